@@ -1,0 +1,28 @@
+// Runs the browser suite on a free localhost port. As root (CI) it runs inside a
+// loopback-only network namespace so no test traffic can leave the machine.
+import { spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(" ");
+const playwright = `npx playwright test ${args}`;
+const isRoot = process.getuid?.() === 0;
+const canUnshare = isRoot && spawnSync("unshare", ["-n", "true"]).status === 0;
+const command = canUnshare ? ["unshare", ["-n", "sh", "-c", `ip link set lo up && ${playwright}`]] : ["sh", ["-c", playwright]];
+
+const result = spawnSync(command[0], command[1], {
+  stdio: "inherit",
+  env: { ...process.env, PARLOTTE_E2E_PORT: String(port) },
+});
+process.exit(result.status ?? 1);

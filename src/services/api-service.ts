@@ -1,0 +1,158 @@
+// HTTP calls to the chat server: uploads, avatar changes and the push-token registration.
+
+import mime from "mime";
+import { config } from "../config";
+import { isJsonObject, type JsonMap } from "../models/json";
+
+export interface ApiServiceOptions {
+  baseUrl?: () => string;
+  /** Time allowed for the server to start answering. */
+  connectTimeoutMs?: number;
+  /** Time allowed for the answer's body once it has started. */
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export class ApiError extends Error {
+  override name = "ApiError";
+}
+
+/** fetch cannot tell when a body has been sent, so the wait for an answer allows sending at this pace. */
+const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+
+export class ApiService {
+  private static shared: ApiService | undefined;
+
+  static get instance(): ApiService {
+    return (ApiService.shared ??= new ApiService());
+  }
+
+  private readonly baseUrl: () => string;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? (() => config.serverBaseUrl);
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  uploadFile(file: File, username: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+    const form = new FormData();
+    appendFile(form, "file", file);
+    form.append("username", username);
+    if (options.isVoice) form.append("isVoice", "1");
+    return this.postForm("/upload-file", form, file.size);
+  }
+
+  uploadPrivateFile(
+    file: File,
+    participants: readonly string[],
+    username: string,
+    options: { isVoice?: boolean } = {},
+  ): Promise<JsonMap> {
+    const form = new FormData();
+    appendFile(form, "file", file);
+    form.append("username", username);
+    form.append("participants", JSON.stringify([...participants].sort()));
+    if (options.isVoice) form.append("isVoice", "1");
+    return this.postForm("/upload-private-file", form, file.size);
+  }
+
+  uploadAvatar(file: File, username: string): Promise<JsonMap> {
+    const form = new FormData();
+    appendFile(form, "avatar", file);
+    form.append("username", username);
+    return this.postForm("/upload-avatar", form, file.size);
+  }
+
+  resetAvatar(username: string): Promise<JsonMap> {
+    return this.request("/reset-avatar", jsonRequest({ username }), 0, true).then(asJsonObject);
+  }
+
+  /** Registers this device's push token; the answer's body is not read and no time limit applies. */
+  async uploadFcmToken(username: string, token: string): Promise<void> {
+    const response = await this.fetchImpl(this.url("/api/fcm-token"), jsonRequest({ username, token }));
+    if (!response.ok) throw new ApiError(statusText(response));
+  }
+
+  private postForm(path: string, form: FormData, bodyBytes: number): Promise<JsonMap> {
+    return this.request(path, { method: "POST", body: form }, bodyBytes, true).then(asJsonObject);
+  }
+
+  private url(path: string): string {
+    return this.baseUrl() + path;
+  }
+
+  /** Sends the request and reads a JSON answer within the time-outs. */
+  private async request(
+    path: string,
+    init: RequestInit,
+    bodyBytes: number,
+    timed: boolean,
+  ): Promise<unknown> {
+    const controller = new AbortController();
+    const sendAllowanceMs = (bodyBytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, what: string) => {
+      clearTimeout(timer);
+      if (timed) timer = setTimeout(() => controller.abort(new ApiError(`${what} timed out`)), ms);
+    };
+    try {
+      arm(this.connectTimeoutMs + sendAllowanceMs, "Connection");
+      let response: Response;
+      try {
+        response = await this.fetchImpl(this.url(path), { ...init, signal: controller.signal });
+      } catch (error) {
+        throw toApiError(controller.signal, error);
+      }
+      arm(this.receiveTimeoutMs, "Receiving the answer");
+      let body: string;
+      try {
+        body = await response.text();
+      } catch (error) {
+        throw toApiError(controller.signal, error);
+      }
+      if (!response.ok) throw new ApiError(statusText(response));
+      try {
+        return JSON.parse(body) as unknown;
+      } catch {
+        throw new ApiError("The server's answer is not JSON");
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function appendFile(form: FormData, field: string, file: File): void {
+  const name = partFileName(file.name);
+  const type = mime.getType(name) ?? "application/octet-stream";
+  form.append(field, file.slice(0, file.size, type), name);
+}
+
+/** The text after the last "/" of a path. */
+export function partFileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function jsonRequest(body: JsonMap): RequestInit {
+  return { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+}
+
+function asJsonObject(value: unknown): JsonMap {
+  if (!isJsonObject(value)) throw new ApiError("The server's answer is not a JSON object");
+  return { ...value };
+}
+
+function statusText(response: Response): string {
+  return `The server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ""}`;
+}
+
+function toApiError(signal: AbortSignal, error: unknown): ApiError {
+  if (signal.aborted && signal.reason instanceof ApiError) return signal.reason;
+  if (error instanceof ApiError) return error;
+  return new ApiError(error instanceof Error ? error.message : String(error));
+}

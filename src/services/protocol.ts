@@ -1,0 +1,231 @@
+// The Socket.IO protocol between the client and the chat server, as wire shapes.
+// The client never trusts these types on arrival (every payload is decoded
+// leniently); they describe what a well-behaved server sends and what the
+// client sends, and the dev server is typed by them.
+
+export interface WireAttachment {
+  url: string;
+  originalName: string;
+  filename: string;
+  mimeType: string;
+  isVoice?: boolean;
+  isPrivate?: boolean;
+  size?: number;
+}
+
+export interface WireReplyTo {
+  id: string;
+  username: string;
+  text: string;
+  deleted?: boolean;
+}
+
+export interface WireMessage {
+  id: string;
+  username: string;
+  gender?: string | null;
+  text: string;
+  room?: string;
+  time: string;
+  editedAt?: string | null;
+  avatarUrl?: string | null;
+  attachment?: WireAttachment | null;
+  replyingTo?: WireReplyTo | null;
+  private?: boolean;
+  participants?: string[];
+  reactions?: Record<string, string[]>;
+}
+
+export interface WireUser {
+  username: string;
+  avatarUrl?: string | null;
+  gender?: string | null;
+  isNoname?: boolean;
+}
+
+export interface WireSoundSettings {
+  join: boolean;
+  leave: boolean;
+  message: boolean;
+  mention: boolean;
+  longMessage: boolean;
+  allMessagesNotification: boolean;
+  fcmReplies: boolean;
+  fcmMentions: boolean;
+  fcmDMs: boolean;
+  fcmSoundStyle: string;
+}
+
+export interface WireBlockedUser {
+  username: string;
+  expiresAt: string | null;
+  blacklist: boolean;
+}
+
+export interface WireSessionDescription {
+  sdp: string;
+  type: string;
+}
+
+export interface WireIceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export interface ServerToClientEvents {
+  chatHistory: (messages: WireMessage[]) => void;
+  message: (message: WireMessage) => void;
+  privateMessage: (message: WireMessage) => void;
+  privateChatHistory: (history: { participants: string[]; messages: WireMessage[] }) => void;
+  roomUsers: (payload: { users: WireUser[] }) => void;
+  blockedUsersList: (list: WireBlockedUser[]) => void;
+  blacklistedIPsList: (list: { ip: string; reason?: string }[]) => void;
+  personalBlockList: (list: { blocked: string; dmOnly: boolean }[]) => void;
+  editedMessage: (payload: { id: string; text: string; editedAt: string }) => void;
+  deletedMessage: (payload: { id: string }) => void;
+  batchDeleted: (payload: { ids: string[] }) => void;
+  reactionsUpdated: (payload: { messageId: string; reactions: Record<string, string[]> }) => void;
+  userTyping: (payload: { username: string; isTyping: boolean }) => void;
+  dmUserTyping: (payload: { from: string; isTyping: boolean }) => void;
+  avatarUpdated: (payload: { username: string; avatarUrl: string | null }) => void;
+  genderUpdated: (payload: { username: string; gender: string }) => void;
+  genderSync: (payload: { gender: string }) => void;
+  dmStateSync: (payload: { dmOpen: boolean }) => void;
+  blocked: (payload: { expiresAt: string | null }) => void;
+  unblocked: (payload?: string) => void;
+  blacklisted: (payload: { message: string }) => void;
+  blockedUser: (payload: { message: string }) => void;
+  userUnblocked: (username: string) => void;
+  offlineDMNotifications: (list: { sender: string; count: number }[]) => void;
+  offlineUnreadNotifs: (payload: {
+    replies: { messageId: string }[];
+    mentions: { messageId: string }[];
+  }) => void;
+  userPrefsSync: (payload: { sounds?: WireSoundSettings; showSystemMessages?: boolean }) => void;
+  privateMessageUpdated: (payload: { id: string; text: string; editedAt: string }) => void;
+  privateMessageDeleted: (payload: { id: string }) => void;
+  nonameMode: (payload: { assignedName: string }) => void;
+  upgradeSuccess: (payload: { username: string }) => void;
+  joinError: (text: string) => void;
+  nonameSettingChanged: (payload: { nonameAllowed: boolean }) => void;
+  allUsersBlockedState: (payload: { allUsersBlocked: boolean }) => void;
+  allUsersBlockedChanged: (payload: { allUsersBlocked: boolean }) => void;
+  raisedHandsList: (payload: { list: string[] }) => void;
+  handError: (payload: { message: string }) => void;
+  userEmailSync: (payload: { email: string; emailNotifications: boolean; emailAllMessages: boolean }) => void;
+  incomingCall: (payload: { from: string; offer: WireSessionDescription }) => void;
+  callAnswered: (payload: { from: string; answer: WireSessionDescription }) => void;
+  callIceCandidate: (payload: { from: string; candidate: WireIceCandidate }) => void;
+  callRejected: (payload: { from: string }) => void;
+  callEnded: (payload: { from: string }) => void;
+  callFailed: (payload: { reason: string }) => void;
+  callBusy: (payload: { from: string }) => void;
+}
+
+export type ServerEventName = keyof ServerToClientEvents;
+
+/** Every server event the client listens to, in the order its handlers are bound. */
+export const serverEventNames = [
+  "chatHistory",
+  "message",
+  "privateMessage",
+  "privateChatHistory",
+  "roomUsers",
+  "blockedUsersList",
+  "blacklistedIPsList",
+  "personalBlockList",
+  "editedMessage",
+  "deletedMessage",
+  "batchDeleted",
+  "reactionsUpdated",
+  "userTyping",
+  "dmUserTyping",
+  "avatarUpdated",
+  "genderUpdated",
+  "genderSync",
+  "dmStateSync",
+  "blocked",
+  "unblocked",
+  "blacklisted",
+  "blockedUser",
+  "userUnblocked",
+  "offlineDMNotifications",
+  "offlineUnreadNotifs",
+  "userPrefsSync",
+  "privateMessageUpdated",
+  "privateMessageDeleted",
+  "nonameMode",
+  "upgradeSuccess",
+  "joinError",
+  "nonameSettingChanged",
+  "allUsersBlockedState",
+  "allUsersBlockedChanged",
+  "raisedHandsList",
+  "handError",
+  "userEmailSync",
+  "incomingCall",
+  "callAnswered",
+  "callIceCandidate",
+  "callRejected",
+  "callEnded",
+  "callFailed",
+  "callBusy",
+] as const satisfies readonly ServerEventName[];
+
+/** Acknowledgement replies as the server sends them; the client copies any object into a map. */
+export type AckReply = Record<string, unknown>;
+
+export interface ClientToServerEvents {
+  joinRoom: (payload: { username: string; room: string; password: string; isNoname: boolean }) => void;
+  chatMessage: (payload: {
+    text: string;
+    replyingTo: string | null;
+    attachment: Record<string, unknown> | null;
+    private: boolean;
+    participants?: string[];
+  }) => void;
+  message_edit: (payload: { message_id: string; message_data: string }) => void;
+  message_delete: (payload: { message_id: string }) => void;
+  batch_delete: (payload: { message_ids: string[] }, ack: (reply: AckReply) => void) => void;
+  delete_all_by_user: (payload: { targetUsername: string }, ack: (reply: AckReply) => void) => void;
+  getMessagesByUser: (payload: { targetUsername: string }, ack: (reply: AckReply) => void) => void;
+  addReaction: (payload: { messageId: string; reaction: string; isPrivate: boolean }) => void;
+  removeReaction: (payload: { messageId: string; reaction: string; isPrivate: boolean }) => void;
+  typing: (payload: { room: string; username: string; isTyping: boolean }) => void;
+  markUnreadNotifsRead: (payload: { type: "all" }) => void;
+
+  loadPrivateChatHistory: (payload: { participants: string[] }) => void;
+  markDMRead: (payload: { sender: string }) => void;
+  dmTyping: (payload: { to: string; isTyping: true }) => void;
+  setDMOpen: (payload: { open: boolean }) => void;
+  private_message_delete: (payload: { message_id: string }) => void;
+  setGender: (payload: { gender: string }) => void;
+  saveUserPrefs: (prefs: Record<string, unknown>) => void;
+  saveUserEmail: (payload: { email: string; emailNotifications: boolean; emailAllMessages: boolean }) => void;
+
+  requestBlockedLists: () => void;
+  blockthisuser: (payload: { target: string; durationMs: number | null }) => void;
+  blacklistthisuser: (target: string) => void;
+  unblockUser: (target: string) => void;
+  unblacklistUser: (payload: { target: string }, ack: (reply: unknown) => void) => void;
+  unblacklistIP: (payload: { ip: string }, ack: (reply: unknown) => void) => void;
+  personalBlock: (payload: { target: string; dmOnly: boolean }) => void;
+  personalUnblock: (payload: { target: string }) => void;
+  setAllUsersBlocked: (payload: { allUsersBlocked: boolean }) => void;
+  raiseHand: () => void;
+  lowerHand: () => void;
+  nonameUpgrade: (payload: { username: string; room: string; password: string }) => void;
+
+  callOffer: (payload: { to: string; offer: WireSessionDescription; from: string }) => void;
+  callAnswer: (payload: { to: string; answer: WireSessionDescription }) => void;
+  callIceCandidate: (payload: { to: string; candidate: WireIceCandidate }) => void;
+  callRejected: (payload: { to: string }) => void;
+  callEnded: (payload: { to: string }) => void;
+  callBusy: (payload: { to: string }) => void;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+
+/** Durations the moderator may pick for a timed block; null blocks without end. */
+export const blockDurationsMs = [300_000, 1_200_000, 3_600_000, 86_400_000] as const;

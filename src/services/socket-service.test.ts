@@ -1,0 +1,445 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventStream } from "../lib/event-stream";
+import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
+import { serverEventNames, type ServerEventName } from "./protocol";
+import { SocketService } from "./socket-service";
+
+let server: TestSocketServer;
+let service: SocketService;
+
+beforeEach(async () => {
+  server = await startSocketServer();
+  service = new SocketService({ serverUrl: () => server.url });
+});
+
+afterEach(async () => {
+  service.disconnect();
+  await server.close();
+});
+
+async function connected(): Promise<void> {
+  service.connect();
+  await server.waitForConnections(1);
+}
+
+/** Exact JSON text, so key order counts. */
+const wire = (value: unknown) => JSON.stringify(value);
+
+const offer = { sdp: "v=0", type: "offer" };
+const candidate = { candidate: "candidate:1 1 udp 1 127.0.0.1 9 typ host", sdpMid: "0", sdpMLineIndex: 0 };
+
+describe("commands as the server receives them", () => {
+  it.each<[string, (s: SocketService) => void, string, unknown[]]>([
+    [
+      "joinRoom",
+      (s) => s.joinRoom({ isNoname: false, password: "pw", room: "r1", username: "alice" }),
+      "joinRoom",
+      [{ username: "alice", room: "r1", password: "pw", isNoname: false }],
+    ],
+    [
+      "room message without reply or attachment",
+      (s) => s.sendMessage({ text: "hi" }),
+      "chatMessage",
+      [{ text: "hi", replyingTo: null, attachment: null, private: false }],
+    ],
+    [
+      "private message with everything",
+      (s) =>
+        s.sendMessage({
+          participants: ["alice", "bob"],
+          isPrivate: true,
+          attachment: { url: "/private_uploads/x.png", originalName: "x.png" },
+          replyingTo: "m1",
+          text: "yo",
+        }),
+      "chatMessage",
+      [
+        {
+          text: "yo",
+          replyingTo: "m1",
+          attachment: { url: "/private_uploads/x.png", originalName: "x.png" },
+          private: true,
+          participants: ["alice", "bob"],
+        },
+      ],
+    ],
+    [
+      "editMessage",
+      (s) => s.editMessage("m1", "new"),
+      "message_edit",
+      [{ message_id: "m1", message_data: "new" }],
+    ],
+    ["deleteMessage", (s) => s.deleteMessage("m1"), "message_delete", [{ message_id: "m1" }]],
+    [
+      "addReaction",
+      (s) => s.addReaction("m1", "heart", true),
+      "addReaction",
+      [{ messageId: "m1", reaction: "heart", isPrivate: true }],
+    ],
+    [
+      "removeReaction",
+      (s) => s.removeReaction("m1", "heart", false),
+      "removeReaction",
+      [{ messageId: "m1", reaction: "heart", isPrivate: false }],
+    ],
+    [
+      "sendTyping",
+      (s) => s.sendTyping("r1", "alice", true),
+      "typing",
+      [{ room: "r1", username: "alice", isTyping: true }],
+    ],
+    ["markUnreadNotifsRead", (s) => s.markUnreadNotifsRead(), "markUnreadNotifsRead", [{ type: "all" }]],
+    [
+      "loadPrivateChatHistory sends a sorted copy",
+      (s) => s.loadPrivateChatHistory(["zed", "Bob", "alice"]),
+      "loadPrivateChatHistory",
+      [{ participants: ["Bob", "alice", "zed"] }],
+    ],
+    ["markDMRead", (s) => s.markDMRead("bob"), "markDMRead", [{ sender: "bob" }]],
+    [
+      "sendDmTyping always says true",
+      (s) => s.sendDmTyping("bob"),
+      "dmTyping",
+      [{ to: "bob", isTyping: true }],
+    ],
+    ["setDMOpen", (s) => s.setDMOpen(false), "setDMOpen", [{ open: false }]],
+    [
+      "deletePrivateMessage",
+      (s) => s.deletePrivateMessage("d1"),
+      "private_message_delete",
+      [{ message_id: "d1" }],
+    ],
+    ["setGender", (s) => s.setGender("they/them"), "setGender", [{ gender: "they/them" }]],
+    [
+      "saveUserPrefs passes the map unchanged",
+      (s) => s.saveUserPrefs({ showSystemMessages: false }),
+      "saveUserPrefs",
+      [{ showSystemMessages: false }],
+    ],
+    [
+      "saveUserEmail",
+      (s) => s.saveUserEmail({ emailAllMessages: true, emailNotifications: false, email: "a@b.c" }),
+      "saveUserEmail",
+      [{ email: "a@b.c", emailNotifications: false, emailAllMessages: true }],
+    ],
+    ["requestBlockedLists has no payload", (s) => s.requestBlockedLists(), "requestBlockedLists", []],
+    [
+      "blockUser for a time",
+      (s) => s.blockUser("eve", 300000),
+      "blockthisuser",
+      [{ target: "eve", durationMs: 300000 }],
+    ],
+    [
+      "blockUser indefinitely sends null, not 0",
+      (s) => s.blockUser("eve", null),
+      "blockthisuser",
+      [{ target: "eve", durationMs: null }],
+    ],
+    ["blacklistUser sends a bare name", (s) => s.blacklistUser("eve"), "blacklistthisuser", ["eve"]],
+    ["unblockUser sends a bare name", (s) => s.unblockUser("eve"), "unblockUser", ["eve"]],
+    [
+      "unblacklistUser sends an object",
+      (s) => s.unblacklistUser("eve"),
+      "unblacklistUser",
+      [{ target: "eve" }],
+    ],
+    ["unblacklistIP", (s) => s.unblacklistIP("10.0.0.1"), "unblacklistIP", [{ ip: "10.0.0.1" }]],
+    [
+      "personalBlock",
+      (s) => s.personalBlock("eve", true),
+      "personalBlock",
+      [{ target: "eve", dmOnly: true }],
+    ],
+    ["personalUnblock", (s) => s.personalUnblock("eve"), "personalUnblock", [{ target: "eve" }]],
+    [
+      "setAllUsersBlocked",
+      (s) => s.setAllUsersBlocked(true),
+      "setAllUsersBlocked",
+      [{ allUsersBlocked: true }],
+    ],
+    ["raiseHand has no payload", (s) => s.raiseHand(), "raiseHand", []],
+    ["lowerHand has no payload", (s) => s.lowerHand(), "lowerHand", []],
+    [
+      "nonameUpgrade",
+      (s) => s.nonameUpgrade({ password: "pw", room: "r1", username: "carol" }),
+      "nonameUpgrade",
+      [{ username: "carol", room: "r1", password: "pw" }],
+    ],
+    [
+      "callOffer puts to first and from last",
+      (s) => s.callOffer({ from: "alice", offer, to: "bob" }),
+      "callOffer",
+      [{ to: "bob", offer, from: "alice" }],
+    ],
+    [
+      "callAnswer",
+      (s) => s.callAnswer({ sdp: "v=0", type: "answer" }, "bob"),
+      "callAnswer",
+      [{ to: "bob", answer: { sdp: "v=0", type: "answer" } }],
+    ],
+    [
+      "callIceCandidate keeps index 0",
+      (s) => s.callIceCandidate(candidate, "bob"),
+      "callIceCandidate",
+      [{ to: "bob", candidate }],
+    ],
+    ["callRejected", (s) => s.callRejected("bob"), "callRejected", [{ to: "bob" }]],
+    ["callEnded", (s) => s.callEnded("bob"), "callEnded", [{ to: "bob" }]],
+    ["callBusy", (s) => s.callBusy(""), "callBusy", [{ to: "" }]],
+  ])("%s", async (_name, command, event, args) => {
+    await connected();
+    command(service);
+    const [received] = await server.waitForReceived(1);
+    expect(received?.event).toBe(event);
+    expect(wire(received?.args)).toBe(wire(args));
+  });
+
+  it("asks for an acknowledgement on the unblacklist commands and ignores the reply", async () => {
+    const acked: string[] = [];
+    server.io.on("connection", (socket) => {
+      for (const event of ["unblacklistUser", "unblacklistIP"]) {
+        socket.on(event, (_payload: unknown, ack: unknown) => {
+          if (typeof ack === "function") acked.push(event);
+          if (typeof ack === "function") ack("ignored");
+        });
+      }
+    });
+    await connected();
+    service.unblacklistUser("eve");
+    service.unblacklistIP("10.0.0.1");
+    await server.waitForReceived(2);
+    expect(acked).toEqual(["unblacklistUser", "unblacklistIP"]);
+  });
+});
+
+describe("acknowledgements", () => {
+  it("passes an object reply as a map, anything else as an empty map, and never calls back without a reply", async () => {
+    server.io.on("connection", (socket) => {
+      socket.on("batch_delete", (payload: { message_ids: string[] }, ack: (r: unknown) => void) =>
+        ack({ success: true, count: payload.message_ids.length }),
+      );
+      socket.on("delete_all_by_user", (_p: unknown, ack: (r: unknown) => void) => ack("done"));
+      socket.on("getMessagesByUser", () => {
+        /* never acknowledges */
+      });
+    });
+    await connected();
+    const replies: [string, unknown][] = [];
+    service.batchDelete(["a", "b"], (reply) => replies.push(["batch", reply]));
+    service.deleteAllByUser("eve", (reply) => replies.push(["all", reply]));
+    service.getMessagesByUser("eve", (reply) => replies.push(["byUser", reply]));
+    await server.waitForReceived(3);
+    await settle(100);
+    expect(replies).toEqual([
+      ["batch", { success: true, count: 2 }],
+      ["all", {}],
+    ]);
+    expect(wire(server.received.map((r) => r.args))).toBe(
+      wire([[{ message_ids: ["a", "b"] }], [{ targetUsername: "eve" }], [{ targetUsername: "eve" }]]),
+    );
+  });
+});
+
+describe("connection", () => {
+  it("sends a joinRoom issued before the connection is up exactly once after it", async () => {
+    service.connect();
+    service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false });
+    expect(service.isConnected).toBe(false);
+    await server.waitForReceived(1);
+    await settle();
+    expect(server.received.map((r) => r.event)).toEqual(["joinRoom"]);
+  });
+
+  it("ignores commands while there is no socket, before connect and after disconnect", async () => {
+    expect(() => service.deleteMessage("m1")).not.toThrow();
+    service.getMessagesByUser("eve", () => {
+      throw new Error("must not be called");
+    });
+    await connected();
+    service.disconnect();
+    service.sendMessage({ text: "lost" });
+    expect(service.hasSocket).toBe(false);
+    await settle();
+    expect(server.received).toEqual([]);
+  });
+
+  it("opens one connection and delivers each event once when connect is called again while connecting", async () => {
+    const messages: string[] = [];
+    service.onMessage.listen((m) => messages.push(m.id));
+    service.connect();
+    service.connect();
+    await server.waitForConnections(1);
+    service.connect(); // already connected: nothing happens
+    await settle();
+    expect(server.connections).toHaveLength(1);
+    server.io.emit("message", { id: "m1", text: "once" });
+    await settle();
+    expect(messages).toEqual(["m1"]);
+  });
+
+  it("keeps stream listeners across disconnect and a fresh connect, without doubling them", async () => {
+    const ids: string[] = [];
+    service.onDeletedMessage.listen((id) => ids.push(id));
+    await connected();
+    service.disconnect();
+    service.connect();
+    const [, second] = await server.waitForConnections(2);
+    second?.emit("deletedMessage", { id: "x" });
+    await settle();
+    expect(ids).toEqual(["x"]);
+  });
+});
+
+describe("delivery", () => {
+  it("delivers after the adding code returns, in order, only to listeners subscribed at that moment", async () => {
+    const stream = new EventStream<number>();
+    const seen: string[] = [];
+    stream.listen((v) => seen.push(`a${v}`));
+    stream.add(1);
+    stream.listen((v) => seen.push(`b${v}`));
+    stream.add(2);
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(["a1", "a2", "b2"]);
+  });
+
+  it("skips a listener cancelled before delivery, and a throwing listener does not stop the others", async () => {
+    const stream = new EventStream<number>();
+    const seen: number[] = [];
+    const original = globalThis.reportError;
+    globalThis.reportError = () => {};
+    try {
+      stream.listen(() => {
+        throw new Error("listener failure");
+      });
+      const sub = stream.listen((v) => seen.push(-v));
+      stream.listen((v) => seen.push(v));
+      stream.add(1);
+      sub.cancel();
+      stream.add(2);
+      await Promise.resolve();
+    } finally {
+      globalThis.reportError = original;
+    }
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it("decodes server events into their streams", async () => {
+    await connected();
+    const got: unknown[] = [];
+    service.onChatHistory.listen((list) => got.push(list.map((m) => m.text)));
+    service.onJoinError.listen((text) => got.push(text));
+    service.onRaisedHandsList.listen((list) => got.push(list));
+    const [client] = server.connections;
+    client?.emit("chatHistory", [{ _id: 1, message: "old" }, 3, { id: "2", text: "new" }]);
+    client?.emit("joinError");
+    client?.emit("raisedHandsList", { list: ["bob", 7] });
+    client?.emit("notAnEventWeKnow", { x: 1 });
+    await settle();
+    expect(got).toEqual([["old", "new"], "Join error.", ["bob", "7"]]);
+  });
+});
+
+describe("wrong-shaped payloads", () => {
+  const junk: unknown[][] = [
+    [],
+    [0],
+    [-1.5],
+    [""],
+    ["text"],
+    [true],
+    [null],
+    [[]],
+    [[1, "x", null, [], {}]],
+    [{}],
+    [{ a: { b: [{ c: null }] } }],
+    [{ id: { nested: [1, 2] }, text: ["x"], ids: "nope", list: { a: 1 }, users: 5, reactions: "bad" }],
+    [[{ reactions: 5 }]],
+    [[{ participants: {} }]],
+    [{ reactions: { heart: "bob" } }],
+    [{ participants: "bob" }],
+    [[{ id: "x" }], "extra", 3],
+  ];
+
+  const valid: Record<ServerEventName, [unknown, (value: unknown) => boolean]> = {
+    chatHistory: [[{ id: "VALID" }], (v) => Array.isArray(v) && v.length === 1 && v[0].id === "VALID"],
+    message: [{ id: "VALID" }, (v) => (v as { id: string }).id === "VALID"],
+    privateMessage: [{ id: "VALID", private: true }, (v) => (v as { id: string }).id === "VALID"],
+    blockedUsersList: [
+      [{ username: "VALID" }],
+      (v) => (v as { username: string }[])[0]?.username === "VALID",
+    ],
+    blacklistedIPsList: [[{ ip: "VALID" }], (v) => (v as { ip: string }[])[0]?.ip === "VALID"],
+    personalBlockList: [[{ blocked: "VALID" }], (v) => (v as { blocked: string }[])[0]?.blocked === "VALID"],
+    offlineDMNotifications: [[{ sender: "VALID" }], (v) => wire(v) === wire([{ sender: "VALID" }])],
+    deletedMessage: [{ id: "VALID" }, (v) => v === "VALID"],
+    privateMessageDeleted: [{ id: "VALID" }, (v) => v === "VALID"],
+    genderSync: [{ gender: "VALID" }, (v) => v === "VALID"],
+    blacklisted: [{ message: "VALID" }, (v) => v === "VALID"],
+    blockedUser: [{ message: "VALID" }, (v) => v === "VALID"],
+    upgradeSuccess: [{ username: "VALID" }, (v) => v === "VALID"],
+    handError: [{ message: "VALID" }, (v) => v === "VALID"],
+    callRejected: [{ from: "VALID" }, (v) => v === "VALID"],
+    callEnded: [{ from: "VALID" }, (v) => v === "VALID"],
+    callFailed: [{ reason: "VALID" }, (v) => v === "VALID"],
+    callBusy: [{ from: "VALID" }, (v) => v === "VALID"],
+    unblocked: ["VALID", (v) => v === "VALID"],
+    userUnblocked: ["VALID", (v) => v === "VALID"],
+    joinError: ["VALID", (v) => v === "VALID"],
+    batchDeleted: [{ ids: ["VALID"] }, (v) => wire(v) === wire(["VALID"])],
+    raisedHandsList: [{ list: ["VALID"] }, (v) => wire(v) === wire(["VALID"])],
+    dmStateSync: [{ dmOpen: true }, (v) => v === true],
+    nonameSettingChanged: [{ nonameAllowed: true }, (v) => v === true],
+    allUsersBlockedState: [{ allUsersBlocked: true }, (v) => v === true],
+    allUsersBlockedChanged: [{ allUsersBlocked: true }, (v) => v === true],
+    privateChatHistory: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    roomUsers: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    editedMessage: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    reactionsUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    userTyping: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    dmUserTyping: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    avatarUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    genderUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    blocked: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    offlineUnreadNotifs: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    userPrefsSync: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    privateMessageUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    nonameMode: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    userEmailSync: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    incomingCall: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    callAnswered: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    callIceCandidate: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+  };
+
+  it("survives junk on every server event and still delivers the next valid payload once", async () => {
+    await connected();
+    const streams = service as unknown as Record<string, EventStream<unknown>>;
+    const getter = (event: ServerEventName) =>
+      ({
+        blockedUsersList: "onBlockedUsers",
+        blacklistedIPsList: "onBlacklistedIPs",
+        personalBlockList: "onPersonalBlocks",
+      })[event as string] ?? `on${event[0]?.toUpperCase()}${event.slice(1)}`;
+    const seen = new Map<ServerEventName, unknown[]>();
+    for (const event of serverEventNames) {
+      const values: unknown[] = [];
+      seen.set(event, values);
+      streams[getter(event)]!.listen((v) => values.push(v));
+    }
+    const [client] = server.connections;
+    for (const event of serverEventNames) {
+      for (const args of junk) client?.emit(event, ...args);
+      client?.emit(event, valid[event][0]);
+    }
+    await settle(300);
+    for (const event of serverEventNames) {
+      const values = seen.get(event)!;
+      const matches = values.filter((v) => valid[event][1](v));
+      expect({ event, matches: matches.length, lastIsValid: valid[event][1](values.at(-1)) }).toEqual({
+        event,
+        matches: 1,
+        lastIsValid: true,
+      });
+    }
+  });
+});

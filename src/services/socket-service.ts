@@ -1,0 +1,436 @@
+// The one live link to the chat server: a Socket.IO socket over WebSocket,
+// one broadcast stream per server event and one method per client command.
+
+import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
+import { config } from "../config";
+import { EventStream } from "../lib/event-stream";
+import { isJsonObject, type JsonMap } from "../models/json";
+import {
+  serverEventNames,
+  type ClientToServerEvents,
+  type ServerEventName,
+  type WireIceCandidate,
+  type WireSessionDescription,
+} from "./protocol";
+import { dropped, serverEventDecoders, type ServerEventValues } from "./socket-decoders";
+
+type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
+type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ClientSocket;
+
+export interface SocketServiceOptions {
+  /** Server origin; read at each connect so configuration changes apply. */
+  serverUrl?: () => string;
+  io?: IoFactory;
+}
+
+type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
+type RawHandlers = { [E in ServerEventName]?: (payload?: unknown) => void };
+
+export interface SendMessageArgs {
+  text: string;
+  replyingTo?: string | null;
+  attachment?: JsonMap | null;
+  isPrivate?: boolean;
+  participants?: string[] | null;
+}
+
+export class SocketService {
+  private static shared: SocketService | undefined;
+
+  /** The process-wide instance. */
+  static get instance(): SocketService {
+    return (SocketService.shared ??= new SocketService());
+  }
+
+  private socket: ClientSocket | null = null;
+  private handlers: RawHandlers = {};
+  private readonly serverUrl: () => string;
+  private readonly ioFactory: IoFactory;
+  private readonly streams: Streams;
+
+  constructor(options: SocketServiceOptions = {}) {
+    this.serverUrl = options.serverUrl ?? (() => config.serverBaseUrl);
+    this.ioFactory = options.io ?? (io as unknown as IoFactory);
+    const streams: Partial<Record<ServerEventName, EventStream<unknown>>> = {};
+    for (const event of serverEventNames) streams[event] = new EventStream();
+    this.streams = streams as Streams;
+  }
+
+  get hasSocket(): boolean {
+    return this.socket !== null;
+  }
+
+  get isConnected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  connect(): void {
+    if (this.socket) {
+      // A socket that is still connecting keeps its one set of handlers; a
+      // second socket would open a second connection and deliver every event twice.
+      if (!this.socket.connected && !this.socket.active) this.socket.connect();
+      return;
+    }
+    const socket = this.ioFactory(this.serverUrl(), { transports: ["websocket"], autoConnect: false });
+    this.socket = socket;
+    socket.connect();
+    this.bindHandlers(socket);
+  }
+
+  disconnect(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.unbindHandlers(socket);
+    socket.disconnect();
+    this.socket = null;
+  }
+
+  private bindHandlers(socket: ClientSocket): void {
+    const raw = socket as unknown as { on(event: string, fn: (payload?: unknown) => void): void };
+    for (const event of serverEventNames) {
+      const handler = (payload?: unknown) => this.deliver(event, payload);
+      this.handlers[event] = handler;
+      raw.on(event, handler);
+    }
+  }
+
+  private unbindHandlers(socket: ClientSocket): void {
+    const raw = socket as unknown as { off(event: string, fn: (payload?: unknown) => void): void };
+    for (const event of serverEventNames) {
+      const handler = this.handlers[event];
+      if (handler) raw.off(event, handler);
+    }
+    this.handlers = {};
+  }
+
+  private deliver<E extends ServerEventName>(event: E, payload: unknown): void {
+    let value: ServerEventValues[E] | typeof dropped;
+    try {
+      value = serverEventDecoders[event](payload) as ServerEventValues[E] | typeof dropped;
+    } catch {
+      return; // an undecodable record drops this one event
+    }
+    if (value !== dropped) this.streams[event].add(value);
+  }
+
+  private emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): void {
+    if (!this.socket) return;
+    this.socket.emit(event, ...args);
+  }
+
+  private emitWithReply(
+    event: "batch_delete" | "delete_all_by_user" | "getMessagesByUser",
+    payload: JsonMap,
+    onResult: (reply: JsonMap) => void,
+  ): void {
+    if (!this.socket) return;
+    const raw = this.socket as unknown as { emit(e: string, p: unknown, ack: (r: unknown) => void): void };
+    raw.emit(event, payload, (reply) => onResult(isJsonObject(reply) ? { ...reply } : {}));
+  }
+
+  // ---- streams --------------------------------------------------------------
+
+  get onChatHistory() {
+    return this.streams.chatHistory;
+  }
+  get onMessage() {
+    return this.streams.message;
+  }
+  get onPrivateMessage() {
+    return this.streams.privateMessage;
+  }
+  get onPrivateChatHistory() {
+    return this.streams.privateChatHistory;
+  }
+  get onRoomUsers() {
+    return this.streams.roomUsers;
+  }
+  get onBlockedUsers() {
+    return this.streams.blockedUsersList;
+  }
+  get onBlacklistedIPs() {
+    return this.streams.blacklistedIPsList;
+  }
+  get onPersonalBlocks() {
+    return this.streams.personalBlockList;
+  }
+  get onEditedMessage() {
+    return this.streams.editedMessage;
+  }
+  get onDeletedMessage() {
+    return this.streams.deletedMessage;
+  }
+  get onBatchDeleted() {
+    return this.streams.batchDeleted;
+  }
+  get onReactionsUpdated() {
+    return this.streams.reactionsUpdated;
+  }
+  get onUserTyping() {
+    return this.streams.userTyping;
+  }
+  get onDmUserTyping() {
+    return this.streams.dmUserTyping;
+  }
+  get onAvatarUpdated() {
+    return this.streams.avatarUpdated;
+  }
+  get onGenderUpdated() {
+    return this.streams.genderUpdated;
+  }
+  get onGenderSync() {
+    return this.streams.genderSync;
+  }
+  get onDmStateSync() {
+    return this.streams.dmStateSync;
+  }
+  get onBlocked() {
+    return this.streams.blocked;
+  }
+  get onUnblocked() {
+    return this.streams.unblocked;
+  }
+  get onBlacklisted() {
+    return this.streams.blacklisted;
+  }
+  get onBlockedUser() {
+    return this.streams.blockedUser;
+  }
+  get onUserUnblocked() {
+    return this.streams.userUnblocked;
+  }
+  get onOfflineDMNotifications() {
+    return this.streams.offlineDMNotifications;
+  }
+  get onOfflineUnreadNotifs() {
+    return this.streams.offlineUnreadNotifs;
+  }
+  get onUserPrefsSync() {
+    return this.streams.userPrefsSync;
+  }
+  get onPrivateMessageUpdated() {
+    return this.streams.privateMessageUpdated;
+  }
+  get onPrivateMessageDeleted() {
+    return this.streams.privateMessageDeleted;
+  }
+  get onNonameMode() {
+    return this.streams.nonameMode;
+  }
+  get onUpgradeSuccess() {
+    return this.streams.upgradeSuccess;
+  }
+  get onJoinError() {
+    return this.streams.joinError;
+  }
+  get onNonameSettingChanged() {
+    return this.streams.nonameSettingChanged;
+  }
+  get onAllUsersBlockedState() {
+    return this.streams.allUsersBlockedState;
+  }
+  get onAllUsersBlockedChanged() {
+    return this.streams.allUsersBlockedChanged;
+  }
+  get onRaisedHandsList() {
+    return this.streams.raisedHandsList;
+  }
+  get onHandError() {
+    return this.streams.handError;
+  }
+  get onUserEmailSync() {
+    return this.streams.userEmailSync;
+  }
+  get onIncomingCall() {
+    return this.streams.incomingCall;
+  }
+  get onCallAnswered() {
+    return this.streams.callAnswered;
+  }
+  get onCallIceCandidate() {
+    return this.streams.callIceCandidate;
+  }
+  get onCallRejected() {
+    return this.streams.callRejected;
+  }
+  get onCallEnded() {
+    return this.streams.callEnded;
+  }
+  get onCallFailed() {
+    return this.streams.callFailed;
+  }
+  get onCallBusy() {
+    return this.streams.callBusy;
+  }
+
+  // ---- room ------------------------------------------------------------------
+
+  joinRoom(args: { username: string; room: string; password: string; isNoname: boolean }): void {
+    const { username, room, password, isNoname } = args;
+    this.emit("joinRoom", { username, room, password, isNoname });
+  }
+
+  sendMessage(args: SendMessageArgs): void {
+    const { text, replyingTo = null, attachment = null, isPrivate = false, participants = null } = args;
+    this.emit("chatMessage", {
+      text,
+      replyingTo: replyingTo ?? null,
+      attachment: attachment ?? null,
+      private: isPrivate,
+      ...(participants ? { participants } : {}),
+    });
+  }
+
+  editMessage(messageId: string, text: string): void {
+    this.emit("message_edit", { message_id: messageId, message_data: text });
+  }
+
+  deleteMessage(messageId: string): void {
+    this.emit("message_delete", { message_id: messageId });
+  }
+
+  batchDelete(ids: string[], onResult: (reply: JsonMap) => void): void {
+    this.emitWithReply("batch_delete", { message_ids: [...ids] }, onResult);
+  }
+
+  deleteAllByUser(targetUsername: string, onResult: (reply: JsonMap) => void): void {
+    this.emitWithReply("delete_all_by_user", { targetUsername }, onResult);
+  }
+
+  getMessagesByUser(targetUsername: string, onResult: (reply: JsonMap) => void): void {
+    this.emitWithReply("getMessagesByUser", { targetUsername }, onResult);
+  }
+
+  addReaction(messageId: string, reaction: string, isPrivate: boolean): void {
+    this.emit("addReaction", { messageId, reaction, isPrivate });
+  }
+
+  removeReaction(messageId: string, reaction: string, isPrivate: boolean): void {
+    this.emit("removeReaction", { messageId, reaction, isPrivate });
+  }
+
+  sendTyping(room: string, username: string, isTyping: boolean): void {
+    this.emit("typing", { room, username, isTyping });
+  }
+
+  markUnreadNotifsRead(): void {
+    this.emit("markUnreadNotifsRead", { type: "all" });
+  }
+
+  // ---- direct messages and profile ---------------------------------------------
+
+  loadPrivateChatHistory(participants: readonly string[]): void {
+    this.emit("loadPrivateChatHistory", { participants: [...participants].sort() });
+  }
+
+  markDMRead(sender: string): void {
+    this.emit("markDMRead", { sender });
+  }
+
+  sendDmTyping(to: string): void {
+    this.emit("dmTyping", { to, isTyping: true });
+  }
+
+  setDMOpen(open: boolean): void {
+    this.emit("setDMOpen", { open });
+  }
+
+  deletePrivateMessage(messageId: string): void {
+    this.emit("private_message_delete", { message_id: messageId });
+  }
+
+  setGender(gender: string): void {
+    this.emit("setGender", { gender });
+  }
+
+  saveUserPrefs(prefs: JsonMap): void {
+    this.emit("saveUserPrefs", prefs);
+  }
+
+  saveUserEmail(args: { email: string; emailNotifications: boolean; emailAllMessages: boolean }): void {
+    const { email, emailNotifications, emailAllMessages } = args;
+    this.emit("saveUserEmail", { email, emailNotifications, emailAllMessages });
+  }
+
+  // ---- moderation ------------------------------------------------------------------
+
+  requestBlockedLists(): void {
+    this.emit("requestBlockedLists");
+  }
+
+  /** A null duration blocks without end. */
+  blockUser(target: string, durationMs: number | null): void {
+    this.emit("blockthisuser", { target, durationMs: durationMs ?? null });
+  }
+
+  blacklistUser(target: string): void {
+    this.emit("blacklistthisuser", target);
+  }
+
+  unblockUser(target: string): void {
+    this.emit("unblockUser", target);
+  }
+
+  unblacklistUser(target: string): void {
+    this.emit("unblacklistUser", { target }, () => {});
+  }
+
+  unblacklistIP(ip: string): void {
+    this.emit("unblacklistIP", { ip }, () => {});
+  }
+
+  personalBlock(target: string, dmOnly: boolean): void {
+    this.emit("personalBlock", { target, dmOnly });
+  }
+
+  personalUnblock(target: string): void {
+    this.emit("personalUnblock", { target });
+  }
+
+  setAllUsersBlocked(allUsersBlocked: boolean): void {
+    this.emit("setAllUsersBlocked", { allUsersBlocked });
+  }
+
+  raiseHand(): void {
+    this.emit("raiseHand");
+  }
+
+  lowerHand(): void {
+    this.emit("lowerHand");
+  }
+
+  nonameUpgrade(args: { username: string; room: string; password: string }): void {
+    const { username, room, password } = args;
+    this.emit("nonameUpgrade", { username, room, password });
+  }
+
+  // ---- call signalling ----------------------------------------------------------------
+
+  callOffer(args: { from: string; offer: WireSessionDescription; to: string }): void {
+    const { from, offer, to } = args;
+    this.emit("callOffer", { to, offer, from });
+  }
+
+  callAnswer(answer: WireSessionDescription, to: string): void {
+    this.emit("callAnswer", { to, answer });
+  }
+
+  callIceCandidate(candidate: WireIceCandidate, to: string): void {
+    this.emit("callIceCandidate", { to, candidate });
+  }
+
+  callRejected(to: string): void {
+    this.emit("callRejected", { to });
+  }
+
+  callEnded(to: string): void {
+    this.emit("callEnded", { to });
+  }
+
+  callBusy(to: string): void {
+    this.emit("callBusy", { to });
+  }
+}
