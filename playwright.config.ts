@@ -7,7 +7,9 @@ function chromiumPath(): string {
   try {
     return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
   } catch {
-    throw new Error("Chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+    throw new Error(
+      "Chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH",
+    );
   }
 }
 
@@ -23,7 +25,12 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
     },
   },
   webServer: {

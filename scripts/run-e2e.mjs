@@ -15,11 +15,16 @@ function freePort() {
 }
 
 const port = await freePort();
-const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(" ");
+const args = process.argv
+  .slice(2)
+  .map((a) => `'${a.replace(/'/g, `'\\''`)}'`)
+  .join(" ");
 const playwright = `npx playwright test ${args}`;
 const isRoot = process.getuid?.() === 0;
 const canUnshare = isRoot && spawnSync("unshare", ["-n", "true"]).status === 0;
-const command = canUnshare ? ["unshare", ["-n", "sh", "-c", `ip link set lo up && ${playwright}`]] : ["sh", ["-c", playwright]];
+const command = canUnshare
+  ? ["unshare", ["-n", "sh", "-c", `ip link set lo up && ${playwright}`]]
+  : ["sh", ["-c", playwright]];
 
 const result = spawnSync(command[0], command[1], {
   stdio: "inherit",

@@ -58,8 +58,16 @@ export async function startSocketServer(): Promise<TestSocketServer> {
     io,
     received,
     connections,
-    waitForConnections: (count) => waitFor(() => connections.length >= count, () => connections),
-    waitForReceived: (count) => waitFor(() => received.length >= count, () => received),
+    waitForConnections: (count) =>
+      waitFor(
+        () => connections.length >= count,
+        () => connections,
+      ),
+    waitForReceived: (count) =>
+      waitFor(
+        () => received.length >= count,
+        () => received,
+      ),
     close: () => new Promise((resolve) => io.close(() => resolve())),
   };
 }
