@@ -125,6 +125,11 @@ export interface ServerToClientEvents {
 
 export type ServerEventName = keyof ServerToClientEvents;
 
+/** Sent by the server for its own reasons; the client has no use for them. */
+export interface ServerNoticeEvents {
+  dmBlocked: (payload: { to: string; message: string }) => void;
+}
+
 /** Every server event the client listens to, in the order its handlers are bound. */
 export const serverEventNames = [
   "chatHistory",
@@ -178,13 +183,17 @@ export type AckReply = Record<string, unknown>;
 
 export interface ClientToServerEvents {
   joinRoom: (payload: { username: string; room: string; password: string; isNoname: boolean }) => void;
-  chatMessage: (payload: {
-    text: string;
-    replyingTo: string | null;
-    attachment: Record<string, unknown> | null;
-    private: boolean;
-    participants?: string[];
-  }) => void;
+  /** The acknowledgement is optional; the app sends without one. */
+  chatMessage: (
+    payload: {
+      text: string;
+      replyingTo: string | null;
+      attachment: Record<string, unknown> | null;
+      private: boolean;
+      participants?: string[];
+    },
+    ack?: (reply: AckReply) => void,
+  ) => void;
   message_edit: (payload: { message_id: string; message_data: string }) => void;
   message_delete: (payload: { message_id: string }) => void;
   batch_delete: (payload: { message_ids: string[] }, ack: (reply: AckReply) => void) => void;

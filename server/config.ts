@@ -1,0 +1,77 @@
+// Dev server settings, read from the environment once at start-up.
+
+import { resolve } from "node:path";
+
+export interface RoomSetting {
+  name: string;
+  password: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Built client to serve at "/"; absent when only the API is wanted (tests). */
+  staticDir: string | null;
+  rooms: RoomSetting[];
+  /** The password the name "moderator" joins with; null means nobody can be moderator. */
+  moderatorSecret: string | null;
+  allowGuests: boolean;
+  historyLength: number;
+  uploadLimitBytes: number;
+  announceJoins: boolean;
+  maxMessageLength: number;
+}
+
+/** Password of the default room; equals the client's default login password so the quick start works. */
+export const DEFAULT_ROOM = { name: "mytest2", password: "parlotte" } as const;
+
+export class ConfigError extends Error {}
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  const v = value.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(v)) return true;
+  if (["0", "false", "no", "off"].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, not "${value}"`);
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
+  return n;
+}
+
+/** "room:password,room2:password2"; a password may itself contain ":". */
+export function parseRooms(value: string | undefined): RoomSetting[] {
+  if (value === undefined || value.trim() === "") return [{ ...DEFAULT_ROOM }];
+  const rooms = value.split(",").map((entry) => {
+    const at = entry.indexOf(":");
+    const name = (at < 0 ? entry : entry.slice(0, at)).trim();
+    const password = at < 0 ? "" : entry.slice(at + 1);
+    if (!name || !password)
+      throw new ConfigError(`PARLOTTE_ROOMS entry "${name || entry}" needs the form room:password`);
+    return { name, password };
+  });
+  const names = new Set(rooms.map((r) => r.name));
+  if (names.size !== rooms.length) throw new ConfigError("PARLOTTE_ROOMS names a room twice");
+  return rooms;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const secret = env.PARLOTTE_MODERATOR_SECRET;
+  return {
+    port: positiveInt(env.PORT, 3000, "PORT"),
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir: resolve(env.PARLOTTE_DATA_DIR?.trim() || "data"),
+    staticDir: resolve(env.PARLOTTE_STATIC_DIR?.trim() || "dist"),
+    rooms: parseRooms(env.PARLOTTE_ROOMS),
+    moderatorSecret: secret ? secret : null,
+    allowGuests: flag(env.PARLOTTE_ALLOW_GUESTS, true, "PARLOTTE_ALLOW_GUESTS"),
+    historyLength: positiveInt(env.PARLOTTE_HISTORY_LENGTH, 500, "PARLOTTE_HISTORY_LENGTH"),
+    uploadLimitBytes: positiveInt(env.PARLOTTE_UPLOAD_LIMIT_MB, 25, "PARLOTTE_UPLOAD_LIMIT_MB") * 1024 * 1024,
+    announceJoins: flag(env.PARLOTTE_ANNOUNCE_JOINS, true, "PARLOTTE_ANNOUNCE_JOINS"),
+    maxMessageLength: positiveInt(env.PARLOTTE_MAX_MESSAGE_LENGTH, 5000, "PARLOTTE_MAX_MESSAGE_LENGTH"),
+  };
+}

@@ -1,0 +1,16 @@
+// The server's own system messages, authored by "Parlotte Bot" and kept in the room's history.
+
+import { BOT_NAME, emitToRoom, type ServerContext } from "./context";
+
+export function announce(ctx: ServerContext, room: string, text: string): void {
+  const message = ctx.messages.insert({
+    room,
+    dmKey: null,
+    username: BOT_NAME,
+    gender: null,
+    text,
+    replyTo: null,
+    attachmentId: null,
+  });
+  emitToRoom(ctx, room, "message", message);
+}

@@ -1,0 +1,121 @@
+// Everything a socket handler needs, created once per server.
+
+import type { Server, Socket } from "socket.io";
+import type { ServerConfig } from "../config";
+import type { Db } from "../db/database";
+import { Secret } from "../security";
+import { MessageStore } from "../store/messages";
+import { ModerationStore } from "../store/moderation";
+import { NoticeStore } from "../store/notices";
+import { ProfileStore } from "../store/profiles";
+import { UploadStore } from "../store/uploads";
+import type {
+  ClientToServerEvents,
+  ServerNoticeEvents,
+  ServerToClientEvents,
+} from "../../src/services/protocol";
+import { Presence, type Identity } from "./presence";
+
+export type ServerEmits = ServerToClientEvents & ServerNoticeEvents;
+export type IoServer = Server<ClientToServerEvents, ServerEmits>;
+export type ClientSocket = Socket<ClientToServerEvents, ServerEmits>;
+
+export const BOT_NAME = "Parlotte Bot";
+export const MODERATOR_NAME = "moderator";
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  io: IoServer;
+  messages: MessageStore;
+  uploads: UploadStore;
+  profiles: ProfileStore;
+  moderation: ModerationStore;
+  notices: NoticeStore;
+  presence: Presence;
+  roomPasswords: Map<string, Secret>;
+  moderatorSecret: Secret | null;
+  /** Raised hands per room, in raising order; they last as long as the hand's owner is connected. */
+  raisedHands: Map<string, string[]>;
+  log: (line: string) => void;
+}
+
+export function createContext(
+  config: ServerConfig,
+  db: Db,
+  io: IoServer,
+  log: (line: string) => void,
+): ServerContext {
+  return {
+    config,
+    db,
+    io,
+    messages: new MessageStore(db),
+    uploads: new UploadStore(db),
+    profiles: new ProfileStore(db),
+    moderation: new ModerationStore(db),
+    notices: new NoticeStore(db),
+    presence: new Presence(),
+    roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
+    moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
+    raisedHands: new Map(),
+    log,
+  };
+}
+
+/** The Socket.IO channel of a room (kept apart from socket ids). */
+export function roomChannel(room: string): string {
+  return `room:${room}`;
+}
+
+type EventArgs<E extends keyof ServerEmits> = Parameters<ServerEmits[E]>;
+
+export function emitToUser<E extends keyof ServerEmits>(
+  ctx: ServerContext,
+  username: string,
+  event: E,
+  ...args: EventArgs<E>
+): void {
+  for (const socket of ctx.presence.socketsOf(username)) (socket as ClientSocket).emit(event, ...args);
+}
+
+export function emitToRoom<E extends keyof ServerEmits>(
+  ctx: ServerContext,
+  room: string,
+  event: E,
+  ...args: EventArgs<E>
+): void {
+  ctx.io.to(roomChannel(room)).emit(event, ...args);
+}
+
+/** The joined identity of a socket, or undefined for a socket that has not joined. */
+export function whoIs(ctx: ServerContext, socket: ClientSocket): Identity | undefined {
+  return ctx.presence.identityOf(socket);
+}
+
+/** A named member (not a guest) who may act for themselves. */
+export function member(ctx: ServerContext, socket: ClientSocket): Identity | undefined {
+  const me = whoIs(ctx, socket);
+  return me && !me.isNoname ? me : undefined;
+}
+
+export function moderator(ctx: ServerContext, socket: ClientSocket): Identity | undefined {
+  const me = whoIs(ctx, socket);
+  return me?.isModerator ? me : undefined;
+}
+
+/** Registers a command handler that never lets a bad payload take the server down. */
+export function on<E extends keyof ClientToServerEvents>(
+  ctx: ServerContext,
+  socket: ClientSocket,
+  event: E,
+  handler: (...args: unknown[]) => void,
+): void {
+  (socket as unknown as { on(e: string, fn: (...args: unknown[]) => void): void }).on(event, (...args) => {
+    try {
+      handler(...args);
+    } catch (error) {
+      ctx.log(`[socket] ${event} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}

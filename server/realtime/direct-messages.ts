@@ -1,0 +1,102 @@
+// Direct messages between two members: sending, history, read marks, typing and deletion.
+
+import { dmKeyOf, participantsOf } from "../store/messages";
+import { emitToUser, member, on, type ClientSocket, type ServerContext, type ServerEmits } from "./context";
+import { LIMITS, objectOf, stringListOf, stringOf, type Payload } from "./payload";
+import type { Identity } from "./presence";
+import { attachmentFor, readText } from "./room-messages";
+
+/** Sends an event to every live socket of both participants of a conversation. */
+export function announceDirectMessage<E extends keyof ServerEmits>(
+  ctx: ServerContext,
+  dmKey: string,
+  event: E,
+  ...args: Parameters<ServerEmits[E]>
+): void {
+  for (const name of new Set(participantsOf(dmKey))) emitToUser(ctx, name, event, ...args);
+}
+
+/** The peer of a participants list that holds `me` and one other name, else null. */
+function peerOf(me: Identity, participants: string[] | null): string | null {
+  if (!participants || participants.length !== 2 || !participants.includes(me.username)) return null;
+  const peer = participants.find((p) => p !== me.username);
+  return peer ?? null;
+}
+
+function dmRefusal(ctx: ServerContext, me: Identity, peer: string): string | null {
+  if (ctx.moderation.blockOf(me.username)) return "You are blocked by the moderator.";
+  if (!ctx.profiles.exists(peer)) return `There is no user "${peer}".`;
+  if (!ctx.profiles.get(peer).dmOpen) return `${peer} does not accept direct messages.`;
+  if (ctx.moderation.blocksDmsFrom(peer, me.username))
+    return `${peer} does not accept direct messages from you.`;
+  return null;
+}
+
+export function sendDirectMessage(
+  ctx: ServerContext,
+  me: Identity,
+  payload: Payload,
+  ack: (r: unknown) => void,
+): void {
+  const peer = peerOf(me, stringListOf(payload.participants, 2, LIMITS.name));
+  if (!peer) return ack({ success: false, error: "A direct message needs you and one other participant." });
+  const refusal = dmRefusal(ctx, me, peer);
+  if (refusal) {
+    ack({ success: false, error: refusal });
+    return emitToUser(ctx, me.username, "dmBlocked", { to: peer, message: refusal });
+  }
+  const dmKey = dmKeyOf([me.username, peer]);
+  const attachment = attachmentFor(ctx, payload.attachment, dmKey);
+  if (attachment === "invalid") return ack({ success: false, error: "Unknown attachment." });
+  const text = readText(ctx, payload, attachment !== null);
+  if (typeof text !== "string") return ack({ success: false, error: text.error });
+  const replyId = stringOf(payload.replyingTo, LIMITS.id);
+  const replyRow = replyId ? ctx.messages.row(replyId) : undefined;
+  const message = ctx.messages.insert({
+    room: null,
+    dmKey,
+    username: me.username,
+    gender: ctx.profiles.get(me.username).gender || null,
+    text,
+    replyTo: replyRow && replyRow.dm_key === dmKey ? replyRow : null,
+    attachmentId: attachment?.id ?? null,
+  });
+  announceDirectMessage(ctx, dmKey, "privateMessage", message);
+  if (!ctx.presence.isOnline(peer)) ctx.notices.countOfflineDm(peer, me.username);
+  ack({ success: true, id: message.id });
+}
+
+export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket): void {
+  on(ctx, socket, "loadPrivateChatHistory", (raw) => {
+    const me = member(ctx, socket);
+    if (!me) return;
+    const peer = peerOf(me, stringListOf(objectOf(raw)?.participants, 2, LIMITS.name));
+    if (!peer) return;
+    const participants = [me.username, peer].sort();
+    const messages = ctx.messages.dmHistory(dmKeyOf(participants), ctx.config.historyLength);
+    socket.emit("privateChatHistory", { participants, messages });
+  });
+
+  on(ctx, socket, "markDMRead", (raw) => {
+    const me = member(ctx, socket);
+    const sender = stringOf(objectOf(raw)?.sender, LIMITS.name);
+    if (me && sender) ctx.notices.clearOfflineDms(me.username, sender);
+  });
+
+  on(ctx, socket, "dmTyping", (raw) => {
+    const me = member(ctx, socket);
+    const to = stringOf(objectOf(raw)?.to, LIMITS.name);
+    if (!me || !to || to === me.username) return;
+    if (ctx.moderation.blocksDmsFrom(to, me.username)) return;
+    emitToUser(ctx, to, "dmUserTyping", { from: me.username, isTyping: true });
+  });
+
+  on(ctx, socket, "private_message_delete", (raw) => {
+    const me = member(ctx, socket);
+    const row = ctx.messages.row(stringOf(objectOf(raw)?.message_id, LIMITS.id) ?? "");
+    if (!me || !row || row.dm_key === null) return;
+    if (row.username !== me.username) return;
+    ctx.messages.delete([row.id]);
+    announceDirectMessage(ctx, row.dm_key, "privateMessageDeleted", { id: row.id });
+  });
+}

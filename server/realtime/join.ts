@@ -1,0 +1,184 @@
+// Joining a room (as a member or a guest), a guest's upgrade, and leaving.
+
+import {
+  BOT_NAME,
+  MODERATOR_NAME,
+  emitToRoom,
+  on,
+  roomChannel,
+  whoIs,
+  type ClientSocket,
+  type ServerContext,
+} from "./context";
+import { announce } from "./bot";
+import { LIMITS, objectOf, stringOf, validUsername } from "./payload";
+import type { Identity } from "./presence";
+
+function clientIp(socket: ClientSocket): string {
+  return socket.handshake.address.replace(/^::ffff:/, "");
+}
+
+export function broadcastRoomUsers(ctx: ServerContext, room: string): void {
+  const users = ctx.presence.roomMembers(room).map((m) => {
+    const profile = ctx.profiles.get(m.username);
+    return {
+      username: m.username,
+      avatarUrl: m.isNoname ? null : profile.avatarUrl,
+      gender: m.isNoname ? null : profile.gender || null,
+      isNoname: m.isNoname,
+    };
+  });
+  emitToRoom(ctx, room, "roomUsers", { users });
+}
+
+export function broadcastRaisedHands(ctx: ServerContext, room: string): void {
+  emitToRoom(ctx, room, "raisedHandsList", { list: [...(ctx.raisedHands.get(room) ?? [])] });
+}
+
+function blockMessage(expiresAt: number | null): string {
+  return expiresAt === null
+    ? "You are blocked by the moderator."
+    : `You are blocked by the moderator until ${new Date(expiresAt).toISOString()}.`;
+}
+
+type Refusal = { joinError: string } | { blockedUser: string };
+
+/** Checks a name and password for a room; returns a refusal or null when the user may come in. */
+function checkMember(
+  ctx: ServerContext,
+  socket: ClientSocket,
+  username: string,
+  room: string,
+  password: string,
+): Refusal | null {
+  if (username === BOT_NAME) return { joinError: "That name is reserved." };
+  if (username === MODERATOR_NAME) {
+    if (!ctx.moderatorSecret)
+      return { joinError: "This server has no moderator: the moderator secret is not set." };
+    if (!ctx.moderatorSecret.matches(password)) return { joinError: "Wrong moderator password." };
+  } else if (!ctx.roomPasswords.get(room)?.matches(password)) {
+    return { joinError: "Wrong password." };
+  }
+  const live = ctx.presence.socketsOf(username).filter((s) => s.id !== socket.id);
+  if (live.length > 0) return { joinError: `The name "${username}" is already in use.` };
+  const block = ctx.moderation.blockOf(username);
+  if (block?.blacklist) return { blockedUser: "You have been blacklisted." };
+  if (block) return { blockedUser: blockMessage(block.expiresAt) };
+  return null;
+}
+
+function refuse(socket: ClientSocket, refusal: Refusal): void {
+  if ("joinError" in refusal) socket.emit("joinError", refusal.joinError);
+  else socket.emit("blockedUser", { message: refusal.blockedUser });
+}
+
+/** The stored profile and notices of a named member, sent after a join or an upgrade. */
+function sendOwnState(ctx: ServerContext, socket: ClientSocket, username: string): void {
+  const profile = ctx.profiles.get(username);
+  socket.emit("genderSync", { gender: profile.gender });
+  socket.emit("dmStateSync", { dmOpen: profile.dmOpen });
+  socket.emit("userPrefsSync", {
+    ...(profile.sounds ? { sounds: profile.sounds } : {}),
+    ...(profile.showSystemMessages === null ? {} : { showSystemMessages: profile.showSystemMessages }),
+  });
+  socket.emit("userEmailSync", {
+    email: profile.email,
+    emailNotifications: profile.emailNotifications,
+    emailAllMessages: profile.emailAllMessages,
+  });
+  socket.emit("personalBlockList", ctx.moderation.personalBlocks(username));
+  socket.emit("offlineDMNotifications", ctx.notices.offlineDms(username));
+  socket.emit("offlineUnreadNotifs", ctx.notices.unread(username));
+}
+
+function leaveCurrent(ctx: ServerContext, socket: ClientSocket): void {
+  const previous = ctx.presence.unbind(socket);
+  if (!previous) return;
+  void socket.leave(roomChannel(previous.room));
+  afterLeave(ctx, previous);
+}
+
+function afterLeave(ctx: ServerContext, who: Identity): void {
+  if (ctx.presence.isInRoom(who.username, who.room)) return;
+  const hands = ctx.raisedHands.get(who.room);
+  if (hands?.includes(who.username)) {
+    ctx.raisedHands.set(
+      who.room,
+      hands.filter((h) => h !== who.username),
+    );
+    broadcastRaisedHands(ctx, who.room);
+  }
+  broadcastRoomUsers(ctx, who.room);
+  if (ctx.config.announceJoins && !who.isNoname) announce(ctx, who.room, `${who.username} left the room.`);
+}
+
+function guestName(ctx: ServerContext): string {
+  for (;;) {
+    const name = `Guest-${Math.floor(1000 + Math.random() * 9000)}`;
+    if (!ctx.presence.isOnline(name) && !ctx.profiles.exists(name)) return name;
+  }
+}
+
+function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): void {
+  leaveCurrent(ctx, socket);
+  ctx.presence.bind(socket, identity);
+  void socket.join(roomChannel(identity.room));
+  if (identity.isNoname) {
+    socket.emit("nonameMode", { assignedName: identity.username });
+  } else {
+    ctx.profiles.touch(identity.username, identity.ip);
+  }
+  socket.emit("chatHistory", ctx.messages.roomHistory(identity.room, ctx.config.historyLength));
+  broadcastRoomUsers(ctx, identity.room);
+  if (!identity.isNoname) sendOwnState(ctx, socket, identity.username);
+  socket.emit("allUsersBlockedState", { allUsersBlocked: ctx.moderation.allUsersBlocked(identity.room) });
+  socket.emit("raisedHandsList", { list: [...(ctx.raisedHands.get(identity.room) ?? [])] });
+  if (ctx.config.announceJoins && !identity.isNoname)
+    announce(ctx, identity.room, `${identity.username} joined the room.`);
+}
+
+export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
+  on(ctx, socket, "joinRoom", (raw) => {
+    const payload = objectOf(raw);
+    const room = stringOf(payload?.room, LIMITS.name)?.trim() ?? "";
+    const password = stringOf(payload?.password, LIMITS.password) ?? "";
+    const ip = clientIp(socket);
+    if (!ctx.roomPasswords.has(room)) return socket.emit("joinError", `There is no room "${room}".`);
+    if (ctx.moderation.isIpBlacklisted(ip))
+      return socket.emit("blockedUser", { message: "You have been blacklisted." });
+
+    if (payload?.isNoname === true) {
+      if (!ctx.config.allowGuests) return socket.emit("joinError", "Guests are not admitted here.");
+      if (!ctx.roomPasswords.get(room)!.matches(password)) return socket.emit("joinError", "Wrong password.");
+      return enter(ctx, socket, { username: guestName(ctx), room, isNoname: true, isModerator: false, ip });
+    }
+
+    const username = validUsername(payload?.username);
+    if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");
+    const refusal = checkMember(ctx, socket, username, room, password);
+    if (refusal) return refuse(socket, refusal);
+    enter(ctx, socket, { username, room, isNoname: false, isModerator: username === MODERATOR_NAME, ip });
+  });
+
+  on(ctx, socket, "nonameUpgrade", (raw) => {
+    const me = whoIs(ctx, socket);
+    if (!me?.isNoname) return socket.emit("joinError", "Only a guest can join as a user.");
+    const payload = objectOf(raw);
+    const username = validUsername(payload?.username);
+    if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");
+    const password = stringOf(payload?.password, LIMITS.password) ?? "";
+    const refusal = checkMember(ctx, socket, username, me.room, password);
+    if (refusal) return refuse(socket, refusal);
+    ctx.presence.bind(socket, { ...me, username, isNoname: false, isModerator: username === MODERATOR_NAME });
+    ctx.profiles.touch(username, me.ip);
+    socket.emit("upgradeSuccess", { username });
+    broadcastRoomUsers(ctx, me.room);
+    sendOwnState(ctx, socket, username);
+    if (ctx.config.announceJoins) announce(ctx, me.room, `${username} joined the room.`);
+  });
+
+  socket.on("disconnect", () => {
+    const who = ctx.presence.unbind(socket);
+    if (who) afterLeave(ctx, who);
+  });
+}

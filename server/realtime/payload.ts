@@ -1,0 +1,44 @@
+// Reading untrusted command payloads: anything of the wrong shape reads as null.
+
+export type Payload = Record<string, unknown>;
+
+export function objectOf(value: unknown): Payload | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Payload) : null;
+}
+
+/** A string of at most `max` UTF-16 units, or null. */
+export function stringOf(value: unknown, max: number): string | null {
+  return typeof value === "string" && value.length <= max ? value : null;
+}
+
+/** A list of strings of at most `maxItems` entries, or null. */
+export function stringListOf(value: unknown, maxItems: number, maxLength: number): string[] | null {
+  if (!Array.isArray(value) || value.length > maxItems) return null;
+  return value.every((v) => typeof v === "string" && v.length <= maxLength) ? (value as string[]) : null;
+}
+
+/** The acknowledgement callback if the client asked for one, else a no-op. */
+export function ackOf(value: unknown): (reply: unknown) => void {
+  return typeof value === "function" ? (value as (reply: unknown) => void) : () => {};
+}
+
+export const LIMITS = {
+  name: 32,
+  id: 64,
+  reactionKey: 32,
+  gender: 32,
+  email: 254,
+  password: 256,
+  batch: 10_000,
+  sdp: 100_000,
+  iceCandidate: 4_096,
+  pushToken: 4_096,
+} as const;
+
+const USERNAME = /^[^\s\p{C}](?:[^\p{C}]{0,30}[^\s\p{C}])?$/u;
+
+/** A user name as typed: trimmed, 1 to 32 characters, no control characters. */
+export function validUsername(value: unknown): string | null {
+  const name = typeof value === "string" ? value.trim() : null;
+  return name && name.length <= LIMITS.name && USERNAME.test(name) ? name : null;
+}

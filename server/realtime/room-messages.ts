@@ -1,0 +1,200 @@
+// Room messages: sending, editing, deleting (singly, in a batch, all of one user), reactions and typing.
+
+import type { WireMessage } from "../../src/services/protocol";
+import { participantsOf, type MessageRow } from "../store/messages";
+import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
+import {
+  emitToRoom,
+  member,
+  moderator,
+  on,
+  roomChannel,
+  type ClientSocket,
+  type ServerContext,
+} from "./context";
+import { LIMITS, ackOf, objectOf, stringListOf, stringOf, type Payload } from "./payload";
+import type { Identity } from "./presence";
+
+const REACTION_KEY = /^[A-Za-z0-9_-]{1,32}$/;
+const MENTION = /@(\w+)/g;
+
+/** Why a member may not post in their room right now, or null when they may. */
+export function sendingRefusal(ctx: ServerContext, me: Identity): string | null {
+  const block = ctx.moderation.blockOf(me.username);
+  if (block) return "You are blocked by the moderator.";
+  if (!me.isModerator && ctx.moderation.allUsersBlocked(me.room)) return "The moderator has paused the chat.";
+  return null;
+}
+
+/** The message text, or a refusal when it is too long or there is nothing to send. */
+export function readText(
+  ctx: ServerContext,
+  payload: Payload,
+  hasAttachment: boolean,
+): string | { error: string } {
+  const text = typeof payload.text === "string" ? payload.text : "";
+  if (text.length > ctx.config.maxMessageLength) {
+    return { error: `Message too long: at most ${ctx.config.maxMessageLength} characters.` };
+  }
+  if (!text.trim() && !hasAttachment) return { error: "Nothing to send." };
+  return text;
+}
+
+function recordOfflineNotices(
+  ctx: ServerContext,
+  me: Identity,
+  message: WireMessage,
+  replyTo: MessageRow | null,
+): void {
+  const absent = (name: string) => name !== me.username && !ctx.presence.isInRoom(name, me.room);
+  const replied = replyTo?.username;
+  if (replied && absent(replied) && ctx.profiles.exists(replied))
+    ctx.notices.addUnread(replied, message.id, "reply");
+  for (const [, name] of message.text.matchAll(MENTION)) {
+    const known = ctx.profiles.findName(name!);
+    if (known && known !== replied && absent(known)) ctx.notices.addUnread(known, message.id, "mention");
+  }
+}
+
+function sendRoomMessage(
+  ctx: ServerContext,
+  me: Identity,
+  payload: Payload,
+  ack: (r: unknown) => void,
+): void {
+  const refusal = sendingRefusal(ctx, me);
+  if (refusal) return ack({ success: false, error: refusal });
+  const attachment = attachmentFor(ctx, payload.attachment, null);
+  if (attachment === "invalid") return ack({ success: false, error: "Unknown attachment." });
+  const text = readText(ctx, payload, attachment !== null);
+  if (typeof text !== "string") return ack({ success: false, error: text.error });
+  const replyId = stringOf(payload.replyingTo, LIMITS.id);
+  const replyRow = replyId ? ctx.messages.row(replyId) : undefined;
+  const replyTo = replyRow && replyRow.room === me.room ? replyRow : null;
+  const message = ctx.messages.insert({
+    room: me.room,
+    dmKey: null,
+    username: me.username,
+    gender: ctx.profiles.get(me.username).gender || null,
+    text,
+    replyTo,
+    attachmentId: attachment?.id ?? null,
+  });
+  emitToRoom(ctx, me.room, "message", message);
+  recordOfflineNotices(ctx, me, message, replyTo);
+  ack({ success: true, id: message.id });
+}
+
+/**
+ * The upload a message may carry: null for none, "invalid" for anything this
+ * server did not issue or that belongs to another conversation.
+ */
+export function attachmentFor(ctx: ServerContext, value: unknown, dmKey: string | null) {
+  if (value === null || value === undefined) return null;
+  const url = stringOf(objectOf(value)?.url, 512);
+  const upload = url ? ctx.uploads.byUrl(url) : undefined;
+  if (!upload) return "invalid" as const;
+  if (upload.is_private === 1 && upload.dm_key !== dmKey) return "invalid" as const;
+  return upload;
+}
+
+/** Whether `me` may see and act on a message: it is in their room or in one of their DMs. */
+function reachable(me: Identity, row: MessageRow): boolean {
+  if (row.room !== null) return row.room === me.room;
+  return participantsOf(row.dm_key ?? "").includes(me.username);
+}
+
+function deleteRoomMessages(ctx: ServerContext, room: string, ids: string[]): string[] {
+  const deleted = ctx.messages.delete(ids.filter((id) => ctx.messages.row(id)?.room === room));
+  if (deleted.length > 0) emitToRoom(ctx, room, "batchDeleted", { ids: deleted });
+  return deleted;
+}
+
+export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): void {
+  on(ctx, socket, "chatMessage", (raw, ackArg) => {
+    const ack = ackOf(ackArg);
+    const me = member(ctx, socket);
+    const payload = objectOf(raw);
+    if (!me || !payload) return ack({ success: false, error: "Join the room as a member to send." });
+    if (payload.private === true) return sendDirectMessage(ctx, me, payload, ack);
+    sendRoomMessage(ctx, me, payload, ack);
+  });
+
+  on(ctx, socket, "message_edit", (raw) => {
+    const me = member(ctx, socket);
+    const payload = objectOf(raw);
+    const row = ctx.messages.row(stringOf(payload?.message_id, LIMITS.id) ?? "");
+    const text = stringOf(payload?.message_data, ctx.config.maxMessageLength);
+    if (!me || !row || text === null || !text.trim() || row.username !== me.username || !reachable(me, row))
+      return;
+    const editedAt = ctx.messages.edit(row.id, text);
+    const change = { id: row.id, text, editedAt };
+    if (row.room !== null) emitToRoom(ctx, row.room, "editedMessage", change);
+    else announceDirectMessage(ctx, row.dm_key!, "privateMessageUpdated", change);
+  });
+
+  on(ctx, socket, "message_delete", (raw) => {
+    const me = member(ctx, socket);
+    const row = ctx.messages.row(stringOf(objectOf(raw)?.message_id, LIMITS.id) ?? "");
+    if (!me || !row || row.room !== me.room) return;
+    if (row.username !== me.username && !me.isModerator) return;
+    ctx.messages.delete([row.id]);
+    emitToRoom(ctx, row.room, "deletedMessage", { id: row.id });
+  });
+
+  on(ctx, socket, "batch_delete", (raw, ackArg) => {
+    const ack = ackOf(ackArg);
+    const me = moderator(ctx, socket);
+    if (!me) return ack({ success: false, error: "Only the moderator can delete in a batch." });
+    const ids = stringListOf(objectOf(raw)?.message_ids, LIMITS.batch, LIMITS.id);
+    if (!ids) return ack({ success: false, error: "message_ids must be a list of ids." });
+    const deleted = deleteRoomMessages(ctx, me.room, ids);
+    ack({ success: true, deleted: deleted.length });
+  });
+
+  on(ctx, socket, "delete_all_by_user", (raw, ackArg) => {
+    const ack = ackOf(ackArg);
+    const me = moderator(ctx, socket);
+    if (!me) return ack({ success: false, error: "Only the moderator can delete all messages of a user." });
+    const target = stringOf(objectOf(raw)?.targetUsername, LIMITS.name);
+    if (!target) return ack({ success: false, error: "targetUsername is required." });
+    const deleted = deleteRoomMessages(ctx, me.room, ctx.messages.roomIdsByUser(me.room, target));
+    ack({ success: true, deleted: deleted.length });
+  });
+
+  on(ctx, socket, "getMessagesByUser", (raw, ackArg) => {
+    const ack = ackOf(ackArg);
+    const me = moderator(ctx, socket);
+    if (!me) return ack({ error: "Only the moderator can list a user's messages." });
+    const target = stringOf(objectOf(raw)?.targetUsername, LIMITS.name);
+    if (!target) return ack({ error: "targetUsername is required." });
+    ack({ ids: ctx.messages.roomIdsByUser(me.room, target) });
+  });
+
+  const react = (add: boolean) => (raw: unknown) => {
+    const me = member(ctx, socket);
+    const payload = objectOf(raw);
+    const row = ctx.messages.row(stringOf(payload?.messageId, LIMITS.id) ?? "");
+    const reaction = stringOf(payload?.reaction, LIMITS.reactionKey);
+    if (!me || !row || !reaction || !REACTION_KEY.test(reaction) || !reachable(me, row)) return;
+    if (ctx.moderation.blockOf(me.username)) return;
+    const update = { messageId: row.id, reactions: ctx.messages.react(row.id, reaction, me.username, add) };
+    if (row.room !== null) emitToRoom(ctx, row.room, "reactionsUpdated", update);
+    else announceDirectMessage(ctx, row.dm_key!, "reactionsUpdated", update);
+  };
+  on(ctx, socket, "addReaction", react(true));
+  on(ctx, socket, "removeReaction", react(false));
+
+  on(ctx, socket, "typing", (raw) => {
+    const me = member(ctx, socket);
+    if (!me) return;
+    socket
+      .to(roomChannel(me.room))
+      .emit("userTyping", { username: me.username, isTyping: objectOf(raw)?.isTyping === true });
+  });
+
+  on(ctx, socket, "markUnreadNotifsRead", () => {
+    const me = member(ctx, socket);
+    if (me) ctx.notices.clearUnread(me.username);
+  });
+}

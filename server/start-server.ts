@@ -1,0 +1,67 @@
+// Builds the dev chat server: SQLite storage, the HTTP endpoints and the Socket.IO protocol on one port.
+
+import Fastify from "fastify";
+import { Server } from "socket.io";
+import type { AddressInfo } from "node:net";
+import type { ServerConfig } from "./config";
+import { openDatabase } from "./db/database";
+import { registerHttp } from "./http/routes";
+import { createContext, type IoServer, type ServerContext } from "./realtime/context";
+import { registerCalls } from "./realtime/calls";
+import { registerDirectMessages } from "./realtime/direct-messages";
+import { registerJoin } from "./realtime/join";
+import { BlockExpiry, registerModeration } from "./realtime/moderation";
+import { registerProfile } from "./realtime/profile";
+import { registerRoomMessages } from "./realtime/room-messages";
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  log?: (line: string) => void;
+}
+
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(config.dataDir);
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const io: IoServer = new Server(app.server, { transports: ["websocket"], serveClient: false });
+  const ctx = createContext(config, db, io, log);
+  const expiry = new BlockExpiry(ctx);
+  expiry.expire();
+
+  io.on("connection", (socket) => {
+    registerJoin(ctx, socket);
+    registerRoomMessages(ctx, socket);
+    registerDirectMessages(ctx, socket);
+    registerModeration(ctx, socket, expiry);
+    registerProfile(ctx, socket);
+    registerCalls(ctx, socket);
+  });
+
+  await registerHttp(app, ctx);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+
+  return {
+    url: `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    ctx,
+    close: async () => {
+      expiry.stop();
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await app.close().catch(() => {});
+      db.close();
+    },
+  };
+}

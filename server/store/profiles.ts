@@ -1,0 +1,121 @@
+// Per-user profile and preferences, kept by user name across joins.
+
+import type { Db } from "../db/database";
+import type { WireSoundSettings } from "../../src/services/protocol";
+
+export interface Profile {
+  username: string;
+  gender: string;
+  avatarUrl: string | null;
+  email: string;
+  emailNotifications: boolean;
+  emailAllMessages: boolean;
+  dmOpen: boolean;
+  sounds: WireSoundSettings | null;
+  showSystemMessages: boolean | null;
+  lastIp: string | null;
+}
+
+interface ProfileRow {
+  username: string;
+  gender: string;
+  avatar_url: string | null;
+  email: string;
+  email_notifications: number;
+  email_all_messages: number;
+  dm_open: number;
+  sounds: string | null;
+  show_system_messages: number | null;
+  last_ip: string | null;
+}
+
+export class ProfileStore {
+  private readonly getStmt;
+  private readonly touchStmt;
+  private readonly findNameStmt;
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare(`SELECT * FROM profiles WHERE username = ?`);
+    this.touchStmt = db.prepare(
+      `INSERT INTO profiles (username, last_ip, last_seen) VALUES (?, ?, ?)
+       ON CONFLICT(username) DO UPDATE SET last_ip = excluded.last_ip, last_seen = excluded.last_seen`,
+    );
+    this.findNameStmt = db.prepare(`SELECT username FROM profiles WHERE lower(username) = lower(?) LIMIT 1`);
+  }
+
+  /** Records a join; creates the profile on the first one. */
+  touch(username: string, ip: string | null): void {
+    this.touchStmt.run(username, ip, new Date().toISOString());
+  }
+
+  get(username: string): Profile {
+    const row = this.getStmt.get(username) as ProfileRow | undefined;
+    return {
+      username,
+      gender: row?.gender ?? "",
+      avatarUrl: row?.avatar_url ?? null,
+      email: row?.email ?? "",
+      emailNotifications: (row?.email_notifications ?? 1) === 1,
+      emailAllMessages: row?.email_all_messages === 1,
+      dmOpen: (row?.dm_open ?? 1) === 1,
+      sounds: row?.sounds ? (JSON.parse(row.sounds) as WireSoundSettings) : null,
+      showSystemMessages: row?.show_system_messages == null ? null : row.show_system_messages === 1,
+      lastIp: row?.last_ip ?? null,
+    };
+  }
+
+  exists(username: string): boolean {
+    return this.getStmt.get(username) !== undefined;
+  }
+
+  /** The stored spelling of a name, matched without regard to case (mentions are case-insensitive). */
+  findName(name: string): string | undefined {
+    return (this.findNameStmt.get(name) as { username: string } | undefined)?.username;
+  }
+
+  private set(username: string, column: string, value: unknown): void {
+    this.db
+      .prepare(
+        `INSERT INTO profiles (username, ${column}) VALUES (?, ?)
+         ON CONFLICT(username) DO UPDATE SET ${column} = excluded.${column}`,
+      )
+      .run(username, value);
+  }
+
+  setGender(username: string, gender: string): void {
+    this.set(username, "gender", gender);
+  }
+
+  setAvatar(username: string, avatarUrl: string | null): void {
+    this.set(username, "avatar_url", avatarUrl);
+  }
+
+  setDmOpen(username: string, open: boolean): void {
+    this.set(username, "dm_open", open ? 1 : 0);
+  }
+
+  setSounds(username: string, sounds: WireSoundSettings): void {
+    this.set(username, "sounds", JSON.stringify(sounds));
+  }
+
+  setShowSystemMessages(username: string, show: boolean): void {
+    this.set(username, "show_system_messages", show ? 1 : 0);
+  }
+
+  setEmail(username: string, email: string, notifications: boolean, allMessages: boolean): void {
+    this.db.transaction(() => {
+      this.set(username, "email", email);
+      this.set(username, "email_notifications", notifications ? 1 : 0);
+      this.set(username, "email_all_messages", allMessages ? 1 : 0);
+    })();
+  }
+
+  savePushToken(username: string, token: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_tokens (username, token, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(username, token) DO UPDATE SET updated_at = excluded.updated_at`,
+      )
+      .run(username, token, new Date().toISOString());
+  }
+}
