@@ -33,10 +33,17 @@ export default defineConfig({
       ],
     },
   },
+  // The app as users run it: the built client served by the dev chat server.
   webServer: {
-    command: `npx vite --host 127.0.0.1 --port ${port} --strictPort`,
+    command: "node scripts/start.mjs",
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      PARLOTTE_DATA_DIR: process.env.PARLOTTE_E2E_DATA_DIR ?? "data/e2e",
+      PARLOTTE_MODERATOR_SECRET: "e2e-moderator-secret",
+    },
   },
 });

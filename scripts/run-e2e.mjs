@@ -1,7 +1,10 @@
 // Runs the browser suite on a free localhost port. As root (CI) it runs inside a
 // loopback-only network namespace so no test traffic can leave the machine.
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -26,8 +29,11 @@ const command = canUnshare
   ? ["unshare", ["-n", "sh", "-c", `ip link set lo up && ${playwright}`]]
   : ["sh", ["-c", playwright]];
 
+// The dev server under test keeps its data in a fresh folder each run.
+const dataDir = mkdtempSync(join(tmpdir(), "parlotte-e2e-"));
 const result = spawnSync(command[0], command[1], {
   stdio: "inherit",
-  env: { ...process.env, PARLOTTE_E2E_PORT: String(port) },
+  env: { ...process.env, PARLOTTE_E2E_PORT: String(port), PARLOTTE_E2E_DATA_DIR: dataDir },
 });
+rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

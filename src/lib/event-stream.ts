@@ -9,12 +9,20 @@ export interface Subscription {
 
 export class EventStream<T> {
   private listeners: Listener<T>[] = [];
+  private closed = false;
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
   }
 
+  /** Drops every listener; later values go nowhere. */
+  close(): void {
+    this.closed = true;
+    this.listeners = [];
+  }
+
   listen(listener: Listener<T>): Subscription {
+    if (this.closed) return { cancel: () => {} };
     // Each subscription is its own entry so one function may listen twice.
     const entry: Listener<T> = (value) => listener(value);
     this.listeners = [...this.listeners, entry];

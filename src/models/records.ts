@@ -33,7 +33,8 @@ function readId(map: JsonMap): string {
   return readOptionalText(map, "id") ?? readText(map, "_id");
 }
 
-function readReactions(map: JsonMap): Map<string, string[]> {
+/** A message's reaction map; throws DecodeError for a value of the wrong shape. */
+export function readReactions(map: JsonMap): Map<string, string[]> {
   const value = map["reactions"];
   const reactions = new Map<string, string[]>();
   if (value === undefined || value === null) return reactions;

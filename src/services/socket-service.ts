@@ -24,6 +24,9 @@ export interface SocketServiceOptions {
 }
 
 type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
+
+/** The link as the screens show it: no socket, first connection, up, or lost and coming back. */
+export type LinkState = "disconnected" | "connecting" | "connected" | "reconnecting";
 type RawHandlers = { [E in ServerEventName]?: (payload?: unknown) => void };
 
 export interface SendMessageArgs {
@@ -44,6 +47,14 @@ export class SocketService {
 
   private socket: ClientSocket | null = null;
   private handlers: RawHandlers = {};
+  private state: LinkState = "disconnected";
+  private everConnected = false;
+  /** Commands issued while the link is down, sent once it is up (after the re-join on a reconnection). */
+  private pending: (() => void)[] = [];
+  private awaitingRejoin = false;
+  readonly onLinkState = new EventStream<LinkState>();
+  /** A connection came back after a drop; the room must be joined again before queued commands go out. */
+  readonly onReconnected = new EventStream<void>();
   private readonly serverUrl: () => string;
   private readonly ioFactory: IoFactory;
   private readonly streams: Streams;
@@ -64,6 +75,16 @@ export class SocketService {
     return this.socket?.connected ?? false;
   }
 
+  get linkState(): LinkState {
+    return this.state;
+  }
+
+  private setState(state: LinkState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.onLinkState.add(state);
+  }
+
   connect(): void {
     if (this.socket) {
       // A socket that is still connecting keeps its one set of handlers; a
@@ -73,6 +94,8 @@ export class SocketService {
     }
     const socket = this.ioFactory(this.serverUrl(), { transports: ["websocket"], autoConnect: false });
     this.socket = socket;
+    this.everConnected = false;
+    this.setState("connecting");
     socket.connect();
     this.bindHandlers(socket);
   }
@@ -83,10 +106,44 @@ export class SocketService {
     this.unbindHandlers(socket);
     socket.disconnect();
     this.socket = null;
+    this.pending = [];
+    this.awaitingRejoin = false;
+    this.setState("disconnected");
+  }
+
+  private onConnected = (): void => {
+    const reconnected = this.everConnected;
+    this.everConnected = true;
+    this.setState("connected");
+    // The server ties the room to the connection: after a drop the room is joined
+    // again first, and only then go the commands that waited for the link.
+    if (reconnected && this.onReconnected.hasListeners) {
+      this.awaitingRejoin = true;
+      this.onReconnected.add();
+      // Runs after the listeners: if none joined again, the queue must not wait forever.
+      queueMicrotask(() => {
+        if (this.awaitingRejoin) this.flushPending();
+      });
+    } else {
+      this.flushPending();
+    }
+  };
+
+  private onDisconnected = (): void => {
+    if (this.socket) this.setState(this.socket.active ? "reconnecting" : "disconnected");
+  };
+
+  private flushPending(): void {
+    this.awaitingRejoin = false;
+    const queued = this.pending;
+    this.pending = [];
+    for (const send of queued) send();
   }
 
   private bindHandlers(socket: ClientSocket): void {
     const raw = socket as unknown as { on(event: string, fn: (payload?: unknown) => void): void };
+    raw.on("connect", this.onConnected);
+    raw.on("disconnect", this.onDisconnected);
     for (const event of serverEventNames) {
       const handler = (payload?: unknown) => this.deliver(event, payload);
       this.handlers[event] = handler;
@@ -96,6 +153,8 @@ export class SocketService {
 
   private unbindHandlers(socket: ClientSocket): void {
     const raw = socket as unknown as { off(event: string, fn: (payload?: unknown) => void): void };
+    raw.off("connect", this.onConnected);
+    raw.off("disconnect", this.onDisconnected);
     for (const event of serverEventNames) {
       const handler = this.handlers[event];
       if (handler) raw.off(event, handler);
@@ -117,8 +176,17 @@ export class SocketService {
     event: E,
     ...args: Parameters<ClientToServerEvents[E]>
   ): void {
-    if (!this.socket) return;
-    this.socket.emit(event, ...args);
+    const socket = this.socket;
+    if (!socket) return;
+    const send = () => socket.emit(event, ...args);
+    if (event === "joinRoom" && socket.connected && this.awaitingRejoin) {
+      send();
+      this.flushPending();
+    } else if (!socket.connected || this.awaitingRejoin) {
+      this.pending.push(send);
+    } else {
+      send();
+    }
   }
 
   private emitWithReply(
@@ -126,9 +194,8 @@ export class SocketService {
     payload: JsonMap,
     onResult: (reply: JsonMap) => void,
   ): void {
-    if (!this.socket) return;
-    const raw = this.socket as unknown as { emit(e: string, p: unknown, ack: (r: unknown) => void): void };
-    raw.emit(event, payload, (reply) => onResult(isJsonObject(reply) ? { ...reply } : {}));
+    const reply = (r: unknown) => onResult(isJsonObject(r) ? { ...r } : {});
+    this.emit(event as "batch_delete", payload as { message_ids: string[] }, reply);
   }
 
   // ---- streams --------------------------------------------------------------
