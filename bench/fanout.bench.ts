@@ -90,7 +90,10 @@ async function serverProcess(kind: "parlotte" | "raw"): Promise<void> {
 
 function startChild(kind: "parlotte" | "raw"): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = fork(self, [], { env: { ...process.env, FANOUT_ROLE: kind }, execArgv: ["--import", "tsx"] });
+    const child = fork(self, [], {
+      env: { ...process.env, FANOUT_ROLE: kind },
+      execArgv: ["--import", "tsx"],
+    });
     child.once("message", (m: { port: number }) => resolve({ child, url: `http://127.0.0.1:${m.port}` }));
     child.once("error", reject);
   });
@@ -121,7 +124,12 @@ async function measure(kind: "parlotte" | "raw") {
         inFlight++;
         sender.emit(
           "chatMessage",
-          { text: `${now()} benchmark line with a little text`, replyingTo: null, attachment: null, private: false },
+          {
+            text: `${now()} benchmark line with a little text`,
+            replyingTo: null,
+            attachment: null,
+            private: false,
+          },
           (reply: { success?: boolean }) => {
             inFlight--;
             if (reply?.success) accepted++;
@@ -162,20 +170,28 @@ async function measure(kind: "parlotte" | "raw") {
 }
 
 async function main(): Promise<void> {
-  console.log(`${CLIENTS} clients in one room, one sender, ${SECONDS} s, ${WINDOW} messages in flight at most`);
+  console.log(
+    `${CLIENTS} clients in one room, one sender, ${SECONDS} s, ${WINDOW} messages in flight at most`,
+  );
   const ours = await measure("parlotte");
   const raw = await measure("raw");
   const line = (name: string, r: Awaited<ReturnType<typeof measure>>) =>
     console.log(
       `  ${name.padEnd(28)} ${r.messagesPerSecond.toFixed(0).padStart(6)} msg/s  ${r.deliveriesPerSecond
         .toFixed(0)
-        .padStart(7)} deliveries/s  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  (${r.delivered}/${r.expected} delivered)`,
+        .padStart(
+          7,
+        )} deliveries/s  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  (${r.delivered}/${r.expected} delivered)`,
     );
   line("dev server (SQLite, WAL)", ours);
   line("bare Socket.IO rebroadcast", raw);
-  console.log(`  dev server / bare throughput ratio: ${(ours.messagesPerSecond / raw.messagesPerSecond).toFixed(2)}`);
+  console.log(
+    `  dev server / bare throughput ratio: ${(ours.messagesPerSecond / raw.messagesPerSecond).toFixed(2)}`,
+  );
   const met = ours.messagesPerSecond >= 1000 && ours.deliveriesPerSecond >= 100_000 && ours.p95 < 50;
-  console.log(`  goal: >= 1,000 msg/s to 100 clients (100,000 deliveries/s) with p95 < 50 ms -> ${met ? "met" : "NOT met"}`);
+  console.log(
+    `  goal: >= 1,000 msg/s to 100 clients (100,000 deliveries/s) with p95 < 50 ms -> ${met ? "met" : "NOT met"}`,
+  );
 }
 
 const role = process.env.FANOUT_ROLE;

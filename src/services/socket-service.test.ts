@@ -290,6 +290,46 @@ describe("connection", () => {
   });
 });
 
+describe("a dropped link", () => {
+  it("reports the link state and sends queued commands in order only after the re-join", async () => {
+    let raw: { io: { engine: { close(): void } } } | undefined;
+    const { io } = await import("socket.io-client");
+    service = new SocketService({
+      serverUrl: () => server.url,
+      io: (url, options) =>
+        (raw = io(url, {
+          ...options,
+          forceNew: true,
+          reconnectionDelay: 200,
+          randomizationFactor: 0,
+        })) as never,
+    });
+    const states: string[] = [];
+    service.onLinkState.listen((state) => states.push(state));
+    service.onReconnected.listen(() =>
+      service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false }),
+    );
+    service.connect();
+    service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false });
+    await server.waitForReceived(1);
+    raw!.io.engine.close();
+    service.sendTyping("r1", "alice", true);
+    service.deleteMessage("m1");
+    service.markDMRead("bob");
+    await server.waitForReceived(5);
+    await settle();
+    expect(server.received.map((r) => r.event)).toEqual([
+      "joinRoom",
+      "joinRoom",
+      "typing",
+      "message_delete",
+      "markDMRead",
+    ]);
+    expect(server.connections).toHaveLength(2);
+    expect(states).toEqual(["connecting", "connected", "reconnecting", "connected"]);
+  });
+});
+
 describe("delivery", () => {
   it("delivers after the adding code returns, in order, only to listeners subscribed at that moment", async () => {
     const stream = new EventStream<number>();
