@@ -59,6 +59,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     ctx,
     close: async () => {
       expiry.stop();
+      // Keep-alive connections that just served a file would hold close() for their whole timeout.
+      app.server.closeAllConnections();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => {});
       db.close();

@@ -1,9 +1,42 @@
-// Every HTTP endpoint of the dev server.
+// Every HTTP endpoint of the dev server, and the one place that turns failures into {error} answers.
 
-import type { FastifyInstance } from "fastify";
+import fastifyMultipart from "@fastify/multipart";
+import type { FastifyError, FastifyInstance } from "fastify";
 import type { ServerContext } from "../realtime/context";
+import { registerAvatars } from "./avatars";
+import { registerDownloads } from "./downloads";
+import { prepareFolders } from "./folders";
+import { registerPushTokens } from "./push-tokens";
+import { registerStaticClient } from "./static-client";
+import { registerUploads } from "./uploads";
 
 export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const folders = prepareFolders(ctx.config.dataDir);
+  await app.register(fastifyMultipart, { limits: { fileSize: ctx.config.uploadLimitBytes } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      ctx.log(
+        `[http] ${request.method} ${request.routeOptions.url ?? "(no route)"} failed: ${error.message}`,
+      );
+    }
+    return reply
+      .code(status)
+      .type("application/json; charset=utf-8")
+      .send({ error: status >= 500 ? "The server failed to handle the request." : error.message });
+  });
+
+  registerUploads(app, ctx, folders);
+  registerDownloads(app, ctx, folders);
+  registerAvatars(app, ctx, folders);
+  registerPushTokens(app, ctx);
+  await registerStaticClient(app, ctx);
+}
+
+/** A client error keeps its own status; the parser's "not acceptable" refusals are bad requests here. */
+function statusOf(error: FastifyError): number {
+  const status = error.statusCode;
+  if (typeof status !== "number" || status < 400 || status > 599) return 500;
+  return status === 406 ? 400 : status;
 }
