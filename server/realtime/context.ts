@@ -112,6 +112,8 @@ export function on<E extends keyof ClientToServerEvents>(
   handler: (...args: unknown[]) => void,
 ): void {
   (socket as unknown as { on(e: string, fn: (...args: unknown[]) => void): void }).on(event, (...args) => {
+    // Socket.IO passes the acknowledgement last: without a payload it would be read as the payload.
+    if (args.length === 1 && typeof args[0] === "function") args.unshift(undefined);
     try {
       handler(...args);
     } catch (error) {

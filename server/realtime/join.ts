@@ -163,6 +163,9 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
   on(ctx, socket, "nonameUpgrade", (raw) => {
     const me = whoIs(ctx, socket);
     if (!me?.isNoname) return socket.emit("joinError", "Only a guest can join as a user.");
+    // the address may have been barred since the guest came in
+    if (ctx.moderation.isIpBlacklisted(me.ip))
+      return socket.emit("blockedUser", { message: "You have been blacklisted." });
     const payload = objectOf(raw);
     const username = validUsername(payload?.username);
     if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");

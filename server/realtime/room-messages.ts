@@ -16,7 +16,6 @@ import { LIMITS, ackOf, objectOf, stringListOf, stringOf, type Payload } from ".
 import type { Identity } from "./presence";
 
 const REACTION_KEY = /^[A-Za-z0-9_-]{1,32}$/;
-const MENTION = /@(\w+)/g;
 
 /** Why a member may not post in their room right now, or null when they may. */
 export function sendingRefusal(ctx: ServerContext, me: Identity): string | null {
@@ -50,9 +49,8 @@ function recordOfflineNotices(
   const replied = replyTo?.username;
   if (replied && absent(replied) && ctx.profiles.exists(replied))
     ctx.notices.addUnread(replied, message.id, "reply");
-  for (const [, name] of message.text.matchAll(MENTION)) {
-    const known = ctx.profiles.findName(name!);
-    if (known && known !== replied && absent(known)) ctx.notices.addUnread(known, message.id, "mention");
+  for (const name of ctx.profiles.mentionedIn(message.text)) {
+    if (name !== replied && absent(name)) ctx.notices.addUnread(name, message.id, "mention");
   }
 }
 

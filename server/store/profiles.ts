@@ -32,7 +32,7 @@ interface ProfileRow {
 export class ProfileStore {
   private readonly getStmt;
   private readonly touchStmt;
-  private readonly findNameStmt;
+  private readonly namesStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare(`SELECT * FROM profiles WHERE username = ?`);
@@ -40,7 +40,7 @@ export class ProfileStore {
       `INSERT INTO profiles (username, last_ip, last_seen) VALUES (?, ?, ?)
        ON CONFLICT(username) DO UPDATE SET last_ip = excluded.last_ip, last_seen = excluded.last_seen`,
     );
-    this.findNameStmt = db.prepare(`SELECT username FROM profiles WHERE lower(username) = lower(?) LIMIT 1`);
+    this.namesStmt = db.prepare(`SELECT username FROM profiles`);
   }
 
   /** Records a join; creates the profile on the first one. */
@@ -68,9 +68,15 @@ export class ProfileStore {
     return this.getStmt.get(username) !== undefined;
   }
 
-  /** The stored spelling of a name, matched without regard to case (mentions are case-insensitive). */
-  findName(name: string): string | undefined {
-    return (this.findNameStmt.get(name) as { username: string } | undefined)?.username;
+  /**
+   * Known users a text mentions, by the client's rule: "@" and the name in any case, then a word
+   * boundary (so names with "-", "." or spaces count too).
+   */
+  mentionedIn(text: string): string[] {
+    if (!text.includes("@")) return [];
+    return (this.namesStmt.all() as { username: string }[])
+      .map((r) => r.username)
+      .filter((name) => new RegExp(`@${name.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")}\\b`, "i").test(text));
   }
 
   private set(username: string, column: string, value: unknown): void {

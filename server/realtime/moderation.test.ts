@@ -1,0 +1,302 @@
+import { describe, expect, it } from "vitest";
+import type { WireBlockedUser } from "../../src/services/protocol";
+import {
+  ask,
+  credentials,
+  lastOf,
+  received,
+  refusalOf,
+  say,
+  sync,
+  useServer,
+  waitFor,
+} from "../testing/harness";
+import { TEST_PASSWORD, type TestClient } from "../testing/test-server";
+
+const h = useServer();
+
+/** Asks for the moderator's lists and resolves with both. */
+async function listsOf(mod: TestClient) {
+  const blocked = mod.all("blockedUsersList").length;
+  mod.socket.emit("requestBlockedLists");
+  await waitFor(() => mod.all("blockedUsersList").length > blocked, "the block lists");
+  await sync(mod);
+  return {
+    users: lastOf<WireBlockedUser[]>(mod, "blockedUsersList")!,
+    ips: lastOf<{ ip: string }[]>(mod, "blacklistedIPsList")!,
+  };
+}
+
+const namesIn = (list: { list: string[] } | undefined) => list?.list;
+
+const moderationEvents = [
+  "blocked",
+  "unblocked",
+  "blacklisted",
+  "userUnblocked",
+  "allUsersBlockedChanged",
+  "deletedMessage",
+  "batchDeleted",
+];
+
+type Command = { name: string; args: unknown[]; acked?: boolean };
+
+const moderatorCommands: Command[] = [
+  { name: "requestBlockedLists", args: [] },
+  { name: "blockthisuser", args: [{ target: "alice", durationMs: null }] },
+  { name: "blockthisuser", args: [{ target: "alice", durationMs: 300_000 }] },
+  { name: "blacklistthisuser", args: ["alice"] },
+  { name: "unblockUser", args: ["carol"] },
+  { name: "unblacklistUser", args: [{ target: "dave" }], acked: true },
+  { name: "unblacklistIP", args: [{ ip: "10.0.0.9" }], acked: true },
+  { name: "setAllUsersBlocked", args: [{ allUsersBlocked: true }] },
+  { name: "batch_delete", args: [{ message_ids: ["$message"] }], acked: true },
+  { name: "delete_all_by_user", args: [{ targetUsername: "alice" }], acked: true },
+  { name: "getMessagesByUser", args: [{ targetUsername: "alice" }], acked: true },
+  { name: "message_delete", args: [{ message_id: "$message" }] },
+];
+
+describe.each([
+  { sender: "a member", join: () => h.join("bob") },
+  {
+    sender: "a member named like the moderator",
+    join: () => h.join("Moderator", { password: TEST_PASSWORD }),
+  },
+  { sender: "a guest", join: async () => (await h.guest()).client },
+])("moderator commands from $sender", ({ join }) => {
+  it.each(moderatorCommands)("$name $args is refused", async ({ name, args, acked }) => {
+    const mod = await h.join("moderator");
+    mod.socket.emit("blockthisuser", { target: "carol", durationMs: null });
+    mod.socket.emit("blacklistthisuser", "dave");
+    h.server.ctx.moderation.blacklistIp("10.0.0.9", null, "seeded by the test");
+    const alice = await h.join("alice");
+    const message = (await say(alice, "keep me")).id!;
+    const before = await listsOf(mod);
+    const sender = await join();
+    await sync(sender, alice, mod);
+    const seen = [alice, mod, sender].map((c) => c.events.length);
+
+    const payload = JSON.parse(JSON.stringify(args).replaceAll("$message", message)) as unknown[];
+    if (acked) {
+      const reply = (await ask(sender, name, ...payload)) as Record<string, unknown>;
+      expect(reply.success === false || reply.error !== undefined).toBe(true);
+      expect(reply.ids).toBeUndefined();
+    } else sender.socket.emit(name, ...payload);
+    await sync(sender, alice, mod);
+
+    [alice, mod, sender].forEach((client, i) => {
+      const later = client.events.slice(seen[i]).map((e) => e.event);
+      expect(later.filter((e) => moderationEvents.includes(e))).toEqual([]);
+      if (client === sender) expect(later).not.toContain("blockedUsersList");
+    });
+    expect(alice.socket.connected).toBe(true);
+    expect(await say(alice, "still free")).toMatchObject({ success: true });
+    expect(await listsOf(mod)).toEqual(before);
+    expect((await h.history()).map((m) => m.id)).toContain(message);
+  });
+});
+
+describe("moderator blocks", () => {
+  it("a timed block stops the user sending until it runs out, then everybody hears of it", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    const target = (await say(alice, "react to this")).id!;
+    mod.socket.emit("blockthisuser", { target: "bob", durationMs: 300 });
+
+    const blocked = (await bob.next("blocked")) as { expiresAt: string };
+    expect(Date.parse(blocked.expiresAt)).toBeGreaterThan(Date.now() - 1000);
+    const list = await received<WireBlockedUser[]>(mod, "blockedUsersList", (l) => l.length > 0);
+    expect(list).toEqual([{ username: "bob", expiresAt: blocked.expiresAt, blacklist: false }]);
+    expect(await say(bob, "can I?")).toMatchObject({ success: false });
+    bob.socket.emit("addReaction", { messageId: target, reaction: "heart", isPrivate: false });
+    bob.socket.emit("raiseHand");
+    expect(await bob.next("handError")).toEqual({ message: expect.any(String) });
+    await sync(bob, alice);
+    expect(alice.all("reactionsUpdated")).toEqual([]);
+
+    expect(await received<string>(alice, "userUnblocked", (name) => name === "bob")).toBe("bob");
+    await received(bob, "unblocked");
+    await received<WireBlockedUser[]>(mod, "blockedUsersList", (l) => l.length === 0);
+    expect(await say(bob, "free again")).toMatchObject({ success: true });
+  });
+
+  it("a block without end lasts until the moderator lifts it", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    mod.socket.emit("blockthisuser", { target: "bob", durationMs: null });
+    expect(await bob.next("blocked")).toEqual({ expiresAt: null });
+    expect(await say(bob, "let me")).toMatchObject({ success: false });
+
+    mod.socket.emit("unblockUser", "bob");
+    expect(await alice.next("userUnblocked")).toBe("bob");
+    expect(await say(bob, "thanks")).toMatchObject({ success: true });
+  });
+
+  it.each([
+    { name: "a zero duration", payload: { target: "bob", durationMs: 0 } },
+    { name: "a negative duration", payload: { target: "bob", durationMs: -5 } },
+    { name: "a duration given as text", payload: { target: "bob", durationMs: "300000" } },
+    { name: "no duration", payload: { target: "bob" } },
+    { name: "the moderator as target", payload: { target: "moderator", durationMs: null } },
+    { name: "an empty target", payload: { target: "", durationMs: null } },
+  ])("ignores a block with $name", async ({ payload }) => {
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    mod.socket.emit("blockthisuser", payload);
+    await sync(mod, bob);
+    expect(bob.all("blocked")).toEqual([]);
+    expect((await listsOf(mod)).users).toEqual([]);
+    expect(await say(mod, "I can still talk")).toMatchObject({ success: true });
+  });
+});
+
+describe("blacklisting", () => {
+  it("disconnects the user, bars their address, and is lifted again by the moderator", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    mod.socket.emit("blacklistthisuser", "bob");
+
+    expect(await bob.next("blacklisted")).toEqual({ message: expect.any(String) });
+    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    await waitFor(
+      () =>
+        !lastOf<{ users: { username: string }[] }>(alice, "roomUsers")?.users.some(
+          (u) => u.username === "bob",
+        ),
+      "bob to leave the list",
+    );
+    const lists = await listsOf(mod);
+    expect(lists.users).toEqual([{ username: "bob", expiresAt: null, blacklist: true }]);
+    expect(lists.ips.map((e) => e.ip)).toEqual(["127.0.0.1"]);
+
+    // every test client shares 127.0.0.1, so any new join is now refused
+    for (const name of ["bob", "erin"]) {
+      const attempt = await refusalOf(h.attempt(credentials(name)));
+      expect(attempt).toEqual({ event: "blockedUser", payload: { message: expect.any(String) } });
+    }
+    // members already inside are not affected
+    expect(await say(alice, "still here")).toMatchObject({ success: true });
+
+    expect(await ask(mod, "unblacklistIP", { ip: "127.0.0.1" })).toEqual({ success: true });
+    await h.join("erin");
+    expect((await refusalOf(h.attempt(credentials("bob")))).event).toBe("blockedUser");
+
+    expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: true });
+    expect(await received(alice, "userUnblocked")).toBe("bob");
+    const back = await h.join("bob");
+    expect(await say(back, "I am back")).toMatchObject({ success: true });
+  });
+
+  it("a guest inside on the barred address may not upgrade to a member", async () => {
+    const { client: guest } = await h.guest();
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    mod.socket.emit("blacklistthisuser", "bob");
+    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    guest.socket.emit("nonameUpgrade", { username: "gina", room: "mytest2", password: TEST_PASSWORD });
+    expect((await refusalOf(guest)).event).toBe("blockedUser");
+    expect(guest.all("upgradeSuccess")).toEqual([]);
+  });
+
+  it("lifting a blacklisting also lifts the addresses recorded with it", async () => {
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    mod.socket.emit("blacklistthisuser", "bob");
+    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: true });
+    expect(await listsOf(mod)).toEqual({ users: [], ips: [] });
+    await h.join("bob");
+    expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: false });
+  });
+});
+
+describe("personal blocks", () => {
+  it("the owner gets the complete list after each change", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    await sync(alice, bob);
+    const changes: [string, Record<string, unknown>, unknown][] = [
+      ["personalBlock", { target: "bob", dmOnly: true }, [{ blocked: "bob", dmOnly: true }]],
+      ["personalBlock", { target: "bob", dmOnly: false }, [{ blocked: "bob", dmOnly: false }]],
+      [
+        "personalBlock",
+        { target: "carol", dmOnly: true },
+        [
+          { blocked: "bob", dmOnly: false },
+          { blocked: "carol", dmOnly: true },
+        ],
+      ],
+      ["personalUnblock", { target: "bob" }, [{ blocked: "carol", dmOnly: true }]],
+    ];
+    for (const [event, payload, list] of changes) {
+      const count = alice.all("personalBlockList").length;
+      alice.socket.emit(event, payload);
+      await waitFor(() => alice.all("personalBlockList").length > count, `the list after ${event}`);
+      expect(lastOf(alice, "personalBlockList")).toEqual(list);
+    }
+    await sync(alice, bob);
+    expect(bob.all("personalBlockList")).toEqual([[]]);
+  });
+
+  it.each([
+    { name: "oneself", sender: "alice", payload: { target: "alice", dmOnly: false } },
+    { name: "an invalid name", sender: "alice", payload: { target: " ", dmOnly: false } },
+    { name: "anyone, by the moderator", sender: "moderator", payload: { target: "alice", dmOnly: false } },
+  ])("are not made for $name", async ({ sender, payload }) => {
+    const client = await h.join(sender);
+    await sync(client);
+    client.socket.emit("personalBlock", payload);
+    await sync(client);
+    expect(client.all("personalBlockList")).toEqual([[]]);
+  });
+});
+
+describe("block everyone", () => {
+  it("stops everybody but the moderator sending, and is reported to late joiners", async () => {
+    const alice = await h.join("alice");
+    const mod = await h.join("moderator");
+    const { client: guest } = await h.guest();
+    mod.socket.emit("setAllUsersBlocked", { allUsersBlocked: true });
+    for (const c of [alice, mod, guest])
+      expect(await c.next("allUsersBlockedChanged")).toEqual({ allUsersBlocked: true });
+
+    expect(await say(alice, "hello?")).toMatchObject({ success: false });
+    expect(await say(mod, "quiet please")).toMatchObject({ success: true });
+    const late = await h.join("bob");
+    expect(await received(late, "allUsersBlockedState")).toEqual({ allUsersBlocked: true });
+
+    mod.socket.emit("setAllUsersBlocked", { allUsersBlocked: false });
+    expect(await alice.next("allUsersBlockedChanged")).toEqual({ allUsersBlocked: false });
+    expect(await say(alice, "thanks")).toMatchObject({ success: true });
+  });
+});
+
+describe("raised hands", () => {
+  it("are listed in raising order to the room and drop when the owner lowers or leaves", async () => {
+    const watcher = await h.join("watcher");
+    const bob = await h.join("bob");
+    const carol = await h.join("carol");
+    const hands = async (expected: string[]) =>
+      waitFor(
+        () => JSON.stringify(namesIn(lastOf(watcher, "raisedHandsList"))) === JSON.stringify(expected),
+        `hands ${expected.join(",")}`,
+      );
+
+    bob.socket.emit("raiseHand");
+    await hands(["bob"]);
+    carol.socket.emit("raiseHand");
+    bob.socket.emit("raiseHand");
+    await sync(carol, bob, watcher);
+    await hands(["bob", "carol"]);
+    bob.socket.emit("lowerHand");
+    await hands(["carol"]);
+    // a late joiner gets the list with the join
+    const late = await h.join("dave");
+    expect(await received(late, "raisedHandsList")).toEqual({ list: ["carol"] });
+    carol.close();
+    await hands([]);
+  });
+});
