@@ -29,7 +29,13 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(config.dataDir);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  const io: IoServer = new Server(app.server, { transports: ["websocket"], serveClient: false });
+  // A dropped phone link frees its name within 15 s, so the client's re-join can take it back.
+  const io: IoServer = new Server(app.server, {
+    transports: ["websocket"],
+    serveClient: false,
+    pingInterval: 10_000,
+    pingTimeout: 5_000,
+  });
   const ctx = createContext(config, db, io, log);
   const expiry = new BlockExpiry(ctx);
   expiry.expire();

@@ -109,6 +109,18 @@ describe("join refusals", () => {
       event: "joinError",
     },
     { name: "the bot's name", payload: credentials("Parlotte Bot"), event: "joinError" },
+    { name: "the bot's name in other letter case", payload: credentials("parlotte bot"), event: "joinError" },
+    {
+      name: "the moderator name in other letter case",
+      payload: credentials("Moderator"),
+      event: "joinError",
+    },
+    {
+      name: "a live name in other letter case",
+      setup: (h) => h.join("bob"),
+      payload: credentials("BOB"),
+      event: "joinError",
+    },
     {
       name: "a user blocked by the moderator",
       setup: blockBob,

@@ -51,7 +51,11 @@ function checkMember(
   room: string,
   password: string,
 ): Refusal | null {
-  if (username === BOT_NAME) return { joinError: "That name is reserved." };
+  // Look-alikes of the two special names would let anyone pass for the moderator or the bot.
+  const folded = username.toLowerCase();
+  if (folded === BOT_NAME.toLowerCase() || (folded === MODERATOR_NAME && username !== MODERATOR_NAME)) {
+    return { joinError: "That name is reserved." };
+  }
   if (username === MODERATOR_NAME) {
     if (!ctx.moderatorSecret)
       return { joinError: "This server has no moderator: the moderator secret is not set." };
@@ -59,8 +63,8 @@ function checkMember(
   } else if (!ctx.roomPasswords.get(room)?.matches(password)) {
     return { joinError: "Wrong password." };
   }
-  const live = ctx.presence.socketsOf(username).filter((s) => s.id !== socket.id);
-  if (live.length > 0) return { joinError: `The name "${username}" is already in use.` };
+  const taken = ctx.presence.liveNameLike(username, socket.id);
+  if (taken) return { joinError: `The name "${taken}" is already in use.` };
   const block = ctx.moderation.blockOf(username);
   if (block?.blacklist) return { blockedUser: "You have been blacklisted." };
   if (block) return { blockedUser: blockMessage(block.expiresAt) };

@@ -58,10 +58,6 @@ const moderatorCommands: Command[] = [
 
 describe.each([
   { sender: "a member", join: () => h.join("bob") },
-  {
-    sender: "a member named like the moderator",
-    join: () => h.join("Moderator", { password: TEST_PASSWORD }),
-  },
   { sender: "a guest", join: async () => (await h.guest()).client },
 ])("moderator commands from $sender", ({ join }) => {
   it.each(moderatorCommands)("$name $args is refused", async ({ name, args, acked }) => {

@@ -40,6 +40,15 @@ export class Presence {
     return [...(this.byUser.get(username) ?? [])];
   }
 
+  /** A live name equal to `username` ignoring case, held by a socket other than `exceptSocketId`. */
+  liveNameLike(username: string, exceptSocketId: string): string | undefined {
+    const folded = username.toLowerCase();
+    for (const [name, sockets] of this.byUser) {
+      if (name.toLowerCase() === folded && [...sockets].some((s) => s.id !== exceptSocketId)) return name;
+    }
+    return undefined;
+  }
+
   isOnline(username: string): boolean {
     return this.byUser.has(username);
   }
