@@ -123,7 +123,8 @@ export class MessageStore {
       replyText: message.replyTo ? message.replyTo.text.slice(0, QUOTE_LENGTH) : null,
       attachmentId: message.attachmentId,
     });
-    return this.wire(id)!;
+    // A new message has no reactions yet: skip that query on the hot path.
+    return this.toWire([this.byIdStmt.get(id) as JoinedRow], false)[0]!;
   }
 
   row(id: string): MessageRow | undefined {
@@ -173,7 +174,7 @@ export class MessageStore {
     return map;
   }
 
-  private toWire(rows: JoinedRow[]): WireMessage[] {
+  private toWire(rows: JoinedRow[], withReactions = true): WireMessage[] {
     return rows.map((row) => {
       const message: WireMessage = {
         id: row.id,
@@ -194,7 +195,7 @@ export class MessageStore {
             }
           : null,
         private: row.dm_key !== null,
-        reactions: this.reactions(row.id),
+        reactions: withReactions ? this.reactions(row.id) : {},
       };
       if (row.dm_key !== null) message.participants = participantsOf(row.dm_key);
       return message;
