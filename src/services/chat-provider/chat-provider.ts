@@ -108,8 +108,9 @@ export class ChatProvider extends ChangeNotifier {
   /** The link to the server as the screens show it. */
   linkState: LinkState = "disconnected";
 
-  /** Set once two timeline entries share an id; lookups by id then scan for the first one. */
-  _timelineHasDuplicateIds = false;
+  // Set once the index may not lead to the first timeline entry of an id (a repeated id, or entries
+  // hidden by a personal block, which stay indexed); lookups by id then scan the timeline.
+  _timelineIndexUnreliable = false;
   _mentionPattern: { name: string; pattern: RegExp } | null = null;
 
   constructor(services: ChatProviderServices = {}) {

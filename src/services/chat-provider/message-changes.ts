@@ -83,9 +83,9 @@ export function onBatchDeleted(p: ChatProvider, ids: string[]): void {
   p.notifyListeners();
 }
 
-/** The first timeline message with an id; the index finds it unless ids repeat or it was never indexed. */
+/** The first timeline message with an id: from the index unless it may be stale or never held it. */
 function firstInTimeline(p: ChatProvider, id: string): ChatMessage | undefined {
-  const indexed = p._timelineHasDuplicateIds ? undefined : p.messagesById.get(id);
+  const indexed = p._timelineIndexUnreliable ? undefined : p.messagesById.get(id);
   return indexed ?? p.messages.find((m) => m.id === id);
 }
 

@@ -18,7 +18,9 @@ export function onBlacklistedIPs(p: ChatProvider, list: BlacklistedIP[]): void {
 export function onPersonalBlocks(p: ChatProvider, list: PersonalBlock[]): void {
   p.personalBlocks = new Map(list.map((b) => [b.blocked, b]));
   // Hidden at once; lifting the block brings them back only with the next history.
-  p.messages = p.messages.filter((m) => !p._isBlockedUser(m.username));
+  const shown = p.messages.filter((m) => !p._isBlockedUser(m.username));
+  if (shown.length !== p.messages.length) p._timelineIndexUnreliable = true;
+  p.messages = shown;
   p.notifyListeners();
 }
 

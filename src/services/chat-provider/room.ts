@@ -16,7 +16,8 @@ export function isBlockedUser(p: ChatProvider, name: string): boolean {
 
 function rememberAuthor(p: ChatProvider, message: ChatMessage): void {
   if (message.gender) p.userGenders.set(message.username, message.gender);
-  if (message.avatarUrl && !p.userAvatars.get(message.username)) {
+  // Only an unknown or null avatar is filled in; a known one (even "") changes through avatarUpdated.
+  if (message.avatarUrl && p.userAvatars.get(message.username) == null) {
     p.userAvatars.set(message.username, message.avatarUrl);
   }
 }
@@ -34,7 +35,7 @@ export function onChatHistory(p: ChatProvider, list: ChatMessage[]): void {
   }
   p.messages = messages;
   p.messagesById = byId;
-  p._timelineHasDuplicateIds = duplicates;
+  p._timelineIndexUnreliable = duplicates;
   p.notifyListeners();
 }
 
@@ -47,7 +48,7 @@ export function onMessage(p: ChatProvider, message: ChatMessage): void {
   }
   if (isBlockedUser(p, message.username)) return;
   p.messages.push(message);
-  if (p.messagesById.has(message.id)) p._timelineHasDuplicateIds = true;
+  if (p.messagesById.has(message.id)) p._timelineIndexUnreliable = true;
   p.messagesById.set(message.id, message);
   p._trackUnread(message);
   if (message.username !== p.username) alert(p, message);
@@ -112,7 +113,7 @@ export function onRoomUsers(p: ChatProvider, map: JsonMap): void {
   }
   for (const user of users) {
     if (user.gender) p.userGenders.set(user.username, user.gender);
-    if (!p.userAvatars.get(user.username)) p.userAvatars.set(user.username, user.avatarUrl);
+    if (p.userAvatars.get(user.username) == null) p.userAvatars.set(user.username, user.avatarUrl);
   }
   p.notifyListeners();
 }

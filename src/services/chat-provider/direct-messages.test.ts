@@ -1,0 +1,493 @@
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../models/json";
+import { ReplyTo, type ChatMessage } from "../../models/records";
+import { eg, flush, harness, type Harness, type Tone } from "./test-fixtures";
+
+const withPopups = (h: Harness) => {
+  const popups: string[] = [];
+  h.p.onDMPopupRequest.listen((peer) => popups.push(peer));
+  return popups;
+};
+
+/** Carol's DM has popped the panel open on her conversation. */
+const carolShown = (h: Harness) => h.p._onPrivateMessage(eg.dm("carol", "alice"));
+
+describe("an incoming DM", () => {
+  it.each<
+    [
+      string,
+      (h: Harness) => void,
+      string,
+      {
+        tabs: string[];
+        active: string;
+        visible: boolean;
+        popups: string[];
+        unread: number;
+        read: string[];
+        history: string[];
+      },
+    ]
+  >([
+    [
+      "the first from bob while the panel is hidden",
+      () => {},
+      "bob",
+      {
+        tabs: ["bob"],
+        active: "bob",
+        visible: true,
+        popups: ["bob"],
+        unread: 0,
+        read: ["bob"],
+        history: ["bob"],
+      },
+    ],
+    [
+      "from bob, whose tab is open, while carol's conversation shows",
+      (h) => {
+        h.p.openDM("bob");
+        carolShown(h);
+      },
+      "bob",
+      {
+        tabs: ["bob", "carol"],
+        active: "carol",
+        visible: true,
+        popups: [],
+        unread: 1,
+        read: [],
+        history: [],
+      },
+    ],
+    [
+      "from dave, who has no tab, while carol's conversation shows",
+      carolShown,
+      "dave",
+      {
+        tabs: ["carol", "dave"],
+        active: "dave",
+        visible: true,
+        popups: [],
+        unread: 0,
+        read: ["dave"],
+        history: ["dave"],
+      },
+    ],
+    [
+      "from bob, whose tab is active, while the panel is hidden",
+      (h) => h.p.openDM("bob"),
+      "bob",
+      { tabs: ["bob"], active: "bob", visible: true, popups: ["bob"], unread: 0, read: [], history: [] },
+    ],
+    [
+      "from bob with DMs switched off",
+      (h) => h.p._onDmStateSync(false),
+      "bob",
+      {
+        tabs: ["bob"],
+        active: "bob",
+        visible: false,
+        popups: [],
+        unread: 1,
+        read: ["bob"],
+        history: ["bob"],
+      },
+    ],
+  ])("%s", async (_, prepare, from, expected) => {
+    const h = harness();
+    prepare(h);
+    await flush();
+    h.wire.clear();
+    const popups = withPopups(h);
+    const message = eg.dm(from, "alice");
+    h.p._onPrivateMessage(message);
+    await flush();
+    expect({
+      tabs: [...h.p.openDMs],
+      active: h.p.activeDM,
+      visible: h.p.dmPanelVisible,
+      popups,
+      unread: h.p.dmUnread.get(from),
+      read: h.wire.sent("markDMRead").map((m) => (m as JsonMap).sender),
+      history: h.wire
+        .sent("loadPrivateChatHistory")
+        .map((m) => ((m as JsonMap).participants as string[]).find((n) => n !== "alice")),
+    }).toEqual(expected);
+    expect(h.p.dmConversations.get(from)?.at(-1)).toBe(message);
+  });
+
+  it("the user's own DM echoed back opens the tab without popping, counting or sounding", async () => {
+    const h = harness();
+    h.p.sounds = eg.sounds({ message: true, mention: true });
+    const popups = withPopups(h);
+    const mine = eg.dm("alice", "bob", { text: "@bob hi" });
+    h.p._onPrivateMessage(mine);
+    await flush();
+    expect([[...h.p.openDMs], h.p.activeDM, h.p.dmPanelVisible, h.p.dmUnread.get("bob")]).toEqual([
+      ["bob"],
+      "bob",
+      false,
+      0,
+    ]);
+    expect(h.p.dmConversations.get("bob")).toEqual([mine]);
+    expect([popups, h.sound.played, h.notifications.shown]).toEqual([[], [], []]);
+  });
+
+  it.each<[string, Parameters<typeof eg.sounds>[0], string, Tone[]]>([
+    ["a plain DM with the message sound", { message: true }, "hi", ["message"]],
+    ["a mention with only the message sound", { message: true }, "hi @alice", ["message"]],
+    ["a mention with both sounds", { message: true, mention: true }, "hi @alice", ["mention"]],
+    ["a plain DM with only the mention sound", { mention: true }, "hi", []],
+  ])("in the foreground, %s plays %j", (_, sounds, text, tones) => {
+    const h = harness();
+    h.p.sounds = eg.sounds(sounds);
+    h.p._onPrivateMessage(eg.dm("bob", "alice", { text }));
+    expect(h.sound.played).toEqual(tones);
+    expect(h.notifications.shown).toEqual([]);
+  });
+
+  it("in the background raises a DM notification and plays nothing", () => {
+    const h = harness();
+    h.p.sounds = eg.sounds({ message: true, mention: true, fcmSoundStyle: "soft" });
+    h.lifecycle.fire("pause");
+    h.p._onPrivateMessage(eg.dm("bob", "alice", { text: "@alice psst" }));
+    expect(h.notifications.shown).toEqual([["dm", "bob", "@alice psst", "soft"]]);
+    expect(h.sound.played).toEqual([]);
+  });
+
+  it.each<[string, ChatMessage, string[]]>([
+    ["a message not marked private", eg.message({ participants: ["alice", "bob"] }), []],
+    [
+      "a DM whose participants are both the user",
+      eg.dm("bob", "alice", { participants: ["alice", "alice"] }),
+      [],
+    ],
+    ["a DM without participants", eg.dm("bob", "alice", { participants: [] }), []],
+    ["a DM from a user blocked for all messages", eg.dm("carol", "alice"), []],
+    ["a DM from a user blocked for DMs only", eg.dm("dave", "alice"), ["dave"]],
+    ["the user's own DM to a blocked user", eg.dm("alice", "carol"), ["carol"]],
+  ])("%s reaches the conversations of %j, notifying only then", (_, message, peers) => {
+    const h = harness();
+    h.p._onPersonalBlocks([eg.block("carol"), eg.block("dave", true)]);
+    const changes = h.countChanges();
+    h.p._onPrivateMessage(message);
+    expect([...h.p.dmConversations.keys()]).toEqual(peers);
+    expect(changes() > 0).toBe(peers.length > 0);
+  });
+});
+
+describe("tabs", () => {
+  const threeTabs = () => {
+    const h = harness();
+    ["bob", "carol", "dave"].forEach((peer) => h.p.openDM(peer));
+    h.p.openDM("bob");
+    return h;
+  };
+
+  it.each<[string, string[], string | null, string[]]>([
+    ["closing the active tab moves to the oldest remaining one", ["bob"], "carol", ["carol", "dave"]],
+    ["closing another tab keeps the active one", ["carol"], "bob", ["bob", "dave"]],
+    ["closing every tab leaves none active", ["bob", "carol", "dave"], null, []],
+  ])("%s", (_, closed, active, tabs) => {
+    const h = threeTabs();
+    closed.forEach((peer) => h.p.closeDM(peer));
+    expect([h.p.activeDM, [...h.p.openDMs]]).toEqual([active, tabs]);
+    expect([...h.p.dmConversations.keys()]).toEqual(["bob", "carol", "dave"]);
+  });
+
+  it("closing a tab drops its counts and typing line and cancels its timer", () => {
+    const h = harness();
+    h.p.openDM("carol");
+    h.p.openDM("bob");
+    h.p._onPrivateMessage(eg.dm("carol", "alice"));
+    h.p._onOfflineDMNotifications([{ sender: "carol", count: 4 }]);
+    h.p._onDmUserTyping({ from: "carol", isTyping: true });
+    h.p.closeDM("carol");
+    expect([
+      h.p.dmUnread.has("carol"),
+      h.p.offlineDmUnread.has("carol"),
+      h.p.dmTypingText.has("carol"),
+    ]).toEqual([false, false, false]);
+    expect([h.p.dmTypingTimers.has("carol"), h.timers.pending]).toEqual([false, 0]);
+    expect(h.p.dmPanelVisible).toBe(true);
+  });
+
+  it("closing the last tab hides the panel; reopening shows the kept conversation until its history replaces it", () => {
+    const h = harness();
+    const live = eg.dm("bob", "alice");
+    h.p._onPrivateMessage(live);
+    h.p.closeDM("bob");
+    expect(h.p.dmPanelVisible).toBe(false);
+    h.wire.clear();
+    h.p.openDM("bob");
+    expect(h.p.dmConversations.get("bob")).toEqual([live]);
+    expect(h.wire.sent("loadPrivateChatHistory")).toEqual([{ participants: ["alice", "bob"] }]);
+    h.p._onPrivateChatHistory({
+      participants: ["alice", "bob"],
+      messages: [{ id: "h1", username: "bob", text: "old" }],
+    });
+    expect(h.p.dmConversations.get("bob")!.map((m) => m.id)).toEqual(["h1"]);
+  });
+
+  it("focusing an open tab neither reloads its history nor shows the panel", () => {
+    const h = harness();
+    h.p.openDM("bob");
+    h.p.openDM("carol");
+    h.wire.clear();
+    h.p.openDM("bob");
+    expect([h.p.activeDM, h.p.dmPanelVisible]).toEqual(["bob", false]);
+    expect(h.wire.events()).toEqual(["markDMRead"]);
+  });
+
+  it("clearDMUnread keeps a zero count, drops the offline count and tells the server", () => {
+    const h = harness();
+    h.p._onOfflineDMNotifications([{ sender: "bob", count: 3 }]);
+    const changes = h.countChanges();
+    h.p.clearDMUnread("bob");
+    expect([h.p.dmUnread.get("bob"), h.p.offlineDmUnread.has("bob"), h.p.unreadDMs]).toEqual([0, false, 0]);
+    expect(h.wire.sent("markDMRead")).toEqual([{ sender: "bob" }]);
+    expect(changes()).toBe(1);
+  });
+
+  it("hideDMPanel hides and toggleDMOpen flips and tells the server", () => {
+    const h = harness();
+    carolShown(h);
+    h.p.hideDMPanel();
+    h.p.toggleDMOpen();
+    expect([h.p.dmPanelVisible, h.p.dmOpen]).toEqual([false, false]);
+    expect(h.wire.sent("setDMOpen")).toEqual([{ open: false }]);
+    h.p._onDmStateSync(true);
+    expect(h.p.dmOpen).toBe(true);
+  });
+});
+
+describe("DM history", () => {
+  const message = (id: string, extra: JsonMap = {}) => ({ id, username: "bob", text: id, ...extra });
+
+  it("replaces the conversation, live messages included, without touching counts or blocks", () => {
+    const h = harness();
+    h.p.openDM("bob");
+    h.p.openDM("carol");
+    h.p._onPrivateMessage(eg.dm("bob", "alice"));
+    h.p._onPersonalBlocks([eg.block("bob")]);
+    const changes = h.countChanges();
+    h.p._onPrivateChatHistory({ participants: ["bob", "alice"], messages: [message("h1"), message("h2")] });
+    expect(h.p.dmConversations.get("bob")!.map((m) => m.id)).toEqual(["h1", "h2"]);
+    expect(h.p.dmUnread.get("bob")).toBe(1);
+    expect(changes()).toBe(1);
+  });
+
+  it.each<[string, JsonMap, string[] | undefined, number]>([
+    ["no messages key", { participants: ["alice", "bob"] }, [], 1],
+    [
+      "both participants the user",
+      { participants: ["alice", "alice"], messages: [message("x")] },
+      undefined,
+      0,
+    ],
+    ["no participants", { messages: [message("x")] }, undefined, 0],
+    [
+      "a message that is not an object",
+      { participants: ["alice", "bob"], messages: [message("x"), "y"] },
+      undefined,
+      0,
+    ],
+    [
+      "a message that cannot be decoded",
+      { participants: ["alice", "bob"], messages: [message("x", { participants: "bob" })] },
+      undefined,
+      0,
+    ],
+    ["messages that are not a list", { participants: ["alice", "bob"], messages: { id: "x" } }, undefined, 0],
+  ])("with %s", (_, map, conversation, notified) => {
+    const h = harness();
+    const changes = h.countChanges();
+    h.p._onPrivateChatHistory(map);
+    expect(h.p.dmConversations.get("bob")?.map((m) => m.id)).toEqual(conversation);
+    expect(changes()).toBe(notified);
+    h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [message("later")] });
+    expect(h.p.dmConversations.get("bob")!.map((m) => m.id)).toEqual(["later"]);
+  });
+});
+
+describe("DM edits and deletions", () => {
+  const scene = () => {
+    const h = harness();
+    const target = eg.dm("bob", "alice", { editedAt: eg.time(50) });
+    const reply = eg.dm("alice", "bob", {
+      replyingTo: new ReplyTo({ id: target.id, username: "bob", text: target.text }),
+    });
+    const elsewhere = eg.dm("carol", "alice", { id: target.id });
+    h.p.dmConversations.set("bob", [target, eg.dm("bob", "alice", { id: target.id, text: "twin" }), reply]);
+    h.p.dmConversations.set("carol", [elsewhere]);
+    const roomTwin = eg.message({ id: target.id });
+    const roomReply = eg.reply(target);
+    h.p._onChatHistory([roomTwin, roomReply]);
+    return { h, target, roomTwin, roomReply };
+  };
+
+  it.each<[string, JsonMap, string, Date]>([
+    [
+      "a new text and time",
+      { text: "new", editedAt: "2024-06-01T00:00:00Z" },
+      "new",
+      new Date("2024-06-01T00:00:00Z"),
+    ],
+    ["an unparsable time", { text: "new", editedAt: "soon" }, "new", eg.time(50)],
+    ["no text", {}, "", eg.time(50)],
+  ])("an edit with %s changes the first match in every conversation", (_, change, text, editedAt) => {
+    const { h, target, roomTwin } = scene();
+    const changes = h.countChanges();
+    h.p._onPrivateMessageUpdated({ id: target.id, ...change });
+    const [first, twin] = h.p.dmConversations.get("bob")!;
+    expect([first!.text, first!.editedAt, twin!.text]).toEqual([text, editedAt, "twin"]);
+    expect(h.p.dmConversations.get("carol")![0]!.text).toBe(text);
+    expect(h.p.messages[0]).toBe(roomTwin);
+    expect(changes()).toBe(1);
+  });
+
+  it("a deletion marks quoting replies, removes every match, and leaves the room alone", () => {
+    const { h, target, roomTwin, roomReply } = scene();
+    const changes = h.countChanges();
+    h.p._onPrivateMessageDeleted(target.id);
+    const bob = h.p.dmConversations.get("bob")!;
+    expect(bob).toHaveLength(1);
+    expect(bob[0]!.replyingTo).toEqual(
+      new ReplyTo({ id: target.id, username: "bob", text: target.text, deleted: true }),
+    );
+    expect(h.p.dmConversations.get("carol")).toEqual([]);
+    expect(h.p.messages).toEqual([roomTwin, roomReply]);
+    expect(changes()).toBe(1);
+  });
+
+  it("a room deletion of an id also held in a DM keeps the DM but marks DM quotes", () => {
+    const { h, target } = scene();
+    h.p._onDeletedMessage(target.id);
+    const bob = h.p.dmConversations.get("bob")!;
+    expect(bob.map((m) => m.id)).toContain(target.id);
+    expect(bob.at(-1)!.replyingTo?.deleted).toBe(true);
+    expect(h.p.messages.map((m) => m.replyingTo?.deleted)).toEqual([true]);
+  });
+});
+
+describe("DM typing", () => {
+  it("clears 3 seconds after a start; a second start restarts the countdown", () => {
+    const h = harness();
+    const changes = h.countChanges();
+    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    h.timers.advance(2000);
+    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    h.timers.advance(2999);
+    expect(h.p.dmTypingText.get("bob")).toBe("bob is typing…");
+    h.timers.advance(1);
+    expect(h.p.dmTypingText.get("bob")).toBe("");
+    expect(changes()).toBe(3);
+  });
+
+  it("keeps one countdown per peer", () => {
+    const h = harness();
+    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    h.timers.advance(1000);
+    h.p._onDmUserTyping({ from: "carol", isTyping: true });
+    h.timers.advance(2000);
+    expect(Object.fromEntries(h.p.dmTypingText)).toEqual({ bob: "", carol: "carol is typing…" });
+  });
+
+  it.each<[string, JsonMap]>([
+    ["a stop", { from: "bob", isTyping: false }],
+    ["a flag that is not the boolean true", { from: "bob", isTyping: 1 }],
+  ])("%s blanks the line and cancels the countdown", (_, map) => {
+    const h = harness();
+    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    h.p._onDmUserTyping(map);
+    const changes = h.countChanges();
+    h.timers.advance(5000);
+    expect([h.p.dmTypingText.get("bob"), h.timers.pending, changes()]).toEqual(["", 0, 0]);
+  });
+});
+
+describe("offline DM counts", () => {
+  it.each<[string, JsonMap[], Record<string, number>]>([
+    [
+      "2 for bob and 0 for carol",
+      [
+        { sender: "bob", count: 2 },
+        { sender: "carol", count: 0 },
+      ],
+      { dave: 1, bob: 2 },
+    ],
+    ["a fractional count", [{ sender: "bob", count: 2.7 }], { dave: 1, bob: 2 }],
+    ["a negative count", [{ sender: "bob", count: -3 }], { dave: 1 }],
+    ["no count", [{ sender: "bob" }, { sender: "carol", count: null }], { dave: 1 }],
+    ["a new count for a known sender", [{ sender: "dave", count: 5 }], { dave: 5 }],
+  ])("%s", (_, list, expected) => {
+    const h = harness();
+    h.p._onOfflineDMNotifications([{ sender: "dave", count: 1 }]);
+    const changes = h.countChanges();
+    h.p._onOfflineDMNotifications(list);
+    expect(Object.fromEntries(h.p.offlineDmUnread)).toEqual(expected);
+    expect(h.p.unreadDMs).toBe(Object.values(expected).reduce((a, b) => a + b, 0));
+    expect(changes()).toBe(1);
+  });
+
+  it("a count that is a text stops the handler without notifying; a later report still applies", () => {
+    const h = harness();
+    const changes = h.countChanges();
+    h.p._onOfflineDMNotifications([
+      { sender: "bob", count: "3" },
+      { sender: "carol", count: 1 },
+    ]);
+    expect([h.p.offlineDmUnread.has("carol"), changes()]).toEqual([false, 0]);
+    h.p._onOfflineDMNotifications([{ sender: "carol", count: 1 }]);
+    expect(h.p.offlineDmUnread.get("carol")).toBe(1);
+  });
+});
+
+describe("sendDM", () => {
+  const attachment = { url: "/private_uploads/v.m4a", originalName: "v.m4a", isVoice: true };
+
+  it.each<[string, () => Harness, Parameters<Harness["p"]["sendDM"]>[0], unknown[]]>([
+    [
+      "an empty text with an attachment",
+      () => harness(),
+      { to: "bob", text: "", replyingTo: "d1", attachment },
+      [{ text: " ", replyingTo: "d1", attachment, private: true, participants: ["alice", "bob"] }],
+    ],
+    [
+      "zoe writing to adam",
+      () => harness({ user: "zoe" }),
+      { to: "adam", text: "hi" },
+      [{ text: "hi", replyingTo: null, attachment: null, private: true, participants: ["adam", "zoe"] }],
+    ],
+    ["a guest", () => harness({ guest: "guest-7" }), { to: "bob", text: "hi" }, []],
+    [
+      "a user with DMs switched off",
+      () => {
+        const h = harness();
+        h.p.toggleDMOpen();
+        return h;
+      },
+      { to: "bob", text: "hi" },
+      [],
+    ],
+  ])("%s", (_, make, args, sent) => {
+    const h = make();
+    h.wire.clear();
+    h.p.sendDM(args);
+    expect(h.wire.sent("chatMessage")).toEqual(sent);
+    expect(h.p.dmConversations.size).toBe(0);
+  });
+
+  it("marks the conversation read", () => {
+    const h = harness();
+    h.p.openDM("bob");
+    h.p.openDM("carol");
+    h.p._onPrivateMessage(eg.dm("bob", "alice"));
+    expect(h.p.dmUnread.get("bob")).toBe(1);
+    h.wire.clear();
+    h.p.sendDM({ to: "bob", text: "back" });
+    expect(h.wire.events()).toEqual(["chatMessage", "markDMRead"]);
+    expect(h.p.dmUnread.get("bob")).toBe(0);
+  });
+});
