@@ -304,6 +304,7 @@ describe("a dropped link", () => {
           randomizationFactor: 0,
         })) as never,
     });
+    server.io.on("connection", (socket) => socket.on("joinRoom", () => socket.emit("chatHistory", [])));
     const states: string[] = [];
     service.onLinkState.listen((state) => states.push(state));
     service.onReconnected.listen(() =>

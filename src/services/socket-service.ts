@@ -52,6 +52,7 @@ export class SocketService {
   /** Commands issued while the link is down, sent once it is up (after the re-join on a reconnection). */
   private pending: (() => void)[] = [];
   private awaitingRejoin = false;
+  private rejoinSent = false;
   readonly onLinkState = new EventStream<LinkState>();
   /** A connection came back after a drop; the room must be joined again before queued commands go out. */
   readonly onReconnected = new EventStream<void>();
@@ -119,10 +120,11 @@ export class SocketService {
     // again first, and only then go the commands that waited for the link.
     if (reconnected && this.onReconnected.hasListeners) {
       this.awaitingRejoin = true;
+      this.rejoinSent = false;
       this.onReconnected.add();
       // Runs after the listeners: if none joined again, the queue must not wait forever.
       queueMicrotask(() => {
-        if (this.awaitingRejoin) this.flushPending();
+        if (this.awaitingRejoin && !this.rejoinSent) this.flushPending();
       });
     } else {
       this.flushPending();
@@ -135,6 +137,7 @@ export class SocketService {
 
   private flushPending(): void {
     this.awaitingRejoin = false;
+    this.rejoinSent = false;
     const queued = this.pending;
     this.pending = [];
     for (const send of queued) send();
@@ -169,7 +172,10 @@ export class SocketService {
     } catch {
       return; // an undecodable record drops this one event
     }
-    if (value !== dropped) this.streams[event].add(value);
+    if (value === dropped) return;
+    // The history answers an accepted join: only now may the commands that waited go out.
+    if (event === "chatHistory" && this.awaitingRejoin && this.rejoinSent) this.flushPending();
+    this.streams[event].add(value);
   }
 
   private emit<E extends keyof ClientToServerEvents>(
@@ -181,7 +187,7 @@ export class SocketService {
     const send = () => socket.emit(event, ...args);
     if (event === "joinRoom" && socket.connected && this.awaitingRejoin) {
       send();
-      this.flushPending();
+      this.rejoinSent = true;
     } else if (!socket.connected || this.awaitingRejoin) {
       this.pending.push(send);
     } else {

@@ -27,6 +27,9 @@ import * as profile from "./profile";
 import * as room from "./room";
 import * as unread from "./unread";
 
+const REJOIN_RETRY_MS = 3000;
+const REJOIN_ATTEMPTS = 20;
+
 export interface ChatProviderServices {
   socket?: SocketService;
   api?: ApiService;
@@ -107,6 +110,9 @@ export class ChatProvider extends ChangeNotifier {
 
   /** The link to the server as the screens show it. */
   linkState: LinkState = "disconnected";
+  /** Joining again after a dropped link, until the server accepts it. */
+  _rejoining = false;
+  _rejoinAttempts = 0;
 
   // Set once the index may not lead to the first timeline entry of an id (a repeated id, or entries
   // hidden by a personal block, which stay indexed); lookups by id then scan the timeline.
@@ -194,6 +200,8 @@ export class ChatProvider extends ChangeNotifier {
       // The link itself: shown on screen, and a dropped link joins the room again.
       s.onLinkState.listen((state) => this._onLinkState(state)),
       s.onReconnected.listen(() => this._onReconnected()),
+      s.onChatHistory.listen(() => (this._rejoining = false)),
+      s.onJoinError.listen(() => this._onRejoinRefused()),
     );
     this.linkState = s.linkState;
     if (this.isModerator) s.requestBlockedLists();
@@ -206,15 +214,30 @@ export class ChatProvider extends ChangeNotifier {
 
   /** The server forgot this connection's membership: join again as who we are now. */
   _onReconnected(): void {
+    this._rejoining = true;
+    this._rejoinAttempts = 0;
+    this._rejoin();
+    if (this.isModerator) this.socket.requestBlockedLists();
+    // DMs that arrived during the drop are only in the server's history.
+    for (const peer of this.dmConversations.keys()) this.socket.loadPrivateChatHistory([this.username, peer]);
+  }
+
+  _rejoin(): void {
     this.socket.joinRoom({
       username: this.isNoname ? "" : this.username,
       room: this.room,
       password: this.password,
       isNoname: this.isNoname,
     });
-    if (this.isModerator) this.socket.requestBlockedLists();
-    // DMs that arrived during the drop are only in the server's history.
-    for (const peer of this.dmConversations.keys()) this.socket.loadPrivateChatHistory([this.username, peer]);
+  }
+
+  /** The server may still hold the dropped connection's name for a few seconds: try again. */
+  _onRejoinRefused(): void {
+    if (!this._rejoining || this._rejoinAttempts >= REJOIN_ATTEMPTS) return;
+    this._rejoinAttempts++;
+    this.timers.setTimeout(() => {
+      if (this._rejoining) this._rejoin();
+    }, REJOIN_RETRY_MS);
   }
 
   dispose(): void {

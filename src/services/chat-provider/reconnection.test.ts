@@ -1,7 +1,7 @@
 // A dropped link against the real dev server: the provider joins again, catches up and sends what waited.
 import { io, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing/test-server";
+import { joinAs, startTestServer, type TestServer } from "../../../server/testing/test-server";
 import { SocketService } from "../socket-service";
 import { ChatProvider } from "./chat-provider";
 
@@ -117,3 +117,22 @@ it("rejoins an upgraded guest under the upgraded name", async () => {
   expect(watcher.provider.messages.find((m) => m.text === "carol is back")?.username).toBe("carol");
   expect(guest.isNoname).toBe(false);
 });
+
+it("keeps trying to join while the server still holds the dropped connection's name", async () => {
+  const alice = member("alice");
+  const bob = member("bob");
+  await until(() => alice.provider.roomUsers.length === 2, "both joined");
+  alice.raw().io.engine.close();
+  await until(() => alice.provider.linkState === "reconnecting", "the drop");
+  // Stands in for the server not yet noticing the old connection is gone.
+  const stale = await joinAs(server.url, "alice");
+  alice.provider.sendMessage({ text: "queued during the refusal" });
+  await until(() => alice.provider.linkState === "connected", "the link back");
+  await new Promise((r) => setTimeout(r, 500));
+  expect(count(bob.provider, "queued during the refusal")).toBe(0);
+  stale.close();
+  await until(() => count(bob.provider, "queued during the refusal") === 1, "the retried join", 8000);
+  expect(
+    bob.provider.messages.filter((m) => m.text === "queued during the refusal").map((m) => m.username),
+  ).toEqual(["alice"]);
+}, 15_000);

@@ -82,7 +82,8 @@ describe("init", () => {
       });
     }
     join(h);
-    expect(order).toEqual(boundStreams);
+    // The link's own listeners (re-join after a drop) come after the chat's bindings.
+    expect(order.slice(0, boundStreams.length)).toEqual(boundStreams);
   });
 
   it("joins again on a second init without doubling the handlers or the lifecycle listener", async () => {
