@@ -1,5 +1,6 @@
 // A member's own profile and preferences: pronouns, sounds, e-mail and the DM switch.
 
+import { SoundSettings } from "../../src/models/records";
 import type { WireSoundSettings } from "../../src/services/protocol";
 import { emitToRoom, member, on, type ClientSocket, type ServerContext } from "./context";
 import { LIMITS, objectOf, stringOf, type Payload } from "./payload";
@@ -17,18 +18,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Keeps only the known preference keys with values of the right kind, over the stored ones. */
 function mergeSounds(stored: WireSoundSettings | null, given: Payload): WireSoundSettings {
-  const base: WireSoundSettings = stored ?? {
-    join: false,
-    leave: false,
-    message: false,
-    mention: false,
-    longMessage: false,
-    allMessagesNotification: false,
-    fcmReplies: true,
-    fcmMentions: true,
-    fcmDMs: true,
-    fcmSoundStyle: "default",
-  };
+  const base: WireSoundSettings = stored ?? SoundSettings.defaults.toJson();
   const merged = { ...base };
   for (const key of [...SOUND_SWITCHES, ...PUSH_SWITCHES]) {
     if (typeof given[key] === "boolean") merged[key] = given[key];
