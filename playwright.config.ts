@@ -15,6 +15,10 @@ function chromiumPath(): string {
 
 const port = Number(process.env.PARLOTTE_E2E_PORT ?? 4173);
 
+// Each test gets a room of its own (see e2e/fixtures/chat.ts), so parallel tests never see each other.
+const E2E_ROOM_PASSWORD = "e2e-room-password";
+const e2eRooms = Array.from({ length: 200 }, (_, i) => `e2e-${i}:${E2E_ROOM_PASSWORD}`).join(",");
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -44,6 +48,7 @@ export default defineConfig({
       HOST: "127.0.0.1",
       PARLOTTE_DATA_DIR: process.env.PARLOTTE_E2E_DATA_DIR ?? "data/e2e",
       PARLOTTE_MODERATOR_SECRET: "e2e-moderator-secret",
+      PARLOTTE_ROOMS: `mytest2:parlotte,${e2eRooms}`,
     },
   },
 });

@@ -1,0 +1,10 @@
+// Entry point: fonts, then the root view.
+
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import { createRoot } from "react-dom/client";
+import { ParlotteApp } from "./app/ParlotteApp";
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<ParlotteApp />);

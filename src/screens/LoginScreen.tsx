@@ -1,0 +1,192 @@
+// The join form: room, password, user name or guest; shows the server's refusal, leaves once the history arrives.
+
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useChatProvider } from "../app/app-context";
+import { colors } from "../app/theme";
+import { config } from "../config";
+import type { Subscription } from "../lib/event-stream";
+
+export interface LoginScreenProps {
+  /** Called once, when the first room history after a join attempt has arrived. */
+  onJoined: () => void;
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  type?: string;
+  autoComplete?: string;
+}) {
+  const id = `login-${props.label.toLowerCase()}`;
+  return (
+    <Box sx={{ width: "100%" }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: "block", fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.54)", mb: 0.5 }}
+      >
+        {props.label}
+      </Typography>
+      <TextField
+        id={id}
+        fullWidth
+        variant="filled"
+        hiddenLabel
+        size="small"
+        type={props.type}
+        value={props.value}
+        placeholder={props.hint}
+        autoComplete={props.autoComplete}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </Box>
+  );
+}
+
+export function LoginScreen({ onJoined }: LoginScreenProps) {
+  const chat = useChatProvider();
+  const [usernameInput, setUsername] = useState("");
+  const [roomInput, setRoom] = useState("mytest2");
+  const [passwordInput, setPassword] = useState(config.defaultRoomPassword);
+  const [isNoname, setIsNoname] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const mounted = useRef(true);
+  const joined = useRef(false);
+  const subscriptions = useRef<{ joinError?: Subscription; blocked?: Subscription; history?: Subscription }>(
+    {},
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const held = subscriptions.current;
+    return () => {
+      mounted.current = false;
+      held.joinError?.cancel();
+      held.blocked?.cancel();
+      held.history?.cancel();
+    };
+  }, []);
+
+  const join = (event?: FormEvent) => {
+    event?.preventDefault();
+    const username = usernameInput.trim();
+    const room = roomInput.trim();
+    const password = passwordInput.trim();
+    if (!room || !password) return setError("Room and password are required.");
+    if (!isNoname && !username) return setError("Username is required.");
+    setBusy(true);
+    setError("");
+
+    const refused = (text: string) => {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(text);
+    };
+    const held = subscriptions.current;
+    held.joinError?.cancel();
+    held.joinError = chat.socket.onJoinError.listen(refused);
+    held.blocked?.cancel();
+    held.blocked = chat.socket.onBlockedUser.listen(refused);
+    // Every attempt waits for the next history; the first to arrive leaves the form, once.
+    held.history?.cancel();
+    held.history = chat.socket.onChatHistory.listen(() => {
+      if (!mounted.current || joined.current) return;
+      joined.current = true;
+      onJoined();
+    });
+
+    chat.init({ username: isNoname ? "" : username, room, password, isNoname });
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: colors.page,
+        display: "flex",
+        justifyContent: "center",
+        overflowY: "auto",
+      }}
+    >
+      <Box
+        component="form"
+        onSubmit={join}
+        noValidate
+        sx={{
+          width: "100%",
+          maxWidth: 400,
+          px: 3,
+          py: 6,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 2,
+          my: "auto",
+        }}
+      >
+        <Box aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
+          💬
+        </Box>
+        <Typography component="h1" sx={{ color: "#fff", fontSize: 28, fontWeight: 700 }}>
+          Parlotte
+        </Typography>
+        <Field label="Room" value={roomInput} onChange={setRoom} hint="mytest2" />
+        <Field
+          label="Password"
+          value={passwordInput}
+          onChange={setPassword}
+          type="password"
+          autoComplete="current-password"
+        />
+        {!isNoname && (
+          <Field
+            label="Username"
+            value={usernameInput}
+            onChange={setUsername}
+            hint="user4"
+            autoComplete="username"
+          />
+        )}
+        <FormControlLabel
+          sx={{ alignSelf: "flex-start" }}
+          control={<Checkbox checked={isNoname} onChange={(e) => setIsNoname(e.target.checked)} />}
+          label="Join as guest (noname)"
+        />
+        {error && (
+          <Typography role="alert" sx={{ color: colors.error, alignSelf: "flex-start" }}>
+            {error}
+          </Typography>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          aria-label="Join Chat"
+          sx={{
+            borderRadius: 2,
+            py: 1.25,
+            fontWeight: 700,
+            textTransform: "none",
+            "&.Mui-disabled": { bgcolor: colors.accent },
+          }}
+        >
+          {busy ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : "Join Chat"}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,655 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatContext } from "../../app/app-context";
+import type { JsonMap } from "../../models/json";
+import type { ChatMessage } from "../../models/records";
+import { eg, harness, type Harness, type HarnessOptions } from "../../services/chat-provider/test-fixtures";
+import { ALL_BLOCKED_HINT, BLOCKED_HINT, Composer, MESSAGE_HINT, type ComposerHandle } from "./Composer";
+import type { RecordingFormat, VoiceRecorder } from "./composer/voice-recorder";
+
+const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
+
+/** Uploads that the test answers or fails by hand, in any order. */
+class FakeUploads {
+  calls: { name: string; username: string; options: { isVoice?: boolean } | undefined }[] = [];
+  private settles: { resolve: (map: JsonMap) => void; reject: (error: unknown) => void }[] = [];
+
+  uploadFile = (file: File, username: string, options?: { isVoice?: boolean }): Promise<JsonMap> => {
+    this.calls.push({ name: file.name, username, options });
+    return new Promise((resolve, reject) => this.settles.push({ resolve, reject }));
+  };
+
+  async answer(index: number, map: JsonMap): Promise<void> {
+    await act(async () => this.settles[index]!.resolve(map));
+  }
+
+  async fail(index: number, error: unknown): Promise<void> {
+    await act(async () => this.settles[index]!.reject(error));
+  }
+}
+
+class FakeRecorder implements VoiceRecorder {
+  starts = 0;
+  stops = 0;
+  releases = 0;
+  format: RecordingFormat | null = { mimeType: "audio/mp4;codecs=mp4a.40.2", extension: "m4a" };
+  recording: Blob | null = new Blob(["voice"], { type: "audio/mp4" });
+
+  start = async () => {
+    this.starts++;
+    return this.format;
+  };
+  stop = async () => {
+    this.stops++;
+    return this.recording;
+  };
+  release = () => {
+    this.releases++;
+  };
+}
+
+/** Lets promise chains settle inside act. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+interface Setup {
+  h: Harness;
+  api: FakeUploads;
+  recorder: FakeRecorder;
+  onSent: ReturnType<typeof vi.fn>;
+  handle: () => ComposerHandle;
+  input: () => HTMLTextAreaElement;
+  button: (name: string) => HTMLButtonElement;
+  unmount: () => void;
+}
+
+function setup(
+  options: HarnessOptions & { history?: ChatMessage[]; onMessage?: (t: string) => void } = {},
+): Setup {
+  const h = harness(options);
+  if (options.history) h.p._onChatHistory(options.history);
+  const api = new FakeUploads();
+  const recorder = new FakeRecorder();
+  const onSent = vi.fn();
+  const ref = createRef<ComposerHandle>();
+  const view = render(
+    <ChatContext.Provider value={h.p}>
+      <Composer
+        ref={ref}
+        onSent={onSent}
+        api={api}
+        recorderFactory={() => recorder}
+        onMessage={options.onMessage}
+      />
+    </ChatContext.Provider>,
+  );
+  return {
+    h,
+    api,
+    recorder,
+    onSent,
+    handle: () => ref.current!,
+    input: () => screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" }),
+    button: (name) => screen.getByRole<HTMLButtonElement>("button", { name }),
+    unmount: view.unmount,
+  };
+}
+
+function type(s: Setup, value: string): void {
+  fireEvent.change(s.input(), { target: { value } });
+}
+
+function pickFile(s: Setup, file: File): void {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  fireEvent.change(input, { target: { files: [file] } });
+}
+
+/** The text of the reply or edit bar, or null when none is shown. */
+function barText(): string | null {
+  const bar = screen.queryByRole("status");
+  return bar ? (bar.querySelector("p")?.textContent ?? "") : null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+// ---- sending, replying, editing, typing --------------------------------------------------------
+
+const quoted = eg.message({ username: "bob", text: "old text" });
+const other = eg.message({ username: "carol", text: "carol's" });
+const ghost = eg.message({ username: "dave", text: "gone" });
+const byName = { quoted, other, ghost };
+
+type Step =
+  | { type: string }
+  | { enter: true; shift?: boolean }
+  | { click: string }
+  | { wait: number }
+  | { reply: keyof typeof byName }
+  | { edit: keyof typeof byName };
+
+interface Case {
+  name: string;
+  steps: Step[];
+  /** chatMessage payloads; none unless listed. */
+  messages?: unknown[];
+  /** message_edit payloads; none unless listed. */
+  edits?: unknown[];
+  typing?: boolean[];
+  input?: string;
+  sent?: number;
+  bar?: string | null;
+}
+
+const msg = (text: string, replyingTo: string | null = null, attachment: JsonMap | null = null) => ({
+  text,
+  replyingTo,
+  attachment,
+  private: false,
+});
+
+const cases: Case[] = [
+  {
+    name: "Enter sends the trimmed text, empties the input and tells the screen",
+    steps: [{ type: "  hi  " }, { enter: true }],
+    messages: [msg("hi")],
+    input: "",
+    sent: 1,
+  },
+  {
+    name: "the Send button sends like Enter",
+    steps: [{ type: "hello" }, { click: "Send" }],
+    messages: [msg("hello")],
+    input: "",
+    sent: 1,
+  },
+  {
+    name: "only white space sends nothing and stays in the input",
+    steps: [{ type: "   " }, { enter: true }, { click: "Send" }],
+    input: "   ",
+    sent: 0,
+  },
+  {
+    name: "Shift+Enter does not send",
+    steps: [{ type: "line one" }, { enter: true, shift: true }],
+    input: "line one",
+    sent: 0,
+  },
+  {
+    name: "a reply carries the quoted id and the bar names its author",
+    steps: [{ reply: "quoted" }, { type: "yes" }],
+    bar: "↩ Replying to bob",
+    input: "yes",
+  },
+  {
+    name: "sending a reply ends it",
+    steps: [{ reply: "quoted" }, { type: "yes" }, { enter: true }, { type: "and more" }, { enter: true }],
+    messages: [msg("yes", quoted.id), msg("and more")],
+    bar: null,
+    sent: 2,
+  },
+  {
+    name: "a reply to a message no longer known has no name but keeps the id",
+    steps: [{ reply: "ghost" }, { type: "still" }, { enter: true }],
+    messages: [msg("still", ghost.id)],
+    sent: 1,
+  },
+  {
+    name: "closing the reply bar drops the reply",
+    steps: [{ reply: "quoted" }, { click: "Cancel reply" }, { type: "plain" }, { enter: true }],
+    messages: [msg("plain")],
+    bar: null,
+  },
+  {
+    name: "an edit fills in the message's text, replacing the draft",
+    steps: [{ type: "draft" }, { edit: "quoted" }],
+    input: "old text",
+    bar: "✏ Editing message",
+  },
+  {
+    name: "sending an edit sends the trimmed text as an edit and leaves edit mode",
+    steps: [{ edit: "quoted" }, { type: " new text " }, { enter: true }],
+    edits: [{ message_id: quoted.id, message_data: "new text" }],
+    input: "",
+    bar: null,
+    sent: 0,
+  },
+  {
+    name: "an edit emptied to white space is dropped and leaves edit mode",
+    steps: [{ edit: "quoted" }, { type: "  " }, { enter: true }],
+    input: "",
+    bar: null,
+    sent: 0,
+  },
+  {
+    name: "closing the edit bar empties the input",
+    steps: [{ edit: "quoted" }, { click: "Cancel edit" }],
+    input: "",
+    bar: null,
+  },
+  {
+    name: "a reply started while editing leaves edit mode and keeps the edited text",
+    steps: [{ edit: "quoted" }, { type: "changed" }, { reply: "other" }, { enter: true }],
+    messages: [msg("changed", other.id)],
+    sent: 1,
+  },
+  {
+    name: "an edit started while replying drops the reply",
+    steps: [{ reply: "other" }, { edit: "quoted" }, { enter: true }, { type: "next" }, { enter: true }],
+    edits: [{ message_id: quoted.id, message_data: "old text" }],
+    messages: [msg("next")],
+  },
+  {
+    name: "a burst of typing announces true once",
+    steps: [{ type: "h" }, { wait: 400 }, { type: "hi" }, { wait: 400 }, { type: "hi!" }, { wait: 1999 }],
+    typing: [true],
+  },
+  {
+    name: "typing ends 2 s after the last change",
+    steps: [{ type: "h" }, { wait: 400 }, { type: "hi" }, { wait: 400 }, { type: "hi!" }, { wait: 2000 }],
+    typing: [true, false],
+  },
+  {
+    name: "two bursts apart give two announcements",
+    steps: [{ type: "a" }, { wait: 2000 }, { type: "ab" }, { wait: 2500 }],
+    typing: [true, false, true, false],
+  },
+  {
+    name: "sending leaves the typing announcement to its timer",
+    steps: [{ type: "hi" }, { enter: true }, { wait: 1000 }],
+    messages: [msg("hi")],
+    typing: [true],
+  },
+  {
+    name: "filling in an edit is not typing",
+    steps: [{ edit: "quoted" }, { wait: 3000 }],
+    typing: [],
+  },
+];
+
+describe("Composer: send, reply, edit and typing", () => {
+  it.each(cases)("$name", async (c) => {
+    const s = setup({ history: [quoted, other] });
+    for (const step of c.steps) {
+      if ("type" in step) type(s, step.type);
+      else if ("enter" in step) fireEvent.keyDown(s.input(), { key: "Enter", shiftKey: step.shift ?? false });
+      else if ("click" in step) fireEvent.click(s.button(step.click));
+      else if ("wait" in step) await advance(step.wait);
+      else if ("reply" in step) act(() => s.handle().startReply(byName[step.reply]));
+      else act(() => s.handle().startEdit(byName[step.edit]));
+    }
+    const typing = s.h.wire.sent("typing");
+
+    expect(s.h.wire.sent("chatMessage")).toEqual(c.messages ?? []);
+    expect(s.h.wire.sent("message_edit")).toEqual(c.edits ?? []);
+    if (c.typing) {
+      expect(typing).toEqual(c.typing.map((isTyping) => ({ room: "lobby", username: "alice", isTyping })));
+    }
+    if (c.input !== undefined) expect(s.input().value).toBe(c.input);
+    if (c.sent !== undefined) expect(s.onSent).toHaveBeenCalledTimes(c.sent);
+    if (c.bar !== undefined) expect(barText()).toBe(c.bar);
+  });
+
+  it("shows an unknown reply target as an empty name", () => {
+    const s = setup({ history: [quoted] });
+    act(() => s.handle().startReply(ghost));
+    expect(barText()).toBe("↩ Replying to ");
+  });
+
+  it("moves the focus to the text field for a reply and an edit", () => {
+    const s = setup({ history: [quoted] });
+    act(() => s.handle().startReply(quoted));
+    expect(document.activeElement).toBe(s.input());
+    fireEvent.click(s.button("Cancel reply"));
+    s.button("Send").focus();
+    act(() => s.handle().startEdit(quoted));
+    expect(document.activeElement).toBe(s.input());
+  });
+
+  it("cancels the typing timer when it goes away", async () => {
+    const s = setup();
+    type(s, "h");
+    s.unmount();
+    await advance(5000);
+    expect((s.h.wire.sent("typing") as { isTyping: boolean }[]).map((t) => t.isTyping)).toEqual([true]);
+  });
+});
+
+// ---- blocked sending and the hand ---------------------------------------------------------------
+
+describe("Composer: when sending is blocked", () => {
+  it.each([
+    {
+      name: "a member may send",
+      options: {},
+      change: () => {},
+      hint: MESSAGE_HINT,
+      blocked: false,
+      hand: "Raise hand",
+    },
+    {
+      name: "blocked by the moderator",
+      options: {},
+      change: (h: Harness) => h.p._onBlocked({}),
+      hint: BLOCKED_HINT,
+      blocked: true,
+      hand: "You cannot raise your hand right now.",
+    },
+    {
+      name: "a guest",
+      options: { guest: "guest-7" },
+      change: () => {},
+      hint: BLOCKED_HINT,
+      blocked: true,
+      hand: "You cannot raise your hand right now.",
+    },
+    {
+      name: "block-everyone for a member (the hand still works)",
+      options: {},
+      change: (h: Harness) => h.p._onAllUsersBlockedChanged(true),
+      hint: ALL_BLOCKED_HINT,
+      blocked: true,
+      hand: "Raise hand",
+    },
+    {
+      name: "block-everyone does not hold back the moderator",
+      options: { user: "moderator" },
+      change: (h: Harness) => h.p._onAllUsersBlockedChanged(true),
+      hint: MESSAGE_HINT,
+      blocked: false,
+      hand: "Raise hand",
+    },
+    {
+      name: "on the moderator's block list, without the block event yet",
+      options: {},
+      change: (h: Harness) => h.p._onBlockedUsers([eg.moderatorBlock("alice")]),
+      hint: MESSAGE_HINT,
+      blocked: false,
+      hand: "You cannot raise your hand right now.",
+    },
+  ])("$name", ({ options, change, hint, blocked, hand }) => {
+    const s = setup(options);
+    act(() => change(s.h));
+    expect(s.input().placeholder).toBe(hint);
+    expect(s.input().disabled).toBe(blocked);
+    for (const name of ["Attach file", "Record voice message", "Send"]) {
+      expect(s.button(name).disabled, name).toBe(blocked);
+    }
+    expect(s.button(hand).disabled).toBe(hand === "You cannot raise your hand right now.");
+  });
+
+  it("shows the formatting hint again when the block is lifted", () => {
+    const s = setup();
+    act(() => s.h.p._onBlocked({}));
+    expect(s.input().placeholder).toBe(BLOCKED_HINT);
+    act(() => s.h.p._onUnblocked());
+    expect(s.input().placeholder).toBe(MESSAGE_HINT);
+    expect(s.input().disabled).toBe(false);
+  });
+
+  it("a block arriving with text typed keeps Send from sending", () => {
+    const s = setup();
+    type(s, "too late");
+    act(() => s.h.p._onBlocked({}));
+    fireEvent.click(s.button("Send"));
+    fireEvent.click(s.button("Record voice message"));
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    expect(s.recorder.starts).toBe(0);
+  });
+
+  it("shows the guest's hand tooltip on hover of the disabled button", async () => {
+    setup({ guest: "guest-7" });
+    const hand = screen.getByRole("button", { name: "You cannot raise your hand right now." });
+    fireEvent.mouseOver(hand.parentElement!);
+    await advance(1000);
+    expect(screen.getByRole("tooltip").textContent).toBe("You cannot raise your hand right now.");
+  });
+
+  it("raises and lowers the hand; a raised hand shows 🤚", () => {
+    const s = setup();
+    expect(s.button("Raise hand").textContent).toBe("✋");
+    fireEvent.click(s.button("Raise hand"));
+    expect(s.h.wire.events()).toEqual(["raiseHand"]);
+    act(() => s.h.p._onRaisedHandsList(["bob", "alice"]));
+    expect(s.button("Lower hand").textContent).toBe("🤚");
+    fireEvent.click(s.button("Lower hand"));
+    expect(s.h.wire.events()).toEqual(["raiseHand", "lowerHand"]);
+  });
+});
+
+// ---- attachments ---------------------------------------------------------------------------------
+
+describe("Composer: attachments", () => {
+  const picture = new File(["png"], "cat.png", { type: "image/png" });
+
+  it("opens the file picker from the attach button", () => {
+    const s = setup();
+    const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    fireEvent.click(s.button("Attach file"));
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(click.mock.contexts[0]).toBe(document.querySelector('input[type="file"]'));
+    click.mockRestore();
+  });
+
+  it("uploads a picked file, previews it and sends it alone with empty text", async () => {
+    const s = setup();
+    pickFile(s, picture);
+    expect(s.api.calls).toEqual([{ name: "cat.png", username: "alice", options: undefined }]);
+    const answer = {
+      url: "/uploads/x1.png",
+      originalName: "cat.png",
+      filename: "x1.png",
+      mimeType: "image/png",
+    };
+    await s.api.answer(0, answer);
+
+    const preview = screen.getByRole("group", { name: "Attachment" });
+    expect(within(preview).getByText("cat.png")).toBeTruthy();
+    expect(within(preview).getByRole("img", { name: "Picture" })).toBeTruthy();
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+
+    fireEvent.keyDown(s.input(), { key: "Enter" });
+    expect(s.h.wire.sent("chatMessage")).toEqual([msg("", null, answer)]);
+    expect(screen.queryByRole("group", { name: "Attachment" })).toBeNull();
+    expect(s.onSent).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends text, reply and attachment together", async () => {
+    const s = setup({ history: [quoted] });
+    pickFile(s, picture);
+    await s.api.answer(0, { url: "/u/1" });
+    act(() => s.handle().startReply(quoted));
+    type(s, " look ");
+    fireEvent.click(s.button("Send"));
+    expect(s.h.wire.sent("chatMessage")).toEqual([msg("look", quoted.id, { url: "/u/1" })]);
+  });
+
+  it.each([
+    [{ url: "/u", originalName: "a.pdf", filename: "x.pdf", mimeType: "application/pdf" }, "a.pdf", "File"],
+    [{ url: "/u", filename: "x.jpg", mimeType: "image/jpeg" }, "x.jpg", "Picture"],
+    [{ url: "/u", originalName: "", filename: "x.bin" }, "x.bin", "File"],
+    [{ url: "/u" }, "file", "File"],
+  ])("previews %j as %s with the %s icon", async (answer, name, icon) => {
+    const s = setup();
+    pickFile(s, picture);
+    await s.api.answer(0, answer);
+    const preview = screen.getByRole("group", { name: "Attachment" });
+    expect(within(preview).getByText(name)).toBeTruthy();
+    expect(within(preview).getByRole("img", { name: icon })).toBeTruthy();
+  });
+
+  it("removing the preview sends nothing later", async () => {
+    const s = setup();
+    pickFile(s, picture);
+    await s.api.answer(0, { url: "/u/1" });
+    fireEvent.click(s.button("Remove attachment"));
+    fireEvent.keyDown(s.input(), { key: "Enter" });
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+  });
+
+  it("keeps the upload that finishes last", async () => {
+    const s = setup();
+    pickFile(s, new File(["1"], "one.txt"));
+    pickFile(s, new File(["2"], "two.txt"));
+    await s.api.answer(1, { url: "/u/2", originalName: "two.txt" });
+    await s.api.answer(0, { url: "/u/1", originalName: "one.txt" });
+    fireEvent.click(s.button("Send"));
+    expect(s.h.wire.sent("chatMessage")).toEqual([msg("", null, { url: "/u/1", originalName: "one.txt" })]);
+  });
+
+  it("shows an upload failure and keeps the attachment waiting", async () => {
+    const s = setup();
+    pickFile(s, picture);
+    await s.api.answer(0, { url: "/u/1", originalName: "first.png" });
+    pickFile(s, new File(["x"], "big.mov"));
+    await s.api.fail(1, new Error("The server answered 500 Internal Server Error"));
+    expect(screen.getByText("Upload failed: The server answered 500 Internal Server Error")).toBeTruthy();
+    expect(screen.getByText("first.png")).toBeTruthy();
+  });
+
+  it("hands failure texts to onMessage when given, and not after it went away", async () => {
+    const onMessage = vi.fn();
+    const s = setup({ onMessage });
+    pickFile(s, picture);
+    await s.api.fail(0, "offline");
+    expect(onMessage).toHaveBeenCalledWith("Upload failed: offline");
+    pickFile(s, picture);
+    s.unmount();
+    await s.api.fail(1, new Error("late"));
+    expect(onMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+// ---- voice recording -----------------------------------------------------------------------------
+
+describe("Composer: voice recording", () => {
+  async function startRecording(s: Setup): Promise<void> {
+    fireEvent.click(s.button("Record voice message"));
+    await settle();
+  }
+
+  it("counts seconds and stops and uploads by itself at 300 s without sending", async () => {
+    const s = setup();
+    await startRecording(s);
+    expect(screen.getByRole("timer").textContent).toBe("00:00");
+    await advance(7000);
+    expect(screen.getByRole("timer").textContent).toBe("00:07");
+    await advance(292_000);
+    expect(screen.getByRole("timer").textContent).toBe("04:59");
+    expect(s.recorder.stops).toBe(0);
+
+    await advance(1000);
+    expect(s.recorder.stops).toBe(1);
+    expect(screen.queryByRole("timer")).toBeNull();
+    expect(s.button("Record voice message")).toBeTruthy();
+    expect(s.api.calls).toEqual([
+      { name: `alice-voice-${NOW}.m4a`, username: "alice", options: { isVoice: true } },
+    ]);
+
+    await s.api.answer(0, { url: "/u/v", originalName: `alice-voice-${NOW}.m4a`, isVoice: true });
+    expect(screen.getByText(`alice-voice-${NOW}.m4a`)).toBeTruthy();
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    // No ticks are left behind.
+    await advance(5000);
+    expect(s.recorder.stops).toBe(1);
+  });
+
+  it("stops on the second tap and uploads what was recorded", async () => {
+    const s = setup();
+    await startRecording(s);
+    await advance(3000);
+    fireEvent.click(s.button("Stop recording"));
+    await settle();
+    expect(s.recorder.stops).toBe(1);
+    expect(s.api.calls.map((c) => c.options)).toEqual([{ isVoice: true }]);
+    // The next recording counts from zero.
+    await startRecording(s);
+    expect(screen.getByRole("timer").textContent).toBe("00:00");
+  });
+
+  it("shows the stop icon while recording", async () => {
+    const s = setup();
+    await startRecording(s);
+    expect(s.button("Stop recording").querySelector('[data-testid="StopIcon"]')).not.toBeNull();
+  });
+
+  it("ignores a second tap while the microphone is being opened", async () => {
+    const s = setup();
+    fireEvent.click(s.button("Record voice message"));
+    fireEvent.click(s.button("Record voice message"));
+    await settle();
+    expect(s.recorder.starts).toBe(1);
+    expect(s.recorder.stops).toBe(0);
+  });
+
+  it("does nothing when the microphone is refused", async () => {
+    const s = setup();
+    s.recorder.format = null;
+    await startRecording(s);
+    expect(screen.queryByRole("timer")).toBeNull();
+    expect(s.button("Record voice message")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("uploads nothing when the recorder gives no recording", async () => {
+    const s = setup();
+    s.recorder.recording = null;
+    await startRecording(s);
+    fireEvent.click(s.button("Stop recording"));
+    await settle();
+    expect(s.api.calls).toEqual([]);
+  });
+
+  it("names the file after the extension the recorder chose", async () => {
+    const s = setup({ user: "carol" });
+    s.recorder.format = { mimeType: "audio/webm;codecs=opus", extension: "webm" };
+    await startRecording(s);
+    fireEvent.click(s.button("Stop recording"));
+    await settle();
+    expect(s.api.calls[0]?.name).toBe(`carol-voice-${NOW}.webm`);
+  });
+
+  it("shows a voice upload failure", async () => {
+    const s = setup();
+    await startRecording(s);
+    fireEvent.click(s.button("Stop recording"));
+    await settle();
+    await s.api.fail(0, new Error("Connection timed out"));
+    expect(screen.getByText("Voice upload failed: Connection timed out")).toBeTruthy();
+  });
+
+  it("can still be stopped after a block arrives mid-recording", async () => {
+    const s = setup();
+    await startRecording(s);
+    act(() => s.h.p._onBlocked({}));
+    expect(s.button("Stop recording").disabled).toBe(false);
+  });
+
+  it("lets go of the microphone and its timer when it goes away", async () => {
+    const s = setup();
+    await startRecording(s);
+    s.unmount();
+    expect(s.recorder.releases).toBe(1);
+    await advance(400_000);
+    expect(s.recorder.stops).toBe(0);
+    expect(s.api.calls).toEqual([]);
+  });
+});

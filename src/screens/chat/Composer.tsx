@@ -1,0 +1,261 @@
+// The bottom block of the chat column: reply/edit bar, pending attachment and the control row.
+
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import MicIcon from "@mui/icons-material/Mic";
+import SendIcon from "@mui/icons-material/Send";
+import StopIcon from "@mui/icons-material/Stop";
+import { Box, IconButton, Snackbar, TextField } from "@mui/material";
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from "react";
+import { useChat } from "../../app/app-context";
+import { colors } from "../../app/theme";
+import type { JsonMap } from "../../models/json";
+import type { ChatMessage } from "../../models/records";
+import { ApiService } from "../../services/api-service";
+import { AttachmentPreview } from "./composer/AttachmentPreview";
+import { HandButton } from "./composer/HandButton";
+import { RecordingTime } from "./composer/RecordingTime";
+import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
+import { useTypingAnnouncer } from "./composer/use-typing-announcer";
+import { useVoiceRecording } from "./composer/use-voice-recording";
+import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
+
+export const MESSAGE_HINT = "Message — **bold** *italic* @mention";
+export const ALL_BLOCKED_HINT = "All users are currently blocked by the moderator.";
+export const BLOCKED_HINT = "You cannot send messages right now.";
+const MAX_ROWS = 5;
+
+export interface ComposerHandle {
+  startReply(message: ChatMessage): void;
+  startEdit(message: ChatMessage): void;
+}
+
+export interface ComposerProps {
+  /** Called after a message went out, so the screen can follow the end of the timeline. */
+  onSent: () => void;
+  api?: Pick<ApiService, "uploadFile">;
+  recorderFactory?: RecorderFactory;
+  /** Shows short failure texts; without it the composer shows its own snackbar. */
+  onMessage?: (text: string) => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(
+  { onSent, api, recorderFactory = browserRecorderFactory, onMessage },
+  ref,
+) {
+  const chat = useChat();
+  const uploads = api ?? ApiService.instance;
+  const [text, setText] = useState("");
+  const [replyingToId, setReplyingToId] = useState<string | null>(null);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [pendingAttachment, setPendingAttachment] = useState<JsonMap | null>(null);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+  const mounted = useRef(true);
+  const snackSerial = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const sendingBlocked = chat.isNoname || chat.isBlocked || chat.isAllUsersBlockedActive;
+  const hint = !sendingBlocked
+    ? MESSAGE_HINT
+    : chat.isAllUsersBlockedActive
+      ? ALL_BLOCKED_HINT
+      : BLOCKED_HINT;
+
+  // The formatting hint is set on the element itself and kept to one line: the auto-sizing field
+  // would otherwise grow to fit it wrapped. A blocked field shows its whole reason instead.
+  useEffect(() => {
+    if (!sendingBlocked) inputRef.current?.setAttribute("placeholder", hint);
+  }, [sendingBlocked, hint]);
+
+  const showMessage = useCallback(
+    (message: string) => {
+      if (!mounted.current) return;
+      if (onMessage) onMessage(message);
+      else setSnack({ text: message, key: ++snackSerial.current });
+    },
+    [onMessage],
+  );
+
+  const onInputChanged = useTypingAnnouncer(chat);
+
+  const clearReply = useCallback(() => setReplyingToId(null), []);
+  const clearEdit = useCallback(() => {
+    setEditingId(null);
+    setText("");
+    setReplyingToId(null);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      startReply(message) {
+        setReplyingToId(message.id);
+        setEditingId(null);
+        inputRef.current?.focus();
+      },
+      startEdit(message) {
+        setEditingId(message.id);
+        setReplyingToId(null);
+        setText(message.text);
+        inputRef.current?.focus();
+      },
+    }),
+    [],
+  );
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (editingId !== null) {
+      // An edit emptied to white space is dropped.
+      if (trimmed !== "") chat.socket.editMessage(editingId, trimmed);
+      clearEdit();
+      return;
+    }
+    if (trimmed === "" && pendingAttachment === null) return;
+    chat.sendMessage({ text: trimmed, replyingTo: replyingToId, attachment: pendingAttachment });
+    setText("");
+    clearReply();
+    setPendingAttachment(null);
+    onSent();
+  };
+
+  const upload = async (file: File, isVoice: boolean) => {
+    try {
+      const attachment = isVoice
+        ? await uploads.uploadFile(file, chat.username, { isVoice: true })
+        : await uploads.uploadFile(file, chat.username);
+      // Overlapping uploads: the last to finish is kept.
+      if (mounted.current) setPendingAttachment(attachment);
+    } catch (error) {
+      showMessage(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
+    }
+  };
+
+  const { isRecording, recordSeconds, toggleRecord } = useVoiceRecording({
+    recorderFactory,
+    username: () => chat.username,
+    onRecorded: (file) => void upload(file, true),
+  });
+
+  const pickFile = () => fileInputRef.current?.click();
+
+  const onFilePicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Lets the same file be picked again.
+    input.value = "";
+    if (file) void upload(file, false);
+  };
+
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    setText(event.target.value);
+    onInputChanged();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    send();
+  };
+
+  const replyAuthor = replyingToId !== null ? chat.messagesById.get(replyingToId)?.username : undefined;
+
+  return (
+    <Box
+      component="section"
+      aria-label="Composer"
+      sx={{
+        px: 1,
+        pt: 0.5,
+        pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
+        bgcolor: colors.surface,
+        borderTop: `1px solid ${colors.inputBorder}`,
+      }}
+    >
+      {editingId !== null ? (
+        <ReplyBar label={replyBarLabel(true, undefined)} closeLabel="Cancel edit" onClose={clearEdit} />
+      ) : replyingToId !== null ? (
+        <ReplyBar label={replyBarLabel(false, replyAuthor)} closeLabel="Cancel reply" onClose={clearReply} />
+      ) : null}
+      {pendingAttachment !== null && (
+        <AttachmentPreview attachment={pendingAttachment} onRemove={() => setPendingAttachment(null)} />
+      )}
+      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
+        <IconButton aria-label="Attach file" disabled={sendingBlocked} onClick={pickFile}>
+          <AttachFileIcon />
+        </IconButton>
+        <input ref={fileInputRef} type="file" hidden tabIndex={-1} onChange={onFilePicked} />
+        <HandButton
+          allowed={chat.isRaiseHandAllowed}
+          raised={chat.handRaised}
+          onToggle={chat.toggleRaiseHand}
+        />
+        <TextField
+          value={text}
+          onChange={onChange}
+          onKeyDown={onKeyDown}
+          disabled={sendingBlocked}
+          placeholder={sendingBlocked ? hint : undefined}
+          multiline
+          minRows={1}
+          maxRows={MAX_ROWS}
+          variant="filled"
+          hiddenLabel
+          size="small"
+          inputRef={inputRef}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            "& textarea:not(:disabled)::placeholder": {
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            },
+          }}
+          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send" } }}
+        />
+        <IconButton
+          aria-label={isRecording ? "Stop recording" : "Record voice message"}
+          // A recording already running can always be stopped.
+          disabled={sendingBlocked && !isRecording}
+          onClick={toggleRecord}
+        >
+          {isRecording ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
+        </IconButton>
+        {isRecording && <RecordingTime seconds={recordSeconds} />}
+        <IconButton aria-label="Send" color="primary" disabled={sendingBlocked} onClick={send}>
+          <SendIcon />
+        </IconButton>
+      </Box>
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setSnack(null);
+        }}
+      />
+    </Box>
+  );
+});

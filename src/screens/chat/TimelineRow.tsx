@@ -1,0 +1,72 @@
+// One timeline row: the message bubble inside the highlight box (jump blue, or amber when addressed to the user).
+
+import { Box } from "@mui/material";
+import { useCallback } from "react";
+import { colors } from "../../app/theme";
+import type { ChatMessage } from "../../models/records";
+import { MessageBubble } from "../../widgets/MessageBubble";
+
+export interface TimelineRowProps {
+  message: ChatMessage;
+  currentUsername: string;
+  isModerator: boolean;
+  userGenders: Map<string, string>;
+  userAvatars: Map<string, string | null>;
+  highlighted: boolean;
+  addressed: boolean;
+  onReply: (message: ChatMessage) => void;
+  onEdit: (message: ChatMessage) => void;
+  onDelete: (messageId: string) => void;
+  onReact: (message: ChatMessage, key: string) => void;
+}
+
+/**
+ * Not memoised itself: the pronoun and avatar maps change in place, and the bubble reads them on each
+ * render. Its callbacks stay stable per message, so the bubble's memoised row skips unchanged rows.
+ */
+export function TimelineRow(props: TimelineRowProps) {
+  const {
+    message,
+    currentUsername,
+    isModerator,
+    highlighted,
+    addressed,
+    onReply,
+    onEdit,
+    onDelete,
+    onReact,
+  } = props;
+  const mayChange = isModerator || message.username === currentUsername;
+  const reply = useCallback(() => onReply(message), [onReply, message]);
+  const edit = useCallback(() => onEdit(message), [onEdit, message]);
+  const remove = useCallback(() => onDelete(message.id), [onDelete, message]);
+  const react = useCallback((key: string) => onReact(message, key), [onReact, message]);
+  return (
+    <Box
+      data-message-id={message.id}
+      data-highlight={highlighted ? "jump" : addressed ? "addressed" : "none"}
+      sx={{
+        transition: "background-color 300ms, border-color 300ms",
+        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+        backgroundColor: highlighted
+          ? "rgba(79,142,247,0.15)"
+          : addressed
+            ? "rgba(245,158,11,0.10)"
+            : "transparent",
+        borderLeft: `3px solid ${!highlighted && addressed ? colors.amber : "transparent"}`,
+      }}
+    >
+      <MessageBubble
+        message={message}
+        currentUsername={currentUsername}
+        isModerator={isModerator}
+        userGenders={props.userGenders}
+        userAvatars={props.userAvatars}
+        onReply={reply}
+        onEdit={mayChange ? edit : undefined}
+        onDelete={mayChange ? remove : undefined}
+        onReact={react}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+// Raises or lowers the user's hand; explains in its tooltip when that is not possible.
+
+import { IconButton, Tooltip } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { colors } from "../../../app/theme";
+
+export interface HandButtonProps {
+  allowed: boolean;
+  raised: boolean;
+  onToggle: () => void;
+}
+
+export function handTooltip(allowed: boolean, raised: boolean): string {
+  if (!allowed) return "You cannot raise your hand right now.";
+  return raised ? "Lower hand" : "Raise hand";
+}
+
+export function HandButton({ allowed, raised, onToggle }: HandButtonProps) {
+  const label = handTooltip(allowed, raised);
+  return (
+    <Tooltip title={label} describeChild>
+      {/* A disabled button gets no pointer events; the span still shows the tooltip. */}
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={!allowed}
+          onClick={onToggle}
+          sx={{
+            width: 40,
+            height: 40,
+            fontSize: 20,
+            lineHeight: 1,
+            opacity: allowed ? 1 : 0.38,
+            bgcolor: raised ? alpha(colors.accent, 0.25) : "transparent",
+            "&:hover": { bgcolor: raised ? alpha(colors.accent, 0.35) : undefined },
+            "&.Mui-disabled": { opacity: 0.38 },
+          }}
+        >
+          <span aria-hidden="true">{raised ? "🤚" : "✋"}</span>
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,799 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material/styles";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { theme } from "../app/theme";
+import { allReactions } from "../models/reactions";
+import {
+  Attachment,
+  ChatMessage,
+  ReplyTo,
+  type AttachmentProps,
+  type ChatMessageProps,
+} from "../models/records";
+import type { ImageCache } from "../platform/image-cache";
+import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
+
+const BASE = "https://chat.example";
+const ACCENT = "rgb(79, 142, 247)";
+
+class FakeImageCache implements ImageCache {
+  private readonly generations = new Map<string, number>();
+  evict(url: string): void {
+    this.generations.set(url, this.generation(url) + 1);
+  }
+  generation(url: string): number {
+    return this.generations.get(url) ?? 0;
+  }
+}
+
+let nextId = 1;
+function message(props: Partial<ChatMessageProps> = {}): ChatMessage {
+  return new ChatMessage({
+    id: `m${nextId++}`,
+    username: "bob",
+    text: "hello there",
+    time: new Date("2024-03-05T22:40:00Z"),
+    ...props,
+  });
+}
+
+const attachment = (props: Partial<AttachmentProps>) => Attachment.fromJson({ ...props });
+
+function show(overrides: Partial<MessageBubbleProps> = {}) {
+  const props: MessageBubbleProps = {
+    message: message(),
+    currentUsername: "alice",
+    isModerator: false,
+    userGenders: new Map(),
+    userAvatars: new Map(),
+    onReply: vi.fn(),
+    onReact: vi.fn(),
+    serverBaseUrl: BASE,
+    imageCache: new FakeImageCache(),
+    ...overrides,
+  };
+  const ui = (more: Partial<MessageBubbleProps>) => (
+    <ThemeProvider theme={theme}>
+      <MessageBubble {...props} {...more} />
+    </ThemeProvider>
+  );
+  const view = render(ui({}));
+  return { ...view, props, rerender: (more: Partial<MessageBubbleProps> = {}) => view.rerender(ui(more)) };
+}
+
+const toolbar = () => screen.queryByRole("toolbar", { name: "Message actions" });
+const toolbarLabels = () =>
+  within(screen.getByRole("toolbar"))
+    .getAllByRole("button")
+    .map((b) => b.getAttribute("aria-label"));
+const text = () => screen.getByTestId("message-text");
+const colorOf = (element: Element) => getComputedStyle(element).color;
+
+let windowOpen: ReturnType<typeof vi.fn<typeof window.open>>;
+beforeEach(() => {
+  windowOpen = vi.fn<typeof window.open>(() => null);
+  vi.spyOn(window, "open").mockImplementation(windowOpen);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("bot row", () => {
+  it("is one plain centred line with no controls, even for the moderator", async () => {
+    const user = userEvent.setup();
+    const bot = message({
+      username: "Parlotte Bot",
+      text: "**carol** joined <b>now</b>",
+      attachment: attachment({ url: "/uploads/a.zip" }),
+      reactions: new Map([["heart", ["alice"]]]),
+      replyingTo: new ReplyTo({ username: "bob", text: "quoted" }),
+    });
+    show({
+      message: bot,
+      isModerator: true,
+      onToggleSelect: vi.fn(),
+      onUsernameTap: vi.fn(),
+      onEdit: vi.fn(),
+      onDelete: vi.fn(),
+    });
+    const note = screen.getByRole("note");
+    expect(note.textContent).toBe("**carol** joined <b>now</b>");
+    expect(getComputedStyle(note).textAlign).toBe("center");
+    expect(getComputedStyle(note).fontStyle).toBe("italic");
+    expect(note.querySelector("b")).toBeNull();
+    expect(screen.queryByRole("article")).toBeNull();
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(screen.queryByRole("img")).toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
+    await user.click(note);
+    expect(toolbar()).toBeNull();
+  });
+});
+
+describe("header", () => {
+  it.each([
+    { case: "own message", author: "alice", tap: true, color: ACCENT, tappable: false },
+    { case: "other, tap given", author: "abc", tap: true, color: "rgb(189, 224, 108)", tappable: true },
+    { case: "other, no tap", author: "abc", tap: false, color: "rgb(189, 224, 108)", tappable: false },
+    // Hue from U+1F600 counted once; its two surrogate units would give rgb(108, 220, 224).
+    {
+      case: "surrogate pair",
+      author: "a\u{1F600}",
+      tap: false,
+      color: "rgb(224, 210, 108)",
+      tappable: false,
+    },
+  ])("$case: name colour $color, tappable $tappable", async ({ author, tap, color, tappable }) => {
+    const user = userEvent.setup();
+    const onUsernameTap = vi.fn();
+    show({ message: message({ username: author }), onUsernameTap: tap ? onUsernameTap : undefined });
+    const name = screen.getByText(author);
+    expect(colorOf(name)).toBe(color);
+    expect(screen.queryByRole("button", { name: author }) !== null).toBe(tappable);
+    await user.click(name);
+    expect(onUsernameTap).toHaveBeenCalledTimes(tappable ? 1 : 0);
+    // Tapping a tappable name opens the user menu, not the action row.
+    expect(toolbar() !== null).toBe(!tappable);
+  });
+
+  it.each([
+    { case: "live entry wins", genders: [["bob", "she/her"]], own: "they/them", shown: "she/her" },
+    { case: "no entry: the message's value", genders: [["carol", "x"]], own: "he/him", shown: "he/him" },
+    { case: "an empty live entry hides the tag", genders: [["bob", ""]], own: "he/him", shown: null },
+    { case: "nothing known", genders: [], own: null, shown: null },
+  ] as const)("pronoun tag: $case", ({ genders, own, shown }) => {
+    show({ message: message({ gender: own }), userGenders: new Map(genders.map(([k, v]) => [k, v])) });
+    expect(screen.queryByLabelText(/^Pronouns:/)?.textContent ?? null).toBe(shown);
+  });
+
+  it("shows a pronoun changed in place in the chat state's map", () => {
+    const userGenders = new Map([["bob", "he/him"]]);
+    const { rerender } = show({ userGenders });
+    userGenders.set("bob", "they/them");
+    rerender();
+    expect(screen.getByLabelText(/^Pronouns:/).textContent).toBe("they/them");
+  });
+
+  describe("time in the device's zone", () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    it.each([
+      ["UTC", "05/03/2024 22:40"],
+      ["Asia/Kolkata", "06/03/2024 04:10"],
+      ["America/Los_Angeles", "05/03/2024 14:40"],
+    ])("%s shows %s", (tz, shown) => {
+      process.env.TZ = tz;
+      show();
+      expect(document.querySelector("time")?.textContent).toBe(shown);
+    });
+    it("pads single digits and uses the 24-hour clock", () => {
+      process.env.TZ = "UTC";
+      show({ message: message({ time: new Date("2031-01-02T03:04:00Z") }) });
+      expect(document.querySelector("time")?.textContent).toBe("02/01/2031 03:04");
+    });
+  });
+
+  it.each([
+    [new Date("2024-03-06T08:00:00Z"), true],
+    [null, false],
+  ])("edited at %s shows the mark: %s", (editedAt, marked) => {
+    show({ message: message({ editedAt }) });
+    expect(screen.queryByText("(edited)") !== null).toBe(marked);
+  });
+});
+
+describe("avatar", () => {
+  const avatar = () => screen.getByRole("img", { name: "Avatar of bob" });
+  it.each([
+    {
+      case: "no map entry: the message's path",
+      map: [],
+      own: "/avatars/b.png",
+      src: `${BASE}/avatars/b.png`,
+    },
+    {
+      case: "map entry wins",
+      map: [["bob", "/avatars/new.png"]],
+      own: "/avatars/old.png",
+      src: `${BASE}/avatars/new.png`,
+    },
+    { case: "entry holding null: removed avatar", map: [["bob", null]], own: "/avatars/old.png", src: null },
+    { case: "empty path", map: [], own: "", src: null },
+    { case: "no path at all", map: [], own: null, src: null },
+  ] as const)("$case", ({ map, own, src }) => {
+    show({ message: message({ avatarUrl: own }), userAvatars: new Map(map.map(([k, v]) => [k, v])) });
+    const shown = avatar();
+    if (src === null) {
+      expect(shown.tagName).toBe("DIV");
+      expect(shown.textContent).toBe("B");
+    } else {
+      expect(shown.tagName).toBe("IMG");
+      expect(shown.getAttribute("src")).toBe(src);
+    }
+  });
+
+  it("shows the letter avatar in the name's colour, '?' for an empty name", () => {
+    show({ message: message({ username: "abc" }) });
+    const letter = screen.getByRole("img", { name: "Avatar of abc" });
+    expect(letter.textContent).toBe("A");
+    expect(getComputedStyle(letter).backgroundColor).toBe("rgb(118, 150, 44)");
+    cleanup();
+    show({ message: message({ username: "" }) });
+    expect(screen.getByRole("img", { name: "Avatar of unknown user" }).textContent).toBe("?");
+  });
+
+  it("falls back to the letter when the picture fails, and retries after an eviction", () => {
+    const imageCache = new FakeImageCache();
+    const { rerender } = show({ message: message({ avatarUrl: "/avatars/b.png" }), imageCache });
+    fireEvent.error(avatar());
+    expect(avatar().tagName).toBe("DIV");
+    imageCache.evict(`${BASE}/avatars/b.png`);
+    rerender();
+    expect(avatar().tagName).toBe("IMG");
+  });
+
+  it("re-mounts the picture only when its cache generation changes", () => {
+    const imageCache = new FakeImageCache();
+    const { rerender } = show({ message: message({ avatarUrl: "/avatars/b.png" }), imageCache });
+    const first = avatar();
+    rerender();
+    expect(avatar()).toBe(first);
+    imageCache.evict(`${BASE}/avatars/other.png`);
+    rerender();
+    expect(avatar()).toBe(first);
+    imageCache.evict(`${BASE}/avatars/b.png`);
+    rerender();
+    expect(avatar()).not.toBe(first);
+    expect(avatar().getAttribute("src")).toBe(`${BASE}/avatars/b.png`);
+  });
+});
+
+describe("reply quote", () => {
+  it.each([
+    { case: "119 units", quoted: "q".repeat(119), shown: "q".repeat(119) },
+    { case: "exactly 120 units", quoted: "q".repeat(120), shown: "q".repeat(120) },
+    { case: "121 units", quoted: "q".repeat(121), shown: `${"q".repeat(120)}\u2026` },
+    // Units, not characters: 60 emoji fill the 120 units.
+    {
+      case: "emoji count two units",
+      quoted: "\u{1F600}".repeat(61),
+      shown: `${"\u{1F600}".repeat(60)}\u2026`,
+    },
+  ])("$case", ({ quoted, shown }) => {
+    show({ message: message({ replyingTo: new ReplyTo({ username: "carol", text: quoted }) }) });
+    const quote = document.querySelector("blockquote") as HTMLElement;
+    expect(within(quote).getByText("@carol")).toBeTruthy();
+    expect(within(quote).getByText(shown)).toBeTruthy();
+  });
+
+  it("says the original was deleted instead of the name and text", () => {
+    show({
+      message: message({ replyingTo: new ReplyTo({ username: "carol", text: "gone", deleted: true }) }),
+    });
+    const quote = document.querySelector("blockquote") as HTMLElement;
+    expect(quote.textContent).toBe("Original message was deleted");
+  });
+
+  it("is absent without a reply", () => {
+    show();
+    expect(document.querySelector("blockquote")).toBeNull();
+  });
+});
+
+describe("message text", () => {
+  it("shows no text line for blank text, but the header and attachment", () => {
+    show({
+      message: message({
+        text: "  \n\t ",
+        attachment: attachment({ url: "/uploads/a.zip", originalName: "a.zip" }),
+      }),
+    });
+    expect(screen.queryByTestId("message-text")).toBeNull();
+    expect(screen.getByText("bob")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Open file a.zip" })).toBeTruthy();
+  });
+
+  it("styles each run", () => {
+    show({ message: message({ text: "`c` **b** *i* @Alice @carol plain" }) });
+    const span = (content: string) => within(text()).getByText(content);
+    expect(getComputedStyle(span("c")).fontFamily).toBe("monospace");
+    expect(getComputedStyle(span("b")).fontWeight).toBe("700");
+    expect(getComputedStyle(span("i")).fontStyle).toBe("italic");
+    expect(colorOf(span("@Alice"))).toBe("rgb(245, 158, 11)");
+    expect(colorOf(span("@carol"))).toBe(ACCENT);
+    expect(text().textContent).toBe("c b i @Alice @carol plain");
+  });
+
+  it.each([
+    '<img src=x onerror="alert(1)"> <script>alert(1)</script>',
+    '<a href="javascript:alert(1)">tap</a> [tap](javascript:alert(1)) javascript:alert(1)',
+    "<b>not bold</b> <iframe src=//evil></iframe> &lt;escaped&gt; &amp;",
+    "**<svg onload=alert(1)>** `<style>*{}</style>`",
+  ])("hostile text stays text: %s", (hostile) => {
+    show({ message: message({ text: hostile }) });
+    const node = text();
+    expect(node.querySelectorAll("img, script, a, b, iframe, svg, style")).toHaveLength(0);
+    expect(node.querySelectorAll("*").length).toBe(node.querySelectorAll("span").length);
+    expect(node.textContent).toBe(hostile.replace(/\*\*|`/g, ""));
+    expect(document.querySelector("script, iframe")).toBeNull();
+  });
+
+  it("opens an http(s) link in a new context without an opener, not as a row tap", async () => {
+    const user = userEvent.setup();
+    show({ message: message({ text: 'see https://ok.example/x"><script>alert(1)</script> now' }) });
+    const links = within(text()).getAllByRole("link");
+    expect(links).toHaveLength(1);
+    const link = links[0] as HTMLElement;
+    expect(link.textContent).toBe("https://ok.example/x");
+    expect(link.getAttribute("rel")).toBe("noopener noreferrer");
+    await user.click(link);
+    expect(windowOpen.mock.calls).toEqual([["https://ok.example/x", "_blank", "noopener,noreferrer"]]);
+    expect(toolbar()).toBeNull();
+  });
+});
+
+describe("attachment", () => {
+  const kindsShown = () =>
+    [
+      screen.queryByRole("button", { name: /^Open image/ }) && "image",
+      screen.queryByRole("img", { name: "Audio" }) && "audio",
+      screen.queryByRole("button", { name: "Download" }) && "video",
+      screen.queryByRole("button", { name: /^Open file/ }) && "file",
+    ].filter(Boolean);
+
+  it.each([
+    { case: "image by MIME type", att: { url: "/uploads/a.bin", mimeType: "image/png" }, kind: "image" },
+    { case: "image by upper-case extension", att: { url: "/uploads/PHOTO.JPG" }, kind: "image" },
+    {
+      case: "voice flag beats a video MIME type",
+      att: { url: "/uploads/v.mp4", mimeType: "video/mp4", isVoice: true },
+      kind: "audio",
+    },
+    { case: "an image beats the voice flag", att: { url: "/uploads/v.png", isVoice: true }, kind: "image" },
+    {
+      case: "audio is asked before video",
+      att: { url: "/uploads/a.mp4", mimeType: "audio/mp4" },
+      kind: "audio",
+    },
+    { case: "audio by extension", att: { url: "/uploads/a.m4a" }, kind: "audio" },
+    { case: "video by extension", att: { url: "/uploads/clip.mp4" }, kind: "video" },
+    { case: "video by MIME type", att: { url: "/uploads/clip", mimeType: "video/quicktime" }, kind: "video" },
+    { case: "zip is a file", att: { url: "/uploads/archive.zip" }, kind: "file" },
+    { case: "no extension is a file", att: { url: "/uploads/README" }, kind: "file" },
+  ])("$case shows the $kind view", ({ att, kind }) => {
+    show({ message: message({ attachment: attachment(att) }) });
+    expect(kindsShown()).toEqual([kind]);
+  });
+
+  it.each([
+    {
+      case: "audio prefers the stored name",
+      att: { url: "/uploads/a.m4a", originalName: "mine.m4a", filename: "stored.m4a" },
+      name: "stored.m4a",
+    },
+    {
+      case: "audio falls back to the original",
+      att: { url: "/uploads/a.m4a", originalName: "mine.m4a" },
+      name: "mine.m4a",
+    },
+    {
+      case: "file prefers the original name",
+      att: { url: "/uploads/a.zip", originalName: "mine.zip", filename: "stored.zip" },
+      name: "mine.zip",
+    },
+    {
+      case: "file falls back to the stored name",
+      att: { url: "/uploads/a.zip", filename: "stored.zip" },
+      name: "stored.zip",
+    },
+    {
+      case: "video prefers the original name",
+      att: { url: "/uploads/a.mp4", originalName: "mine.mp4", filename: "stored.mp4" },
+      name: "mine.mp4",
+    },
+  ])("$case", ({ att, name }) => {
+    show({ message: message({ attachment: attachment(att) }) });
+    expect(screen.getByText(name)).toBeTruthy();
+  });
+
+  it.each([
+    {
+      case: "name with call",
+      att: { url: "/uploads/x.webm", originalName: "call-1699.webm" },
+      icon: "Call recording",
+    },
+    {
+      case: "name with recording",
+      att: { url: "/uploads/x.webm", originalName: "screen recording.webm" },
+      icon: "Call recording",
+    },
+    {
+      case: "video MIME type",
+      att: { url: "/uploads/x.mp4", originalName: "holiday.mp4", mimeType: "video/mp4" },
+      icon: "Call recording",
+    },
+    {
+      case: "capitalised Call is not a call",
+      att: { url: "/uploads/x.webm", originalName: "Call-1.webm" },
+      icon: "Video",
+    },
+    { case: "plain webm", att: { url: "/uploads/x.webm", originalName: "holiday.webm" }, icon: "Video" },
+  ])("video icon for $case: $icon", ({ att, icon }) => {
+    show({ message: message({ attachment: attachment(att) }) });
+    const other = icon === "Video" ? "Call recording" : "Video";
+    expect(screen.getByRole("img", { name: icon })).toBeTruthy();
+    expect(screen.queryByRole("img", { name: other })).toBeNull();
+  });
+
+  it.each([
+    {
+      case: "image tap",
+      url: "/uploads/p.png",
+      viewer: "alice",
+      button: /^Open image/,
+      opens: `${BASE}/uploads/p.png`,
+    },
+    {
+      case: "file tap",
+      url: "/uploads/a.zip",
+      viewer: "alice",
+      button: /^Open file/,
+      opens: `${BASE}/uploads/a.zip`,
+    },
+    {
+      case: "video play",
+      url: "/uploads/v.mp4",
+      viewer: "alice",
+      button: "Play",
+      opens: `${BASE}/uploads/v.mp4`,
+    },
+    {
+      case: "video download",
+      url: "/uploads/v.mp4",
+      viewer: "alice",
+      button: "Download",
+      opens: `${BASE}/uploads/v.mp4`,
+    },
+    {
+      case: "audio play",
+      url: "/uploads/a.ogg",
+      viewer: "alice",
+      button: "Play",
+      opens: `${BASE}/uploads/a.ogg`,
+    },
+    {
+      case: "private file for a name with a space",
+      url: "/private_uploads/a.zip",
+      viewer: "ann lee",
+      button: /^Open file/,
+      opens: `${BASE}/private_uploads/a.zip?u=ann%20lee`,
+    },
+    {
+      case: "the same private file for another viewer",
+      url: "/private_uploads/a.zip",
+      viewer: "bob",
+      button: /^Open file/,
+      opens: `${BASE}/private_uploads/a.zip?u=bob`,
+    },
+    {
+      case: "private image",
+      url: "/private_uploads/p.png",
+      viewer: "zoë",
+      button: /^Open image/,
+      opens: `${BASE}/private_uploads/p.png?u=zo%C3%AB`,
+    },
+  ])("$case opens $opens without opening the action row", async ({ url, viewer, button, opens }) => {
+    const user = userEvent.setup();
+    show({ message: message({ attachment: attachment({ url }) }), currentUsername: viewer });
+    await user.click(screen.getByRole("button", { name: button }));
+    expect(windowOpen.mock.calls).toEqual([[opens, "_blank", "noopener,noreferrer"]]);
+    expect(toolbar()).toBeNull();
+  });
+
+  it("loads a private picture with the viewer's name", () => {
+    show({
+      message: message({ attachment: attachment({ url: "/private_uploads/p.png" }) }),
+      currentUsername: "ann",
+    });
+    expect(screen.getByAltText("image").getAttribute("src")).toBe(`${BASE}/private_uploads/p.png?u=ann`);
+  });
+
+  it("holds a place while the picture loads, then shows it; a failure shows the broken-image icon", () => {
+    show({ message: message({ attachment: attachment({ url: "/uploads/p.png", originalName: "p.png" }) }) });
+    const picture = screen.getByAltText("p.png");
+    expect(picture.style.display === "none" || getComputedStyle(picture).display === "none").toBe(true);
+    fireEvent.load(picture);
+    expect(getComputedStyle(picture).display).toBe("block");
+    expect(screen.queryByRole("img", { name: "Image could not be loaded" })).toBeNull();
+    fireEvent.error(picture);
+    expect(screen.queryByAltText("p.png")).toBeNull();
+    expect(screen.getByRole("img", { name: "Image could not be loaded" })).toBeTruthy();
+  });
+});
+
+describe("reaction chips", () => {
+  const chips = () => within(screen.getByRole("group", { name: "Reactions" })).queryAllByRole("button");
+
+  it("shows one chip per non-empty entry in map order, the user's own pressed", () => {
+    const reactions = new Map([
+      ["wave", ["bob"]],
+      ["heart", ["bob", "alice"]],
+      ["spam", []],
+      ["custom_key", ["carol"]],
+    ]);
+    show({ message: message({ reactions }) });
+    expect(chips().map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([
+      ["\u{1F44B}\u{1F3FB} 1", "false"],
+      ["\u2665 2", "true"],
+      ["custom_key 1", "false"],
+    ]);
+    expect(getComputedStyle(chips()[1] as HTMLElement).backgroundColor).toBe("rgba(79, 142, 247, 0.2)");
+    expect(getComputedStyle(chips()[0] as HTMLElement).backgroundColor).toBe("rgb(30, 33, 40)");
+  });
+
+  it("keeps the chip area but no chip when the only entry is empty", () => {
+    show({ message: message({ reactions: new Map([["heart", []]]) }) });
+    expect(chips()).toHaveLength(0);
+  });
+
+  it("has no chip area without reactions", () => {
+    show();
+    expect(screen.queryByRole("group", { name: "Reactions" })).toBeNull();
+  });
+
+  it("calls onReact with the chip's key and leaves the action row alone", async () => {
+    const user = userEvent.setup();
+    const onReact = vi.fn();
+    show({ message: message({ reactions: new Map([["heart", ["alice"]]]) }), onReact });
+    await user.click(screen.getByRole("button", { name: "\u2665 1" }));
+    expect(onReact.mock.calls).toEqual([["heart"]]);
+    expect(toolbar()).toBeNull();
+  });
+
+  it("follows a reactions map replaced on the same record", () => {
+    const record = message({ reactions: new Map([["heart", ["bob"]]]) });
+    const { rerender } = show({ message: record });
+    record.reactions = new Map([
+      ["heart", ["bob", "alice"]],
+      ["fire", ["carol"]],
+    ]);
+    rerender();
+    expect(chips().map((c) => c.textContent)).toEqual(["\u2665 2", "\u{1F525} 1"]);
+  });
+});
+
+describe("action row", () => {
+  const all = ["React with light bulb", "Add reaction", "Reply", "Edit", "Delete", "Close actions"];
+
+  it.each([
+    { given: "every callback", props: { onEdit: vi.fn(), onDelete: vi.fn() }, labels: all },
+    {
+      given: "no edit or delete (another user's DM)",
+      props: {},
+      labels: ["React with light bulb", "Add reaction", "Reply", "Close actions"],
+    },
+    {
+      given: "delete only (moderator on another's message)",
+      props: { onDelete: vi.fn() },
+      labels: ["React with light bulb", "Add reaction", "Reply", "Delete", "Close actions"],
+    },
+    { given: "no reaction callback", props: { onReact: undefined }, labels: ["Reply", "Close actions"] },
+  ])("$given: $labels", async ({ props, labels }) => {
+    const user = userEvent.setup();
+    show(props);
+    expect(toolbar()).toBeNull();
+    await user.click(text());
+    expect(toolbarLabels()).toEqual(labels);
+    const symbols = within(screen.getByRole("toolbar"))
+      .getAllByRole("button")
+      .map((b) => b.textContent);
+    const bySymbol: Record<string, string> = {
+      "React with light bulb": "\u{1F4A1}",
+      "Add reaction": "\u{1F60A}",
+      Reply: "\u21A9",
+      Edit: "\u270F",
+      Delete: "\u{1F5D1}",
+      "Close actions": "\u2715",
+    };
+    expect(symbols).toEqual(labels.map((l) => bySymbol[l]));
+  });
+
+  it("flips on each tap of the row", async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(text());
+    expect(toolbar()).not.toBeNull();
+    await user.click(screen.getByText("bob"));
+    expect(toolbar()).toBeNull();
+  });
+
+  it("toggles from the keyboard on the focused row", async () => {
+    const user = userEvent.setup();
+    show();
+    screen.getByRole("article").focus();
+    await user.keyboard("{Enter}");
+    expect(toolbar()).not.toBeNull();
+    await user.keyboard(" ");
+    expect(toolbar()).toBeNull();
+  });
+
+  it.each([
+    { label: "Reply", callback: "onReply" as const, args: [] },
+    { label: "Edit", callback: "onEdit" as const, args: [] },
+    { label: "Delete", callback: "onDelete" as const, args: [] },
+    { label: "React with light bulb", callback: "onReact" as const, args: ["light_bulb"] },
+  ])("$label calls $callback once and closes the row", async ({ label, callback, args }) => {
+    const user = userEvent.setup();
+    const spies = { onReply: vi.fn(), onEdit: vi.fn(), onDelete: vi.fn(), onReact: vi.fn() };
+    show(spies);
+    await user.click(text());
+    await user.click(screen.getByRole("button", { name: label }));
+    expect(spies[callback].mock.calls).toEqual([args]);
+    for (const [name, spy] of Object.entries(spies))
+      if (name !== callback) expect(spy).not.toHaveBeenCalled();
+    expect(toolbar()).toBeNull();
+  });
+
+  it("sends the light bulb each time it is tapped, reopening the row in between", async () => {
+    const user = userEvent.setup();
+    const onReact = vi.fn();
+    show({ onReact });
+    for (let i = 0; i < 2; i++) {
+      await user.click(text());
+      await user.click(screen.getByRole("button", { name: "React with light bulb" }));
+    }
+    expect(onReact.mock.calls).toEqual([["light_bulb"], ["light_bulb"]]);
+  });
+
+  it("keeps its flags across a rebuild with an edited copy of the record", async () => {
+    const user = userEvent.setup();
+    const record = message();
+    const { rerender } = show({ message: record });
+    await user.click(text());
+    rerender({ message: record.copyWith({ text: "changed", editedAt: new Date() }) });
+    expect(text().textContent).toBe("changed");
+    expect(toolbar()).not.toBeNull();
+  });
+
+  describe("long press", () => {
+    beforeEach(() => vi.useFakeTimers());
+    const press = (target: Element, x = 10, y = 10) =>
+      fireEvent.pointerDown(target, { button: 0, clientX: x, clientY: y, pointerType: "touch" });
+
+    it("opens the row, and the click that ends it does not close it", () => {
+      show();
+      press(text());
+      act(() => vi.advanceTimersByTime(500));
+      expect(toolbar()).not.toBeNull();
+      fireEvent.pointerUp(text());
+      fireEvent.click(text());
+      expect(toolbar()).not.toBeNull();
+      // A second long press keeps it open rather than flipping it.
+      press(text());
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(text());
+      fireEvent.click(text());
+      expect(toolbar()).not.toBeNull();
+    });
+
+    it("does not fire when the finger moves or lifts early", () => {
+      show();
+      press(text());
+      fireEvent.pointerMove(text(), { clientX: 40, clientY: 10 });
+      act(() => vi.advanceTimersByTime(1000));
+      expect(toolbar()).toBeNull();
+      press(text());
+      act(() => vi.advanceTimersByTime(499));
+      fireEvent.pointerUp(text());
+      act(() => vi.advanceTimersByTime(1000));
+      expect(toolbar()).toBeNull();
+    });
+
+    it("does not fire after the row is gone", () => {
+      const onReact = vi.fn();
+      const { unmount } = show({ onReact });
+      press(text());
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe("reaction picker", () => {
+  async function openPicker(overrides: Partial<MessageBubbleProps> = {}) {
+    const user = userEvent.setup();
+    const onReact = vi.fn();
+    show({ onReact, ...overrides });
+    await user.click(text());
+    await user.click(screen.getByRole("button", { name: "Add reaction" }));
+    return { user, onReact, dialog: screen.getByRole("dialog", { name: "Choose a reaction" }) };
+  }
+
+  it("lists the 37 display texts in catalogue order as named buttons", async () => {
+    const { dialog } = await openPicker();
+    const buttons = within(dialog).getAllByRole("button");
+    expect(buttons).toHaveLength(37);
+    expect(buttons.map((b) => b.textContent)).toEqual(allReactions.map((r) => r.display));
+    expect(within(dialog).getByRole("button", { name: "\u{1F602}\u{1F389}" })).not.toBe(
+      within(dialog).getByRole("button", { name: "\u{1F602}" }),
+    );
+  });
+
+  it.each([
+    ["\u25B2", "upvote"],
+    ["\u2665", "heart"],
+    ["Off-topic", "offtopic"],
+    ["\u{1F602}", "laughing"],
+    ["\u{1F602}\u{1F389}", "joy"],
+    ["\u{1F4A1}", "light_bulb"],
+  ])("picking %s sends %s and closes only the picker", async (display, key) => {
+    const { user, onReact, dialog } = await openPicker();
+    await user.click(within(dialog).getByRole("button", { name: display }));
+    expect(onReact.mock.calls).toEqual([[key]]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toolbar()).not.toBeNull();
+  });
+
+  it("closes on Escape and leaves the action row open", async () => {
+    const { user, onReact } = await openPicker();
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toolbar()).not.toBeNull();
+    expect(onReact).not.toHaveBeenCalled();
+  });
+
+  it("'✕' closes both the action row and the picker", async () => {
+    const { user } = await openPicker();
+    // The sheet is modal; press the close button behind it directly.
+    fireEvent.click(screen.getByRole("button", { name: "Close actions", hidden: true }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toolbar()).toBeNull();
+    await user.click(text());
+    expect(toolbar()).not.toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("'😊' flips the picker", async () => {
+    await openPicker();
+    fireEvent.click(screen.getByRole("button", { name: "Add reaction", hidden: true }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toolbar()).not.toBeNull();
+  });
+});
+
+describe("moderator selection", () => {
+  it.each([
+    { case: "moderator with a toggle", isModerator: true, toggle: true, box: true },
+    { case: "moderator without a toggle", isModerator: true, toggle: false, box: false },
+    { case: "member with a toggle", isModerator: false, toggle: true, box: false },
+  ])("$case: box shown $box", ({ isModerator, toggle, box }) => {
+    show({ isModerator, onToggleSelect: toggle ? vi.fn() : undefined });
+    expect(screen.queryByRole("checkbox") !== null).toBe(box);
+  });
+
+  it.each([
+    [true, "rgba(79, 142, 247, 0.12)"],
+    [false, "rgba(0, 0, 0, 0)"],
+  ])("selected %s: box ticked and row background %s", (isSelected, background) => {
+    show({ isModerator: true, onToggleSelect: vi.fn(), isSelected });
+    expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(isSelected);
+    const bg = getComputedStyle(screen.getByRole("article")).backgroundColor;
+    expect(bg === "" ? "rgba(0, 0, 0, 0)" : bg).toBe(background);
+  });
+
+  it("toggles through the box without opening the action row", async () => {
+    const user = userEvent.setup();
+    const onToggleSelect = vi.fn();
+    show({ isModerator: true, onToggleSelect });
+    await user.click(screen.getByRole("checkbox", { name: "Select message from bob" }));
+    expect(onToggleSelect).toHaveBeenCalledTimes(1);
+    expect(toolbar()).toBeNull();
+  });
+});

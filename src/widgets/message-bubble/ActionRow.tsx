@@ -1,0 +1,72 @@
+// The row of message actions; a button is present only when its handler is.
+
+import { Box, ButtonBase } from "@mui/material";
+import { bubbleColors } from "./palette";
+
+export interface ActionRowProps {
+  onLightBulb?: (() => void) | undefined;
+  onTogglePicker?: (() => void) | undefined;
+  pickerOpen: boolean;
+  onReply?: (() => void) | undefined;
+  onEdit?: (() => void) | undefined;
+  onDelete?: (() => void) | undefined;
+  onClose: () => void;
+}
+
+function ActionButton({
+  symbol,
+  label,
+  onClick,
+  ...aria
+}: { symbol: string; label: string; onClick: () => void } & {
+  "aria-haspopup"?: "dialog";
+  "aria-expanded"?: boolean;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      {...aria}
+      sx={{
+        minWidth: 36,
+        height: 32,
+        px: 1,
+        fontSize: 16,
+        borderRadius: 1.5,
+        backgroundColor: bubbleColors.panel,
+        border: `1px solid ${bubbleColors.tag}`,
+      }}
+    >
+      {symbol}
+    </ButtonBase>
+  );
+}
+
+export function ActionRow(props: ActionRowProps) {
+  const { onLightBulb, onTogglePicker, onReply, onEdit, onDelete } = props;
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Message actions"
+      sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 0.75 }}
+    >
+      {onLightBulb && (
+        <ActionButton symbol={"\u{1F4A1}"} label="React with light bulb" onClick={onLightBulb} />
+      )}
+      {onTogglePicker && (
+        <ActionButton
+          symbol={"\u{1F60A}"}
+          label="Add reaction"
+          onClick={onTogglePicker}
+          aria-haspopup="dialog"
+          aria-expanded={props.pickerOpen}
+        />
+      )}
+      {onReply && <ActionButton symbol={"\u21A9"} label="Reply" onClick={onReply} />}
+      {onEdit && <ActionButton symbol={"\u270F"} label="Edit" onClick={onEdit} />}
+      {onDelete && <ActionButton symbol={"\u{1F5D1}"} label="Delete" onClick={onDelete} />}
+      <ActionButton symbol={"\u2715"} label="Close actions" onClick={props.onClose} />
+    </Box>
+  );
+}

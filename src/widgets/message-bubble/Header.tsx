@@ -1,0 +1,72 @@
+// Author name, pronoun tag, time and the edited mark.
+
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { format, isValid } from "date-fns";
+import { usernameColor } from "./name-color";
+import { bubbleColors } from "./palette";
+
+/** Local time, day first, 24-hour clock. */
+export function formatMessageTime(time: Date): string {
+  return isValid(time) ? format(time, "dd/MM/yyyy HH:mm") : "";
+}
+
+export interface HeaderProps {
+  author: string;
+  isOwn: boolean;
+  pronoun: string;
+  time: Date;
+  edited: boolean;
+  onUsernameTap?: (() => void) | undefined;
+}
+
+const small = { fontSize: 11, color: bubbleColors.dim, whiteSpace: "nowrap" } as const;
+
+export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: HeaderProps) {
+  const nameSx = {
+    fontSize: 14,
+    fontWeight: 700,
+    color: isOwn ? bubbleColors.accent : usernameColor(author),
+  };
+  // The own name opens nothing: the user menu is about other members.
+  const tappable = onUsernameTap !== undefined && !isOwn;
+  return (
+    <Box sx={{ display: "flex", alignItems: "baseline", flexWrap: "wrap", columnGap: 0.75, minWidth: 0 }}>
+      {tappable ? (
+        <ButtonBase
+          aria-haspopup="menu"
+          onClick={() => onUsernameTap?.()}
+          sx={{ ...nameSx, borderRadius: 0.5 }}
+        >
+          {author}
+        </ButtonBase>
+      ) : (
+        <Typography component="span" sx={nameSx}>
+          {author}
+        </Typography>
+      )}
+      {pronoun !== "" && (
+        <Box
+          component="span"
+          aria-label={`Pronouns: ${pronoun}`}
+          sx={{
+            fontSize: 10,
+            px: 0.5,
+            borderRadius: 0.75,
+            color: bubbleColors.dim,
+            backgroundColor: bubbleColors.tag,
+          }}
+        >
+          {pronoun}
+        </Box>
+      )}
+      <Box component="time" dateTime={isValid(time) ? time.toISOString() : undefined} sx={small}>
+        {formatMessageTime(time)}
+      </Box>
+      {edited && (
+        <Box component="span" sx={small}>
+          (edited)
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+// "Play" and "Download": hand the address to the browser; there is no player inside the app.
+
+import type { ReactNode } from "react";
+import { Button } from "@mui/material";
+import { openExternal } from "./open-url";
+
+export interface MediaButtonProps {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  address: string;
+}
+
+export function MediaButton({ label, icon, color, address }: MediaButtonProps) {
+  return (
+    <Button
+      size="small"
+      variant="contained"
+      startIcon={icon}
+      onClick={() => openExternal(address)}
+      sx={{
+        backgroundColor: color,
+        color: "#fff",
+        textTransform: "none",
+        py: 0.25,
+        "&:hover": { backgroundColor: color },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}

@@ -1,0 +1,145 @@
+// A normal message row: selection box, avatar and the body column, with its two view flags.
+
+import { Box, Checkbox } from "@mui/material";
+import { memo, useCallback, useState, type KeyboardEvent, type MouseEvent } from "react";
+import type { ChatMessage } from "../../models/records";
+import { ActionRow } from "./ActionRow";
+import { AttachmentView } from "./AttachmentView";
+import { Avatar } from "./Avatar";
+import { Header } from "./Header";
+import { bubbleColors } from "./palette";
+import { ReactionPicker } from "./ReactionPicker";
+import { Reactions } from "./Reactions";
+import { ReplyQuote } from "./ReplyQuote";
+import { RichText } from "./RichText";
+import { fromInnerControl, hasSelectionIn } from "./row-events";
+import { useLongPress } from "./use-long-press";
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  /** Passed apart from `message` because the chat state replaces the map on the same record. */
+  reactions: ChatMessage["reactions"];
+  currentUsername: string;
+  isModerator: boolean;
+  isSelected: boolean;
+  pronoun: string;
+  avatarUrl: string | null;
+  avatarGeneration: number;
+  serverBaseUrl: string;
+  onReply?: (() => void) | undefined;
+  onEdit?: (() => void) | undefined;
+  onDelete?: (() => void) | undefined;
+  onReact?: ((key: string) => void) | undefined;
+  onToggleSelect?: (() => void) | undefined;
+  onUsernameTap?: (() => void) | undefined;
+}
+
+const LIGHT_BULB = "light_bulb";
+
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message, reactions, currentUsername, onReply, onEdit, onDelete, onReact, onToggleSelect } = props;
+  const [showActions, setShowActions] = useState(false);
+  const [showReactionPicker, setShowReactionPicker] = useState(false);
+
+  const openActions = useCallback(() => setShowActions(true), []);
+  const longPress = useLongPress(openActions, fromInnerControl);
+
+  const onRowClick = (event: MouseEvent<HTMLElement>) => {
+    if (longPress.consumeLongPress() || fromInnerControl(event) || hasSelectionIn(event.currentTarget))
+      return;
+    setShowActions((shown) => !shown);
+  };
+  const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    setShowActions((shown) => !shown);
+  };
+
+  /** Runs an action, then closes the action row. */
+  const thenClose = (action: (() => void) | undefined) =>
+    action &&
+    (() => {
+      action();
+      setShowActions(false);
+    });
+
+  const author = message.username;
+  const selectable = props.isModerator && onToggleSelect !== undefined;
+  return (
+    <Box
+      component="article"
+      aria-label={`Message from ${author}`}
+      tabIndex={0}
+      onClick={onRowClick}
+      onKeyDown={onRowKeyDown}
+      {...longPress.handlers}
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        backgroundColor: props.isSelected ? bubbleColors.accent12 : undefined,
+        outline: "none",
+        "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${bubbleColors.accent}` },
+        "@media (prefers-reduced-motion: reduce)": { "& .MuiTouchRipple-root": { display: "none" } },
+      }}
+    >
+      {selectable && (
+        <Checkbox
+          checked={props.isSelected}
+          onChange={() => onToggleSelect?.()}
+          size="small"
+          slotProps={{ input: { "aria-label": `Select message from ${author}` } }}
+          sx={{ p: 0.5, mt: 0.5, "&.Mui-checked": { color: bubbleColors.accent } }}
+        />
+      )}
+      <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Header
+          author={author}
+          isOwn={author === currentUsername}
+          pronoun={props.pronoun}
+          time={message.time}
+          edited={message.editedAt !== null}
+          onUsernameTap={props.onUsernameTap}
+        />
+        {message.replyingTo && <ReplyQuote replyTo={message.replyingTo} />}
+        {message.text.trim() !== "" && <RichText text={message.text} currentUsername={currentUsername} />}
+        {message.attachment && (
+          <AttachmentView
+            attachment={message.attachment}
+            currentUsername={currentUsername}
+            serverBaseUrl={props.serverBaseUrl}
+          />
+        )}
+        {reactions.size > 0 && (
+          <Reactions reactions={reactions} currentUsername={currentUsername} onReact={onReact} />
+        )}
+        {showActions && (
+          <ActionRow
+            onLightBulb={onReact && thenClose(() => onReact(LIGHT_BULB))}
+            onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
+            pickerOpen={showReactionPicker}
+            onReply={thenClose(onReply)}
+            onEdit={thenClose(onEdit)}
+            onDelete={thenClose(onDelete)}
+            onClose={() => {
+              setShowActions(false);
+              setShowReactionPicker(false);
+            }}
+          />
+        )}
+        {showReactionPicker && onReact && (
+          <ReactionPicker
+            onPick={(key) => {
+              onReact(key);
+              setShowReactionPicker(false);
+            }}
+            onClose={() => setShowReactionPicker(false)}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,61 @@
+// Message text drawn from the parser's runs. Runs become text nodes only: nothing in a message is markup.
+
+import { Box } from "@mui/material";
+import { memo, useMemo, type CSSProperties, type MouseEvent } from "react";
+import { runStyleOf, TextUtils, type RunStyle, type TextRun } from "../../utils/text-utils";
+import { httpUrlOrNull, openExternal } from "./open-url";
+
+function cssOf(style: RunStyle): CSSProperties {
+  return {
+    color: style.color,
+    backgroundColor: style.background,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize,
+    textDecoration: style.textDecoration,
+    cursor: style.cursor,
+  };
+}
+
+function Run({ run }: { run: TextRun }) {
+  const style = cssOf(runStyleOf(run));
+  const url = run.kind === "link" && run.href !== undefined ? httpUrlOrNull(run.href) : null;
+  if (url === null) return <span style={style}>{run.text}</span>;
+  const open = (event: MouseEvent) => {
+    event.preventDefault();
+    openExternal(url);
+  };
+  return (
+    <a href={url} target="_blank" rel="noopener noreferrer" style={style} onClick={open}>
+      {run.text}
+    </a>
+  );
+}
+
+export interface RichTextProps {
+  text: string;
+  currentUsername: string;
+}
+
+export const RichText = memo(function RichText({ text, currentUsername }: RichTextProps) {
+  const runs = useMemo(() => TextUtils.parseMarkdown(text, currentUsername), [text, currentUsername]);
+  return (
+    <Box
+      data-testid="message-text"
+      sx={{
+        color: "#fff",
+        fontSize: 14,
+        lineHeight: 1.4,
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        userSelect: "text",
+        WebkitUserSelect: "text",
+      }}
+    >
+      {runs.map((run, index) => (
+        <Run key={index} run={run} />
+      ))}
+    </Box>
+  );
+});
