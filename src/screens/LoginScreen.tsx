@@ -38,10 +38,10 @@ function Field(props: {
       >
         {props.label}
       </Typography>
-      <TextField
+      {/* A bare filled input: the full text field would bring menus and pop-overs into the first load. */}
+      <FilledInput
         id={id}
         fullWidth
-        variant="filled"
         hiddenLabel
         size="small"
         type={props.type}
