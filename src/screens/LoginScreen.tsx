@@ -5,8 +5,8 @@ import {
   Button,
   Checkbox,
   CircularProgress,
+  FilledInput,
   FormControlLabel,
-  TextField,
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState, type FormEvent } from "react";
