@@ -116,10 +116,13 @@ export function ChatScreen() {
   const startReply = useCallback((message: ChatMessage) => composer.current?.startReply(message), []);
   const startEdit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
 
+  // Only a scroll the user made counts: following new rows to the end must not mark them read.
+  const userGesture = useRef(false);
   const onScrollEnd = useCallback(
     (scrolling: boolean) => {
       const element = scroller.current;
-      if (scrolling || !element) return;
+      if (scrolling || !element || !userGesture.current) return;
+      userGesture.current = false;
       const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
       if (fromEnd <= CLEAR_UNREAD_PX && (chat.unreadReplyIds.size > 0 || chat.unreadMentionIds.size > 0)) {
         chat.clearAllUnread();
@@ -168,7 +171,13 @@ export function ChatScreen() {
         <Virtuoso
           ref={virtuoso}
           scrollerRef={(element) => {
-            scroller.current = element instanceof HTMLElement ? element : null;
+            const next = element instanceof HTMLElement ? element : null;
+            if (next === scroller.current) return;
+            scroller.current = next;
+            const markGesture = () => (userGesture.current = true);
+            for (const type of ["wheel", "touchstart", "pointerdown", "keydown"]) {
+              next?.addEventListener(type, markGesture, { passive: true });
+            }
           }}
           style={{ flex: 1 }}
           data={chat.messages}
