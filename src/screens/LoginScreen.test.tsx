@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ChatContext } from "../app/app-context";
+import { theme } from "../app/theme";
+import { config } from "../config";
+import { flush, harness, type Harness } from "../services/chat-provider/test-fixtures";
+import { LoginScreen } from "./LoginScreen";
+
+afterEach(cleanup);
+
+function show() {
+  const h: Harness = harness({ user: null });
+  const onJoined = vi.fn();
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <ChatContext.Provider value={h.p}>
+        <LoginScreen onJoined={onJoined} />
+      </ChatContext.Provider>
+    </ThemeProvider>,
+  );
+  const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  const joinButton = () => screen.getByRole("button", { name: "Join Chat" });
+  const joins = () => h.wire.sent("joinRoom");
+  return { h, onJoined, view, field, joinButton, joins, user: userEvent.setup() };
+}
+
+describe("the form", () => {
+  it("starts with the default room and password, and an empty user name", () => {
+    const { field } = show();
+    expect(field("Room").value).toBe("mytest2");
+    expect(field("Password").value).toBe(config.defaultRoomPassword);
+    expect(field("Password").type).toBe("password");
+    expect(field("Username").value).toBe("");
+  });
+
+  it.each<[string, { room?: string; password?: string; username?: string; guest?: boolean }, string | null]>([
+    [
+      "room and password cleared, user name empty too",
+      { room: "", password: "", username: "" },
+      "Room and password are required.",
+    ],
+    ["password cleared", { password: "", username: "bob" }, "Room and password are required."],
+    ["room of spaces only", { room: "   ", username: "bob" }, "Room and password are required."],
+    ["no user name", { username: "" }, "Username is required."],
+    ["a user name of spaces only", { username: "   " }, "Username is required."],
+    ["a guest needs no user name", { guest: true }, null],
+    ["everything filled", { username: "bob" }, null],
+  ])("%s", async (_name, input, error) => {
+    const { field, joinButton, joins, user } = show();
+    if (input.room !== undefined) await user.clear(field("Room"));
+    if (input.room) await user.type(field("Room"), input.room);
+    if (input.password !== undefined) await user.clear(field("Password"));
+    if (input.username) await user.type(field("Username"), input.username);
+    if (input.guest) await user.click(screen.getByLabelText("Join as guest (noname)"));
+    await user.click(joinButton());
+    if (error) {
+      expect(screen.getByRole("alert")).toHaveProperty("textContent", error);
+      expect(joins()).toEqual([]);
+    } else {
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(joins()).toHaveLength(1);
+    }
+  });
+
+  it("hides the user-name field for a guest and joins with an empty name whatever it held", async () => {
+    const { field, joins, user } = show();
+    await user.type(field("Username"), "carol");
+    await user.click(screen.getByLabelText("Join as guest (noname)"));
+    expect(screen.queryByLabelText("Username")).toBeNull();
+    await user.type(field("Room"), "{Enter}");
+    expect(joins()).toEqual([
+      { username: "", room: "mytest2", password: config.defaultRoomPassword, isNoname: true },
+    ]);
+  });
+
+  it("joins with trimmed values when Enter is pressed in the password field", async () => {
+    const { field, joins, user } = show();
+    await user.type(field("Username"), "  bob ");
+    await user.clear(field("Room"));
+    await user.type(field("Room"), " lobby ");
+    await user.type(field("Password"), "{Enter}");
+    expect(joins()).toEqual([
+      { username: "bob", room: "lobby", password: config.defaultRoomPassword, isNoname: false },
+    ]);
+  });
+});
+
+describe("joining", () => {
+  it.each([
+    ["joinError", "Wrong password.", "Wrong password."],
+    ["joinError", undefined, "Join error."],
+    ["blockedUser", { message: "You have been blacklisted." }, "You have been blacklisted."],
+    ["blockedUser", {}, "Blocked."],
+  ])("shows a %s refusal and makes the button usable again", async (event, payload, text) => {
+    const { h, field, joinButton, user } = show();
+    await user.type(field("Username"), "bob");
+    await user.click(joinButton());
+    expect(joinButton()).toHaveProperty("disabled", true);
+    await act(async () => {
+      h.wire.serverSends(event, payload);
+      await flush();
+    });
+    expect(screen.getByRole("alert")).toHaveProperty("textContent", text);
+    expect(joinButton()).toHaveProperty("disabled", false);
+  });
+
+  it("leaves for the chat once, on the first history, even after several attempts", async () => {
+    const { h, onJoined, field, joinButton, joins, user } = show();
+    await user.type(field("Username"), "bob");
+    await user.click(joinButton());
+    await act(async () => {
+      h.wire.serverSends("joinError", "The name is in use.");
+      await flush();
+    });
+    await user.click(joinButton());
+    expect(joins()).toHaveLength(2);
+    await act(async () => {
+      h.wire.serverSends("chatHistory", []);
+      h.wire.serverSends("chatHistory", []);
+      await flush();
+    });
+    expect(onJoined).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a refusal that arrives after it has left", async () => {
+    const { h, view, field, joinButton, user } = show();
+    await user.type(field("Username"), "bob");
+    await user.click(joinButton());
+    view.unmount();
+    await act(async () => {
+      h.wire.serverSends("joinError", "late");
+      await flush();
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
