@@ -166,7 +166,19 @@ export function ChatScreen() {
         </Toolbar>
       </AppBar>
       <LinkStateLine state={chat.linkState} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {/* On wide screens the conversation keeps a readable line length. */}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: 960,
+          mx: "auto",
+        }}
+      >
         <UnreadBanner onScrollToMessage={scrollToMessage} />
         <Virtuoso
           ref={virtuoso}
