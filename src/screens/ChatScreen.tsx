@@ -21,6 +21,7 @@ const FOLLOW_END_PX = 300;
 /** Ending a scroll this close to the end clears the unread marks. */
 const CLEAR_UNREAD_PX = 100;
 const HIGHLIGHT_MS = 2000;
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 
 interface Notice {
   key: number;
@@ -34,6 +35,8 @@ export function ChatScreen() {
   const scroller = useRef<HTMLElement | null>(null);
   const composer = useRef<ComposerHandle>(null);
   const mounted = useRef(true);
+  /** Virtuoso's view of whether the reader is within the follow distance of the end. */
+  const atEnd = useRef(true);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -89,6 +92,7 @@ export function ChatScreen() {
       const index = chat.messages.findIndex((m) => m.id === id);
       if (index < 0) return;
       const viewport = scroller.current?.clientHeight ?? 0;
+      atEnd.current = false; // the jump leaves the end on purpose; Virtuoso reports when it is back
       virtuoso.current?.scrollToIndex({
         index,
         align: "start",
@@ -130,6 +134,14 @@ export function ChatScreen() {
     },
     [chat],
   );
+
+  const stickToEnd = useCallback(() => {
+    const stay = () => atEnd.current && !userGesture.current;
+    if (!stay()) return;
+    requestAnimationFrame(() => {
+      if (stay()) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+    });
+  }, []);
 
   const addressedToMe = (m: ChatMessage) =>
     m.username !== chat.username && (m.replyingTo?.username === chat.username || chat.isMentioned(m.text));
@@ -187,9 +199,24 @@ export function ChatScreen() {
             if (next === scroller.current) return;
             scroller.current = next;
             const markGesture = () => (userGesture.current = true);
-            for (const type of ["wheel", "touchstart", "pointerdown", "keydown"]) {
-              next?.addEventListener(type, markGesture, { passive: true });
-            }
+            // Only input that scrolls: a tap or a key on a row must not let the next automatic
+            // follow of the end count as the user's scroll.
+            next?.addEventListener("wheel", markGesture, { passive: true });
+            next?.addEventListener("touchmove", markGesture, { passive: true });
+            next?.addEventListener(
+              "pointerdown",
+              (event) => {
+                if (event.target === next) markGesture(); // the scroll bar, not a row
+              },
+              { passive: true },
+            );
+            next?.addEventListener(
+              "keydown",
+              (event) => {
+                if (SCROLL_KEYS.has(event.key)) markGesture();
+              },
+              { passive: true },
+            );
           }}
           style={{ flex: 1 }}
           data={chat.messages}
@@ -197,6 +224,10 @@ export function ChatScreen() {
           initialTopMostItemIndex={Math.max(0, chat.messages.length - 1)}
           atBottomThreshold={FOLLOW_END_PX - 1}
           followOutput={(atBottom) => (atBottom ? "auto" : false)}
+          atBottomStateChange={(atBottom) => (atEnd.current = atBottom)}
+          // Rows measured after they were placed (the first screen, pictures) must not leave a
+          // reader who was at the end stranded above it; a scroll of the user's own is left alone.
+          totalListHeightChanged={stickToEnd}
           isScrolling={onScrollEnd}
           increaseViewportBy={400}
           aria-label="Messages"

@@ -32,6 +32,7 @@ export const MESSAGE_HINT = "Message — **bold** *italic* @mention";
 export const ALL_BLOCKED_HINT = "All users are currently blocked by the moderator.";
 export const BLOCKED_HINT = "You cannot send messages right now.";
 const MAX_ROWS = 5;
+const ABOVE_COMPOSER = "calc(100% + 8px)";
 
 export interface ComposerHandle {
   startReply(message: ChatMessage): void;
@@ -190,6 +191,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
         bgcolor: colors.surface,
         borderTop: `1px solid ${colors.inputBorder}`,
+        position: "relative",
       }}
     >
       {editingId !== null ? (
@@ -255,6 +257,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setSnack(null);
         }}
+        // Just above the composer, at every width: at the screen's bottom it would cover the field and Send.
+        sx={{ position: "absolute", bottom: { xs: ABOVE_COMPOSER, sm: ABOVE_COMPOSER } }}
       />
     </Box>
   );
