@@ -32,6 +32,7 @@ export interface NewMessage {
 }
 
 interface JoinedRow {
+  seq: number;
   id: string;
   room: string | null;
   dm_key: string | null;
@@ -78,6 +79,7 @@ export class MessageStore {
   private readonly deleteStmt;
   private readonly idsByUserStmt;
   private readonly reactionsStmt;
+  private readonly historyReactionsStmt;
   private readonly addReactionStmt;
   private readonly removeReactionStmt;
 
@@ -97,6 +99,12 @@ export class MessageStore {
     this.editStmt = db.prepare(`UPDATE messages SET text = ?, edited_at = ? WHERE id = ?`);
     this.deleteStmt = db.prepare(`DELETE FROM messages WHERE id = ?`);
     this.idsByUserStmt = db.prepare(`SELECT id FROM messages WHERE room = ? AND username = ? ORDER BY seq`);
+    // Reactions of every message in a range of the message sequence, in reaction order.
+    this.historyReactionsStmt = db.prepare(
+      `SELECT r.message_id, r.reaction, r.username FROM reactions r
+       JOIN messages m ON m.id = r.message_id
+       WHERE m.seq BETWEEN ? AND ? ORDER BY r.seq`,
+    );
     this.reactionsStmt = db.prepare(
       `SELECT reaction, username FROM reactions WHERE message_id = ? ORDER BY seq`,
     );
@@ -137,11 +145,29 @@ export class MessageStore {
   }
 
   roomHistory(room: string, limit: number): WireMessage[] {
-    return this.toWire(this.roomHistoryStmt.all(room, limit) as JoinedRow[]);
+    return this.historyWire(this.roomHistoryStmt.all(room, limit) as JoinedRow[]);
   }
 
   dmHistory(dmKey: string, limit: number): WireMessage[] {
-    return this.toWire(this.dmHistoryStmt.all(dmKey, limit) as JoinedRow[]);
+    return this.historyWire(this.dmHistoryStmt.all(dmKey, limit) as JoinedRow[]);
+  }
+
+  /** A history's reactions in one pass over the reactions table, instead of one query per message. */
+  private historyWire(rows: JoinedRow[]): WireMessage[] {
+    const messages = this.toWire(rows, false);
+    if (rows.length === 0) return messages;
+    const byId = new Map(messages.map((m) => [m.id, m.reactions!]));
+    const first = rows[0]!.seq;
+    const last = rows[rows.length - 1]!.seq;
+    for (const r of this.historyReactionsStmt.all(first, last) as {
+      message_id: string;
+      reaction: string;
+      username: string;
+    }[]) {
+      const map = byId.get(r.message_id);
+      if (map) (map[r.reaction] ??= []).push(r.username);
+    }
+    return messages;
   }
 
   /** Returns the edit time written. */

@@ -1,10 +1,10 @@
 // Root view: theme, the one chat state, and the page stack login → chat with no way back.
 
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { Suspense, lazy, useEffect, useState } from "react";
+import { Suspense, lazy, startTransition, useEffect, useState } from "react";
 import { ChatProvider } from "../services/chat-provider/chat-provider";
 import { LoginScreen } from "../screens/LoginScreen";
-import { ChatContext } from "./app-context";
+import { ChatContext, RenderPerFrame } from "./app-context";
 import { theme } from "./theme";
 
 // The chat screen and its widgets load while the user fills in the login form.
@@ -24,13 +24,17 @@ export function ParlotteApp({ chat: given }: { chat?: ChatProvider } = {}) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ChatContext.Provider value={chat}>
-        {page === "login" ? (
-          <LoginScreen onJoined={() => setPage("chat")} />
-        ) : (
-          <Suspense fallback={null}>
-            <ChatScreen />
-          </Suspense>
-        )}
+        {/* One boundary around both pages, and the switch as a transition: the login form stays up until
+            the chat screen can show, instead of an empty fallback whose reveal React holds for 300 ms. */}
+        <Suspense fallback={null}>
+          {page === "login" ? (
+            <LoginScreen onJoined={() => startTransition(() => setPage("chat"))} />
+          ) : (
+            <RenderPerFrame.Provider value={true}>
+              <ChatScreen />
+            </RenderPerFrame.Provider>
+          )}
+        </Suspense>
       </ChatContext.Provider>
     </ThemeProvider>
   );

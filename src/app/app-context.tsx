@@ -6,11 +6,15 @@ import { useNotifier } from "../lib/use-notifier";
 
 export const ChatContext = createContext<ChatProvider | null>(null);
 
+/** Set around the chat page: its views re-render at most once per animation frame, however fast the chat changes. */
+export const RenderPerFrame = createContext(false);
+
 /** The chat state; the calling view re-renders whenever it changes. */
 export function useChat(): ChatProvider {
   const chat = useContext(ChatContext);
+  const perFrame = useContext(RenderPerFrame);
   if (!chat) throw new Error("useChat needs a ChatContext provider");
-  return useNotifier(chat);
+  return useNotifier(chat, { perFrame });
 }
 
 /** The chat state without subscribing to its changes (for callbacks and effects). */

@@ -143,6 +143,32 @@ export function ChatScreen() {
     });
   }, []);
 
+  // Stable, so the list does not re-attach its scroll handling on every render.
+  const attachScroller = useCallback((element: HTMLElement | Window | null) => {
+    const next = element instanceof HTMLElement ? element : null;
+    if (next === scroller.current) return;
+    scroller.current = next;
+    const markGesture = () => (userGesture.current = true);
+    // Only input that scrolls: a tap or a key on a row must not let the next automatic
+    // follow of the end count as the user's scroll.
+    next?.addEventListener("wheel", markGesture, { passive: true });
+    next?.addEventListener("touchmove", markGesture, { passive: true });
+    next?.addEventListener(
+      "pointerdown",
+      (event) => {
+        if (event.target === next) markGesture(); // the scroll bar, not a row
+      },
+      { passive: true },
+    );
+    next?.addEventListener(
+      "keydown",
+      (event) => {
+        if (SCROLL_KEYS.has(event.key)) markGesture();
+      },
+      { passive: true },
+    );
+  }, []);
+
   const addressedToMe = (m: ChatMessage) =>
     m.username !== chat.username && (m.replyingTo?.username === chat.username || chat.isMentioned(m.text));
 
@@ -194,30 +220,7 @@ export function ChatScreen() {
         <UnreadBanner onScrollToMessage={scrollToMessage} />
         <Virtuoso
           ref={virtuoso}
-          scrollerRef={(element) => {
-            const next = element instanceof HTMLElement ? element : null;
-            if (next === scroller.current) return;
-            scroller.current = next;
-            const markGesture = () => (userGesture.current = true);
-            // Only input that scrolls: a tap or a key on a row must not let the next automatic
-            // follow of the end count as the user's scroll.
-            next?.addEventListener("wheel", markGesture, { passive: true });
-            next?.addEventListener("touchmove", markGesture, { passive: true });
-            next?.addEventListener(
-              "pointerdown",
-              (event) => {
-                if (event.target === next) markGesture(); // the scroll bar, not a row
-              },
-              { passive: true },
-            );
-            next?.addEventListener(
-              "keydown",
-              (event) => {
-                if (SCROLL_KEYS.has(event.key)) markGesture();
-              },
-              { passive: true },
-            );
-          }}
+          scrollerRef={attachScroller}
           style={{ flex: 1 }}
           data={chat.messages}
           computeItemKey={(index, m) => `${m.id}#${index}`}

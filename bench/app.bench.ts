@@ -1,0 +1,703 @@
+// The whole app as users get it: bundle size, joining rooms with long histories in headless Chromium
+// at 390×844, and a burst of live messages against a bare Socket.IO client in the same page.
+// The dev server (seeded straight through its stores) runs in a child process; this process drives
+// the browser and sends the burst.
+
+import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { io, type Socket } from "socket.io-client";
+
+const self = fileURLToPath(import.meta.url);
+const root = join(dirname(self), "..");
+const ROOM_PASSWORD = "bench-room-password";
+const ROOMS = [
+  { name: "bench10k", count: 10_000 },
+  { name: "bench100k", count: 100_000 },
+  // Empty: the bare client's burst on its own, away from the app's room.
+  { name: "benchbare", count: 0 },
+] as const;
+const JOIN_RUNS = Number(process.env.APP_BENCH_JOIN_RUNS ?? 3);
+const BURST = 5_000;
+const WINDOW = 64; // messages in flight before the sender waits for acknowledgements
+const BURST_PREFIX = "burst ";
+const JOIN_TIMEOUT_MS = 180_000;
+const BURST_TIMEOUT_MS = 60_000;
+const BLANK_PAGE = "bench-blank.html";
+const VIEWPORT = { width: 390, height: 844 };
+const KB = 1000;
+const MB = 1024 * 1024;
+
+const GOALS = {
+  loginGzKb: 170,
+  allGzKb: 350,
+  joinMs: 1_000,
+  domNodes: 1_400,
+  heapMb: 30,
+  burstRatio: 2,
+  longTaskMs: 100,
+};
+
+const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ---- realistic text -------------------------------------------------------------------------
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const AUTHORS = [
+  { name: "mia", gender: "she/her" },
+  { name: "noah", gender: "he/him" },
+  { name: "zoe", gender: null },
+  { name: "alice", gender: "she/her" },
+  { name: "bob", gender: null },
+  { name: "carol", gender: "they/them" },
+  { name: "dave", gender: "he/him" },
+  { name: "erin", gender: null },
+  { name: "frank_42", gender: null },
+  { name: "grace", gender: "she/her" },
+  { name: "heidi", gender: null },
+  { name: "ivan", gender: "he/him" },
+] as const;
+/** The page joins as one of the authors, so some rows are its own and some mention it. */
+const pageUser = (run: number) => AUTHORS[run % 3]!.name;
+
+const WORDS = (
+  "the a to and is it that you for on this with was have are not but what so just can we my be if at " +
+  "all do up out get about like time when now know think good really meeting tomorrow lunch build deploy " +
+  "server release coffee weekend thanks sure yes no maybe later today tonight check look fixed broken test " +
+  "photo music game train late early call ping branch merge review pull request café déjà vu naïve 👍 🎉 😂"
+).split(" ");
+const URLS = [
+  "https://example.com",
+  "https://github.com/parlotte/app/pull/1234",
+  "http://localhost:3000/rooms?id=42&tab=files",
+  "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
+  "https://docs.example.org/guide/getting-started.html#install",
+];
+const SNIPPETS = ["npm test", "git pull --rebase", "ls -la", "const x = 1", "ssh prod-2", "null"];
+const BLOCKS = [
+  "```\nfunction add(a, b) {\n  return a + b;\n}\n```",
+  "```\n$ npm run build\n✓ built in 546ms\n```",
+];
+const REACTIONS = ["upvote", "thumbsup", "heart", "fire", "thanks", "neutral"];
+
+function textMaker(random: () => number) {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const sentence = (min: number, max: number) => {
+    const n = min + Math.floor(random() * (max - min + 1));
+    const words = Array.from({ length: n }, () => pick(WORDS));
+    const s = words.join(" ");
+    return s.charAt(0).toUpperCase() + s.slice(1) + pick([".", "!", "?", "", "..."]);
+  };
+  return (): string => {
+    const r = random();
+    if (r < 0.03)
+      return Array.from({ length: 4 + Math.floor(random() * 5) }, () => sentence(8, 18)).join(" ");
+    let text = sentence(2, 16);
+    if (random() < 0.12) text = `@${pick(AUTHORS).name} ${text}`;
+    if (random() < 0.08) text += ` see ${pick(URLS)}`;
+    if (random() < 0.07) text += ` try \`${pick(SNIPPETS)}\``;
+    if (random() < 0.08) text = text.replace(/(\S+ \S+)/, "**$1**");
+    if (random() < 0.04) text = text.replace(/ (\S+)$/, " _$1_");
+    if (random() < 0.05) text += `\n${sentence(3, 10)}`;
+    if (random() < 0.015) text += `\n${pick(BLOCKS)}`;
+    return text;
+  };
+}
+
+const lastText = (room: string, count: number) => `Newest message in ${room}, number ${fmt(count)} 🏁`;
+
+// ---- server (child process) -------------------------------------------------------------------
+
+interface Seeded {
+  [room: string]: { count: number; lastId: string; lastText: string };
+}
+
+async function seed(dataDir: string): Promise<Seeded> {
+  const { openDatabase } = await import("../server/db/database");
+  const { MessageStore } = await import("../server/store/messages");
+  type MessageRow = import("../server/store/messages").MessageRow;
+  const db = openDatabase(dataDir);
+  const store = new MessageStore(db);
+  // The store stamps "now"; spreading the times makes the day separators and clock texts realistic.
+  const retime = db.prepare("UPDATE messages SET time = ? WHERE id = ?");
+  const random = seededRandom(7);
+  const makeText = textMaker(random);
+  const seeded: Seeded = {};
+  db.transaction(() => {
+    for (const { name: room, count } of ROOMS) {
+      if (count === 0) continue;
+      const recent: MessageRow[] = [];
+      let time = Date.now() - count * 45_000;
+      let lastId = "";
+      for (let i = 0; i < count; i++) {
+        const author = AUTHORS[Math.floor(random() * AUTHORS.length)]!;
+        const last = i === count - 1;
+        const text = last ? lastText(room, count) : makeText();
+        const replyTo =
+          recent.length > 0 && random() < 0.12 ? recent[Math.floor(random() * recent.length)]! : null;
+        const wire = store.insert({
+          room,
+          dmKey: null,
+          username: author.name,
+          gender: author.gender,
+          text,
+          replyTo,
+          attachmentId: null,
+        });
+        time += 2_000 + Math.floor(random() * 86_000);
+        retime.run(new Date(time).toISOString(), wire.id);
+        if (random() < 0.04) {
+          for (let r = 0; r < 1 + Math.floor(random() * 3); r++) {
+            const reaction = REACTIONS[Math.floor(random() * REACTIONS.length)]!;
+            store.react(wire.id, reaction, AUTHORS[Math.floor(random() * AUTHORS.length)]!.name, true);
+          }
+        }
+        recent.push({ id: wire.id, room, dm_key: null, username: author.name, text });
+        if (recent.length > 40) recent.shift();
+        lastId = wire.id;
+      }
+      seeded[room] = { count, lastId, lastText: lastText(room, count) };
+    }
+  })();
+  db.close();
+  return seeded;
+}
+
+async function serverProcess(): Promise<void> {
+  const { startTestServer } = await import("../server/testing/test-server");
+  const dataDir = mkdtempSync(join(tmpdir(), "parlotte-app-bench-"));
+  try {
+    const started = performance.now();
+    const seeded = await seed(dataDir);
+    const seedMs = performance.now() - started;
+    const server = await startTestServer(
+      {
+        PARLOTTE_ROOMS: ROOMS.map((r) => `${r.name}:${ROOM_PASSWORD}`).join(","),
+        PARLOTTE_HISTORY_LENGTH: String(Math.max(...ROOMS.map((r) => r.count))),
+        PARLOTTE_STATIC_DIR: process.env.APP_BENCH_STATIC_DIR!,
+      },
+      dataDir,
+    );
+    process.on("disconnect", () => void server.destroy().then(() => process.exit(0)));
+    process.send!({ port: server.port, seeded, seedMs });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function startServerChild(staticDir: string) {
+  return new Promise<{ child: ChildProcess; url: string; seeded: Seeded; seedMs: number }>(
+    (resolve, reject) => {
+      const child = fork(self, [], {
+        env: { ...process.env, APP_BENCH_ROLE: "server", APP_BENCH_STATIC_DIR: staticDir },
+        execArgv: ["--import", "tsx"],
+      });
+      child.once("message", (m: { port: number; seeded: Seeded; seedMs: number }) =>
+        resolve({ child, url: `http://127.0.0.1:${m.port}`, seeded: m.seeded, seedMs: m.seedMs }),
+      );
+      child.once("error", reject);
+      child.once("exit", (code) => reject(new Error(`the server process exited (${code})`)));
+    },
+  );
+}
+
+// ---- bundle --------------------------------------------------------------------------------------
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+function bundleFigures(outDir: string) {
+  const started = performance.now();
+  const build = spawnSync(
+    process.execPath,
+    [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--manifest",
+    ],
+    { cwd: root, encoding: "utf8" },
+  );
+  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+  const buildMs = performance.now() - started;
+
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  // What the page asks for itself: its module script and any module preloads.
+  const fromHtml = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
+  const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]));
+  const login = new Set<string>();
+  const visit = (file: string) => {
+    if (login.has(file)) return;
+    login.add(file);
+    for (const key of byFile.get(file)?.imports ?? []) visit(manifest[key]!.file);
+  };
+  fromHtml.forEach(visit);
+
+  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+  const allJs = readdirSync(join(outDir, "assets"))
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => `assets/${f}`);
+  const css = readdirSync(join(outDir, "assets"))
+    .filter((f) => f.endsWith(".css"))
+    .map((f) => `assets/${f}`);
+  const sizes = new Map(allJs.map((f) => [f, gz(f)]));
+  const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + (sizes.get(f) ?? gz(f)), 0);
+  return {
+    buildMs,
+    entry: fromHtml[0] ?? "?",
+    loginFiles: [...login],
+    loginGz: sum(login),
+    allFiles: allJs,
+    allGz: sum(allJs),
+    cssGz: css.reduce((n, f) => n + gz(f), 0),
+    chunks: [...sizes].sort((a, b) => b[1] - a[1]),
+  };
+}
+
+// ---- browser -----------------------------------------------------------------------------------
+
+/** What the bench keeps on the page's window. */
+interface BenchState {
+  longTasks: { start: number; duration: number }[];
+  joined?: Promise<number>;
+  burstStart?: number;
+  appDone?: Promise<number>;
+  /** The app showed its link as lost while the burst was on. */
+  linkDropped?: boolean;
+  bareDone?: Promise<number>;
+}
+type BenchWindow = Window & {
+  __bench?: BenchState;
+  gc?: () => void;
+  io?: (url: string, options: object) => BareSocket;
+};
+interface BareSocket {
+  on(event: string, fn: (payload: { text?: unknown }) => void): void;
+  once(event: string, fn: (payload: unknown) => void): void;
+  emit(event: string, payload: object): void;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    return "/usr/bin/chromium";
+  }
+}
+
+function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--enable-precise-memory-info",
+      "--js-flags=--expose-gc",
+    ],
+  });
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  // tsx keeps function names through a __name helper, which functions sent to the page call.
+  await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  return context.newPage();
+}
+
+/** Used JS heap after two full collections, in bytes. */
+function heapAfterGc(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as BenchWindow;
+    for (let i = 0; i < 2; i++) {
+      w.gc?.();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return (
+      (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN
+    );
+  });
+}
+
+function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as BenchWindow).__bench!.longTasks.filter((e) => e.start >= t).map((e) => e.duration),
+      ),
+    since,
+  );
+}
+
+interface JoinFigures {
+  joinMs: number;
+  domNodes: number;
+  heapGrowth: number;
+  longestTaskMs: number;
+}
+
+/** Opens the login screen, joins `room` and measures until its newest row is painted. */
+async function measureJoin(
+  page: Page,
+  url: string,
+  room: string,
+  username: string,
+  last: { lastId: string; lastText: string },
+): Promise<JoinFigures> {
+  await page.goto(url, { waitUntil: "networkidle" });
+  await page.getByLabel("Room").fill(room);
+  await page.getByLabel("Password").fill(ROOM_PASSWORD);
+  await page.getByLabel("Username").fill(username);
+  await page.evaluate(() => {
+    const bench: BenchState = { longTasks: [] };
+    (window as BenchWindow).__bench = bench;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask" });
+  });
+  await sleep(300); // let the chat screen's chunk, fetched ahead, settle before the baseline
+  const baseline = await heapAfterGc(page);
+
+  await page.evaluate(
+    ({ lastId, marker, timeoutMs }) => {
+      const bench = (window as BenchWindow).__bench!;
+      const button = document.querySelector<HTMLButtonElement>('button[aria-label="Join Chat"]')!;
+      bench.joined = new Promise((resolve) => {
+        button.addEventListener(
+          "click",
+          () => {
+            const start = performance.now();
+            const check = () => {
+              if (performance.now() - start > timeoutMs) return resolve(-1);
+              const timeline = document.querySelector('[aria-label="Messages"]');
+              const row = timeline?.querySelector(`[data-message-id="${CSS.escape(lastId)}"]`);
+              const box = row?.getBoundingClientRect();
+              const view = timeline?.getBoundingClientRect();
+              const onScreen =
+                box && view && box.height > 0 && box.top < view.bottom && box.bottom > view.top;
+              // Found in this frame's DOM: the next frame starts once this one is painted.
+              if (onScreen && row!.textContent!.includes(marker))
+                requestAnimationFrame(() => resolve(performance.now() - start));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { lastId: last.lastId, marker: last.lastText, timeoutMs: JOIN_TIMEOUT_MS },
+  );
+  const joinStartedAt = await page.evaluate(() => performance.now());
+  await page.getByRole("button", { name: "Join Chat" }).click();
+  const joinMs = await page.evaluate(() => (window as BenchWindow).__bench!.joined!);
+  if (joinMs < 0) throw new Error(`the newest row of ${room} was not on screen within ${JOIN_TIMEOUT_MS} ms`);
+
+  await sleep(1000); // the list measures its rows and may add a few more
+  const domNodes = await page.evaluate(
+    () => document.querySelector('[aria-label="Messages"]')?.querySelectorAll("*").length ?? NaN,
+  );
+  const heap = await heapAfterGc(page);
+  return {
+    joinMs,
+    domNodes,
+    heapGrowth: heap - baseline,
+    longestTaskMs: await longestTaskSince(page, joinStartedAt),
+  };
+}
+
+function joinSocket(url: string, room: string, username: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+    socket.once("chatHistory", () => resolve(socket));
+    socket.once("joinError", (e: unknown) => reject(new Error(String(e))));
+    socket.once("connect_error", reject);
+    socket.emit("joinRoom", { username, room, password: ROOM_PASSWORD, isNoname: false });
+  });
+}
+
+/** Loads the bare client into the page and joins `room` at `origin`; it then counts the burst's messages. */
+async function startBareCounter(page: Page, origin: string, room: string, username: string): Promise<void> {
+  await page.addScriptTag({
+    path: join(root, "node_modules", "socket.io-client", "dist", "socket.io.min.js"),
+  });
+  await page.evaluate(
+    ({ origin, room, username, password, count, prefix, timeoutMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const w = window as BenchWindow;
+        const bench = (w.__bench ??= { longTasks: [] });
+        const socket = w.io!(origin, { transports: ["websocket"], forceNew: true, reconnection: false });
+        let seen = 0;
+        bench.bareDone = new Promise((done) => {
+          setTimeout(() => done(-1), timeoutMs);
+          socket.on("message", (m) => {
+            if (typeof m?.text === "string" && m.text.startsWith(prefix) && ++seen === count)
+              done(performance.now() - bench.burstStart!);
+          });
+        });
+        setTimeout(() => reject(new Error("the bare client did not join")), timeoutMs);
+        socket.once("chatHistory", () => resolve());
+        socket.once("joinError", (e) => reject(new Error(String(e))));
+        socket.once("connect_error", (e) => reject(new Error(String(e))));
+        socket.emit("joinRoom", { username, room, password, isNoname: false });
+      }),
+    {
+      origin,
+      room,
+      username,
+      password: ROOM_PASSWORD,
+      count: BURST,
+      prefix: BURST_PREFIX,
+      timeoutMs: BURST_TIMEOUT_MS,
+    },
+  );
+}
+
+const burstText = (i: number, body: string) => `${BURST_PREFIX}${i} of ${BURST}: ${body}`;
+
+/** Sends the burst through the server as one member would, with a window of acknowledgements. */
+async function sendBurst(sender: Socket): Promise<number> {
+  const makeText = textMaker(seededRandom(99));
+  const texts = Array.from({ length: BURST }, (_, i) => burstText(i + 1, makeText()));
+  const started = performance.now();
+  let next = 0;
+  let inFlight = 0;
+  await new Promise<void>((done, fail) => {
+    const pump = () => {
+      while (inFlight < WINDOW && next < BURST) {
+        inFlight++;
+        const text = texts[next++]!;
+        sender.emit(
+          "chatMessage",
+          { text, replyingTo: null, attachment: null, private: false },
+          (reply: { success?: boolean; error?: string }) => {
+            inFlight--;
+            if (!reply?.success) return fail(new Error(`refused: ${reply?.error}`));
+            if (next < BURST) pump();
+            else if (inFlight === 0) done();
+          },
+        );
+      }
+    };
+    pump();
+  });
+  return performance.now() - started;
+}
+
+async function measureBurst(page: Page, url: string, room: string) {
+  const sender = await joinSocket(url, room, "sender");
+  await startBareCounter(page, url, room, "counter");
+  await sleep(500);
+  const marker = burstText(BURST, "");
+  const burstStart = await page.evaluate(
+    ({ marker, timeoutMs }) => {
+      const bench = (window as BenchWindow).__bench!;
+      const start = performance.now();
+      bench.burstStart = start;
+      bench.appDone = new Promise((resolve) => {
+        const check = () => {
+          if (performance.now() - start > timeoutMs) return resolve(-1);
+          if (document.querySelector('[role="status"]')?.textContent?.includes("Reconnecting"))
+            bench.linkDropped = true;
+          const timeline = document.querySelector('[aria-label="Messages"]');
+          const view = timeline?.getBoundingClientRect();
+          const rows = timeline ? [...timeline.querySelectorAll("[data-message-id]")] : [];
+          const row = rows.reverse().find((r) => r.textContent!.includes(marker));
+          const box = row?.getBoundingClientRect();
+          if (box && view && box.height > 0 && box.top < view.bottom && box.bottom > view.top)
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      return start;
+    },
+    { marker, timeoutMs: BURST_TIMEOUT_MS },
+  );
+  const sendMs = await sendBurst(sender);
+  const [appMs, bareMs, linkDropped] = await page.evaluate(async () => {
+    const bench = (window as BenchWindow).__bench!;
+    const [app, bare] = await Promise.all([bench.appDone!, bench.bareDone!]);
+    return [app, bare, bench.linkDropped === true] as const;
+  });
+  await sleep(300); // long-task entries are reported after the task
+  const longestTaskMs = await longestTaskSince(page, burstStart);
+  sender.close();
+  return { appMs, bareMs, sendMs, longestTaskMs, linkDropped };
+}
+
+/** The bare client alone in a blank page: how fast the page could take the burst at all. */
+async function measureBareAlone(browser: Browser, url: string, room: string) {
+  const page = await newPage(browser);
+  try {
+    // Served by the dev server from the bench's own build folder: Chromium lets only a page that came
+    // from the loopback server open a socket to it.
+    await page.goto(`${url}/${BLANK_PAGE}`);
+    await page.evaluate(() => ((window as BenchWindow).__bench = { longTasks: [] }));
+    const sender = await joinSocket(url, room, "sender2");
+    await startBareCounter(page, url, room, "counter2");
+    await sleep(300);
+    await page.evaluate(() => ((window as BenchWindow).__bench!.burstStart = performance.now()));
+    const sendMs = await sendBurst(sender);
+    const bareMs = await page.evaluate(() => (window as BenchWindow).__bench!.bareDone!);
+    sender.close();
+    return { bareMs, sendMs };
+  } finally {
+    await page.context().close();
+  }
+}
+
+// ---- driver ------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "parlotte-app-bench-dist-"));
+  // Also when interrupted: the browser driver exits the process on a signal, past any finally.
+  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const bundle = bundleFigures(outDir);
+    const loginKb = bundle.loginGz / KB;
+    const allKb = bundle.allGz / KB;
+    console.log(`bundle: vite build in ${fmt(bundle.buildMs)} ms, gzip level 9, 1 kB = 1,000 bytes`);
+    console.log(
+      `  login screen JS   ${fmt(loginKb, 1).padStart(7)} kB gz  (${bundle.entry} and ${bundle.loginFiles.length - 1} static imports)   goal <= ${GOALS.loginGzKb} kB -> ${verdict(loginKb <= GOALS.loginGzKb)}`,
+    );
+    console.log(
+      `  all JS            ${fmt(allKb, 1).padStart(7)} kB gz  (${bundle.allFiles.length} chunks)   goal <= ${GOALS.allGzKb} kB -> ${verdict(allKb <= GOALS.allGzKb)}`,
+    );
+    for (const [file, size] of bundle.chunks)
+      console.log(`    ${fmt(size / KB, 1).padStart(7)} kB gz  ${file}`);
+    console.log(`  (CSS ${fmt(bundle.cssGz / KB, 1)} kB gz, not counted)`);
+
+    writeFileSync(join(outDir, BLANK_PAGE), "<!doctype html><title>blank</title>");
+    const started = await startServerChild(outDir);
+    server = started.child;
+    const { url, seeded } = started;
+    console.log(
+      `\nseeded ${fmt(ROOMS.reduce((n, r) => n + r.count, 0))} messages in ${fmt(started.seedMs)} ms`,
+    );
+    browser = await launchBrowser();
+
+    // A room with 10,000 messages: each run a fresh page and a different member.
+    const small = ROOMS[0];
+    const runs: JoinFigures[] = [];
+    let page: Page | undefined;
+    for (let run = 0; run < JOIN_RUNS; run++) {
+      await page?.context().close();
+      page = await newPage(browser);
+      runs.push(await measureJoin(page, url, small.name, pageUser(run), seeded[small.name]!));
+    }
+    const joinMs = median(runs.map((r) => r.joinMs));
+    const domNodes = median(runs.map((r) => r.domNodes));
+    const heapMb = median(runs.map((r) => r.heapGrowth)) / MB;
+    console.log(
+      `\nroom with ${fmt(small.count)} messages, ${VIEWPORT.width}×${VIEWPORT.height}, headless Chromium, median of ${JOIN_RUNS} joins`,
+    );
+    console.log(
+      `  Join Chat → newest row painted  ${fmt(joinMs).padStart(7)} ms   (${runs.map((r) => fmt(r.joinMs)).join(", ")})   goal <= ${fmt(GOALS.joinMs)} ms -> ${verdict(joinMs <= GOALS.joinMs)}`,
+    );
+    console.log(
+      `  DOM nodes in the timeline       ${fmt(domNodes).padStart(7)}      goal <= ${fmt(GOALS.domNodes)} -> ${verdict(domNodes <= GOALS.domNodes)}`,
+    );
+    console.log(
+      `  JS heap growth since login      ${fmt(heapMb, 1).padStart(7)} MB   goal <= ${GOALS.heapMb} MB -> ${verdict(heapMb <= GOALS.heapMb)}`,
+    );
+    console.log(
+      `  longest main-thread task        ${fmt(median(runs.map((r) => r.longestTaskMs))).padStart(7)} ms   (while joining)`,
+    );
+
+    // Live messages into the last joined page.
+    const burst = await measureBurst(page!, url, small.name);
+    await page!.context().close();
+    const done = burst.appMs >= 0 && burst.bareMs >= 0;
+    const ratio = burst.appMs / burst.bareMs;
+    const ms = (value: number) => (value < 0 ? `not within ${fmt(BURST_TIMEOUT_MS)} ms` : `${fmt(value)} ms`);
+    console.log(
+      `\n${fmt(BURST)} live messages into that page (sent through the server, ${WINDOW} in flight)`,
+    );
+    console.log(`  sender: all acknowledged after      ${fmt(burst.sendMs)} ms`);
+    console.log(`  bare socket.io-client, same page    ${ms(burst.bareMs)} to the last message`);
+    console.log(
+      `  app: last row on screen             ${ms(burst.appMs)}${burst.linkDropped ? "  (the app lost its link meanwhile: the server missed its pongs)" : ""}`,
+    );
+    console.log(
+      `  app / bare                          ${done ? fmt(ratio, 2) : "-"}   goal <= ${GOALS.burstRatio} -> ${verdict(done && ratio <= GOALS.burstRatio)}`,
+    );
+    console.log(
+      `  longest main-thread task            ${fmt(burst.longestTaskMs)} ms${burst.longestTaskMs === 0 ? " (none over 50 ms)" : ""}   goal <= ${GOALS.longTaskMs} ms -> ${verdict(burst.longestTaskMs <= GOALS.longTaskMs)}`,
+    );
+    const alone = await measureBareAlone(browser, url, ROOMS[2].name);
+    console.log(
+      `  (bare client alone in a blank page: ${ms(alone.bareMs)}; its sender acknowledged after ${fmt(alone.sendMs)} ms)`,
+    );
+
+    const large = ROOMS[1];
+    const largePage = await newPage(browser);
+    try {
+      const figures = await measureJoin(largePage, url, large.name, pageUser(0), seeded[large.name]!);
+      console.log(`\nroom with ${fmt(large.count)} messages`);
+      console.log(`  Join Chat → newest row painted  ${fmt(figures.joinMs).padStart(7)} ms   (joined)`);
+      console.log(
+        `  DOM nodes ${fmt(figures.domNodes)}, JS heap growth ${fmt(figures.heapGrowth / MB, 1)} MB, longest task ${fmt(figures.longestTaskMs)} ms`,
+      );
+    } catch (error) {
+      console.log(`\nroom with ${fmt(large.count)} messages: did NOT join (${(error as Error).message})`);
+    } finally {
+      await largePage.context().close();
+    }
+  } finally {
+    await browser?.close();
+    if (server?.connected) {
+      const exited = new Promise((r) => server!.once("exit", r));
+      server.disconnect();
+      await Promise.race([exited, sleep(10_000)]);
+    }
+    if (server && server.exitCode === null) server.kill();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.APP_BENCH_ROLE === "server") void serverProcess();
+else
+  void main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
