@@ -69,6 +69,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       app.server.closeAllConnections();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => {});
+      ctx.messages.flush();
       db.close();
     },
   };

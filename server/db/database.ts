@@ -29,3 +29,37 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+/** Prepares each distinct statement once; preparing costs more than running a simple one. */
+export function statementCache(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
+}
+
+/**
+ * Groups the writes of one turn of the event loop into a single commit: a commit per chat message
+ * costs more than the rest of its handling. A crash loses at most that turn's writes.
+ */
+export class WriteBatcher {
+  private open = false;
+
+  constructor(private readonly db: Db) {}
+
+  /** Call before a write; the commit follows once the current turn's work is done. */
+  begin(): void {
+    if (this.open || this.db.inTransaction) return;
+    this.db.exec("BEGIN");
+    this.open = true;
+    setImmediate(() => this.commit());
+  }
+
+  commit(): void {
+    if (!this.open) return;
+    this.open = false;
+    if (this.db.inTransaction) this.db.exec("COMMIT");
+  }
+}

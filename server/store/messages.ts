@@ -1,7 +1,7 @@
 // Room messages and direct messages with their replies, edits, attachments and reactions.
 
 import { randomUUID } from "node:crypto";
-import type { Db } from "../db/database";
+import { WriteBatcher, type Db } from "../db/database";
 import type { WireAttachment, WireMessage } from "../../src/services/protocol";
 
 /** A DM conversation's key: its two participants, sorted. */
@@ -83,7 +83,10 @@ export class MessageStore {
   private readonly addReactionStmt;
   private readonly removeReactionStmt;
 
+  private readonly batch: WriteBatcher;
+
   constructor(private readonly db: Db) {
+    this.batch = new WriteBatcher(db);
     this.insertStmt = db.prepare(
       `INSERT INTO messages (id, room, dm_key, username, gender, text, time, reply_to_id, reply_username, reply_text, attachment_id)
        VALUES (@id, @room, @dmKey, @username, @gender, @text, @time, @replyToId, @replyUsername, @replyText, @attachmentId)`,
@@ -117,6 +120,7 @@ export class MessageStore {
   }
 
   insert(message: NewMessage): WireMessage {
+    this.batch.begin();
     const id = randomUUID();
     this.insertStmt.run({
       id,
@@ -133,6 +137,11 @@ export class MessageStore {
     });
     // A new message has no reactions yet: skip that query on the hot path.
     return this.toWire([this.byIdStmt.get(id) as JoinedRow], false)[0]!;
+  }
+
+  /** Commits writes still waiting for the end of the event-loop turn. */
+  flush(): void {
+    this.batch.commit();
   }
 
   row(id: string): MessageRow | undefined {

@@ -1,6 +1,7 @@
 // Per-user profile and preferences, kept by user name across joins.
 
-import type { Db } from "../db/database";
+import type { Statement } from "better-sqlite3";
+import { statementCache, type Db } from "../db/database";
 import type { WireSoundSettings } from "../../src/services/protocol";
 
 export interface Profile {
@@ -34,7 +35,10 @@ export class ProfileStore {
   private readonly touchStmt;
   private readonly namesStmt;
 
+  private readonly sql: (sql: string) => Statement;
+
   constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
     this.getStmt = db.prepare(`SELECT * FROM profiles WHERE username = ?`);
     this.touchStmt = db.prepare(
       `INSERT INTO profiles (username, last_ip, last_seen) VALUES (?, ?, ?)
@@ -80,12 +84,10 @@ export class ProfileStore {
   }
 
   private set(username: string, column: string, value: unknown): void {
-    this.db
-      .prepare(
-        `INSERT INTO profiles (username, ${column}) VALUES (?, ?)
+    this.sql(
+      `INSERT INTO profiles (username, ${column}) VALUES (?, ?)
          ON CONFLICT(username) DO UPDATE SET ${column} = excluded.${column}`,
-      )
-      .run(username, value);
+    ).run(username, value);
   }
 
   setGender(username: string, gender: string): void {
@@ -117,11 +119,9 @@ export class ProfileStore {
   }
 
   savePushToken(username: string, token: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (username, token, updated_at) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO push_tokens (username, token, updated_at) VALUES (?, ?, ?)
          ON CONFLICT(username, token) DO UPDATE SET updated_at = excluded.updated_at`,
-      )
-      .run(username, token, new Date().toISOString());
+    ).run(username, token, new Date().toISOString());
   }
 }
