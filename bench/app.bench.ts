@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
+import { seededRandom } from "../src/lib/seeded-random";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -49,17 +50,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---- realistic text -------------------------------------------------------------------------
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const AUTHORS = [
   { name: "mia", gender: "she/her" },

@@ -1,22 +1,12 @@
 // Markdown-lite parser throughput against a bare matchAll loop (the floor) and marked, plus worst cases.
 import { marked } from "marked";
 import { MARKUP_SOURCE, TextUtils, type TextRun } from "../src/utils/text-utils";
+import { seededRandom } from "../src/lib/seeded-random";
 
 const CORPUS_BYTES = 1_000_000;
 const WARM_UP_RUNS = 3;
 const TIMED_RUNS = 9;
 const USER = "alice";
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seededRandom(42);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;

@@ -8,6 +8,7 @@ import {
   type RunKind,
   type TextRun,
 } from "./text-utils";
+import { seededRandom } from "../lib/seeded-random";
 
 const plain = (text: string): TextRun => ({ text, kind: "plain" });
 const code = (text: string): TextRun => ({ text, kind: "code" });
@@ -209,17 +210,6 @@ function referenceParse(text: string, currentUsername: string): TextRun[] {
     if (position < line.length) runs.push(plain(line.slice(position)));
   });
   return runs;
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe("agreement with a plain matchAll reading", () => {
