@@ -12,6 +12,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
+import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -68,20 +69,6 @@ const AUTHORS = [
 /** The page joins as one of the authors, so some rows are its own and some mention it. */
 const pageUser = (run: number) => AUTHORS[run % 3]!.name;
 
-const WORDS = (
-  "the a to and is it that you for on this with was have are not but what so just can we my be if at " +
-  "all do up out get about like time when now know think good really meeting tomorrow lunch build deploy " +
-  "server release coffee weekend thanks sure yes no maybe later today tonight check look fixed broken test " +
-  "photo music game train late early call ping branch merge review pull request café déjà vu naïve 👍 🎉 😂"
-).split(" ");
-const URLS = [
-  "https://example.com",
-  "https://github.com/parlotte/app/pull/1234",
-  "http://localhost:3000/rooms?id=42&tab=files",
-  "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
-  "https://docs.example.org/guide/getting-started.html#install",
-];
-const SNIPPETS = ["npm test", "git pull --rebase", "ls -la", "const x = 1", "ssh prod-2", "null"];
 const BLOCKS = [
   "```\nfunction add(a, b) {\n  return a + b;\n}\n```",
   "```\n$ npm run build\n✓ built in 546ms\n```",

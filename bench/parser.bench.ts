@@ -2,6 +2,7 @@
 import { marked } from "marked";
 import { MARKUP_SOURCE, TextUtils, type TextRun } from "../src/utils/text-utils";
 import { seededRandom } from "../src/lib/seeded-random";
+import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
 
 const CORPUS_BYTES = 1_000_000;
 const WARM_UP_RUNS = 3;
@@ -11,21 +12,7 @@ const USER = "alice";
 const random = seededRandom(42);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 
-const WORDS = (
-  "the a to and is it that you for on this with was have are not but what so just can we my be if at " +
-  "all do up out get about like time when now know think good really meeting tomorrow lunch build deploy " +
-  "server release coffee weekend thanks sure yes no maybe later today tonight check look fixed broken test " +
-  "photo music game train late early call ping branch merge review pull request café déjà vu naïve 👍 🎉"
-).split(" ");
 const NAMES = ["alice", "bob", "carol", "dave", "Eve", "ALICE", "mallory_2", "trent"];
-const URLS = [
-  "https://example.com",
-  "https://github.com/parlotte/app/pull/1234",
-  "http://localhost:3000/rooms?id=42&tab=files",
-  "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
-  "https://docs.example.org/guide/getting-started.html#install",
-];
-const SNIPPETS = ["npm test", "git pull --rebase", "ls -la", "const x = 1", "ssh prod-2", "null"];
 
 function sentence(): string {
   const length = 3 + Math.floor(random() * 14);
