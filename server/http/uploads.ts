@@ -8,7 +8,7 @@ import type { ServerContext } from "../realtime/context";
 import { LIMITS, stringListOf } from "../realtime/payload";
 import { dmKeyOf } from "../store/messages";
 import { uploadToWire } from "../store/uploads";
-import type { WireAttachment } from "../../src/services/protocol";
+import type { WireAttachment } from "../../protocol/wire";
 import { requireMember } from "./caller";
 import { cleanOriginalName, newStoredName, safeExtension } from "./file-names";
 import type { Folders } from "./folders";

@@ -13,15 +13,14 @@ import type {
   ClientToServerEvents,
   ServerNoticeEvents,
   ServerToClientEvents,
-} from "../../src/services/protocol";
+} from "../../protocol/events";
 import { Presence, type Identity } from "./presence";
 
 export type ServerEmits = ServerToClientEvents & ServerNoticeEvents;
 export type IoServer = Server<ClientToServerEvents, ServerEmits>;
 export type ClientSocket = Socket<ClientToServerEvents, ServerEmits>;
 
-export const BOT_NAME = "Parlotte Bot";
-export const MODERATOR_NAME = "moderator";
+export { BOT_USERNAME as BOT_NAME, MODERATOR_USERNAME as MODERATOR_NAME } from "../../protocol/names";
 
 export interface ServerContext {
   config: ServerConfig;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WireMessage } from "../../src/services/protocol";
+import type { WireMessage } from "../../protocol/wire";
 import { ask, directMessage, received, seedUpload, sync, useServer, type Ack } from "../testing/harness";
 import type { TestClient } from "../testing/test-server";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WireUser } from "../../src/services/protocol";
+import type { WireUser } from "../../protocol/wire";
 import {
   credentials,
   lastOf,

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import type { WireBlockedUser } from "../../src/services/protocol";
+import type { WireBlockedUser } from "../../protocol/wire";
 import {
   ask,
   credentials,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WireSoundSettings } from "../../src/services/protocol";
+import type { WireSoundSettings } from "../../protocol/wire";
 import { lastOf, received, sync, useServer } from "../testing/harness";
 import type { TestClient } from "../testing/test-server";
 

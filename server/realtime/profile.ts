@@ -1,7 +1,7 @@
 // A member's own profile and preferences: pronouns, sounds, e-mail and the DM switch.
 
-import { SoundSettings } from "../../src/models/records";
-import type { WireSoundSettings } from "../../src/services/protocol";
+import { defaultSoundSettings } from "../../protocol/defaults";
+import type { WireSoundSettings } from "../../protocol/wire";
 import { emitToRoom, member, on, type ClientSocket, type ServerContext } from "./context";
 import { LIMITS, objectOf, stringOf, type Payload } from "./payload";
 
@@ -18,7 +18,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Keeps only the known preference keys with values of the right kind, over the stored ones. */
 function mergeSounds(stored: WireSoundSettings | null, given: Payload): WireSoundSettings {
-  const base: WireSoundSettings = stored ?? SoundSettings.defaults.toJson();
+  const base: WireSoundSettings = stored ?? { ...defaultSoundSettings };
   const merged = { ...base };
   for (const key of [...SOUND_SWITCHES, ...PUSH_SWITCHES]) {
     if (typeof given[key] === "boolean") merged[key] = given[key];

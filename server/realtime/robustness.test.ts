@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import type { ClientEventName } from "../../src/services/protocol";
+import type { ClientEventName } from "../../protocol/events";
 import { ask, directMessage, lastOf, received, say, sync, useServer, waitFor } from "../testing/harness";
 import type { TestClient } from "../testing/test-server";
 

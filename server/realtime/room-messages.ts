@@ -1,6 +1,6 @@
 // Room messages: sending, editing, deleting (singly, in a batch, all of one user), reactions and typing.
 
-import type { WireMessage } from "../../src/services/protocol";
+import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
 import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
 import {

@@ -2,7 +2,7 @@
 
 import { randomUUID } from "node:crypto";
 import { WriteBatcher, type Db } from "../db/database";
-import type { WireAttachment, WireMessage } from "../../src/services/protocol";
+import type { WireAttachment, WireMessage } from "../../protocol/wire";
 
 /** A DM conversation's key: its two participants, sorted. */
 export function dmKeyOf(participants: readonly string[]): string {

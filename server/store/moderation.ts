@@ -2,7 +2,7 @@
 
 import type { Statement } from "better-sqlite3";
 import { statementCache, type Db } from "../db/database";
-import type { WireBlockedUser } from "../../src/services/protocol";
+import type { WireBlockedUser } from "../../protocol/wire";
 
 export interface ModeratorBlock {
   username: string;

@@ -2,7 +2,7 @@
 
 import type { Statement } from "better-sqlite3";
 import { statementCache, type Db } from "../db/database";
-import type { WireSoundSettings } from "../../src/services/protocol";
+import type { WireSoundSettings } from "../../protocol/wire";
 
 export interface Profile {
   username: string;

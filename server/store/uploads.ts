@@ -1,7 +1,7 @@
 // Files this server has accepted; messages may only carry attachments found here.
 
 import type { Db } from "../db/database";
-import type { WireAttachment } from "../../src/services/protocol";
+import type { WireAttachment } from "../../protocol/wire";
 
 export interface UploadRow {
   id: string;

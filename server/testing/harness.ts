@@ -2,7 +2,7 @@
 // acknowledged commands, polling and a barrier for "nothing else arrived" checks.
 
 import { afterEach, beforeEach } from "vitest";
-import type { WireMessage } from "../../src/services/protocol";
+import type { WireMessage } from "../../protocol/wire";
 import { dmKeyOf } from "../store/messages";
 import {
   TEST_MODERATOR_SECRET,

@@ -14,8 +14,10 @@ import {
   type JsonMap,
 } from "./json";
 
-/** Author of the server's system messages. */
-export const BOT_USERNAME = "Parlotte Bot";
+import { defaultSoundSettings } from "../../protocol/defaults";
+import { BOT_USERNAME } from "../../protocol/names";
+
+export { BOT_USERNAME };
 
 const PRIVATE_UPLOADS_PREFIX = "/private_uploads/";
 
@@ -365,7 +367,7 @@ export class SoundSettings {
   }
 
   /** The preferences before the server has sent any. */
-  static readonly defaults: SoundSettings = new SoundSettings();
+  static readonly defaults: SoundSettings = new SoundSettings(defaultSoundSettings);
 
   static fromJson(json: JsonMap): SoundSettings {
     const map = requireMap(json, "SoundSettings");

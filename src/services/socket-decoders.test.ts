@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dropped, serverEventDecoders } from "./socket-decoders";
-import type { ServerEventName } from "./protocol";
+import type { ServerEventName } from "../../protocol/events";
 
 const decode = (event: ServerEventName, payload: unknown) => serverEventDecoders[event](payload);
 

@@ -4,7 +4,7 @@
 
 import { BlacklistedIP, BlockedUserInfo, ChatMessage, PersonalBlock } from "../models/records";
 import { isJsonObject, textOf, type JsonMap } from "../models/json";
-import type { ServerEventName } from "./protocol";
+import type { ServerEventName } from "../../protocol/events";
 
 export const dropped: unique symbol = Symbol("dropped");
 export type Decoder<T> = (payload: unknown) => T | typeof dropped;
@@ -98,6 +98,9 @@ export const serverEventDecoders = {
   callFailed: memberText("reason", "Call failed."),
   callBusy: memberText("from", ""),
 } satisfies Record<ServerEventName, Decoder<unknown>>;
+
+/** Every server event the client listens to, in the order its handlers are bound. */
+export const serverEventNames = Object.keys(serverEventDecoders) as ServerEventName[];
 
 export type ServerEventValues = {
   [E in ServerEventName]: Exclude<ReturnType<(typeof serverEventDecoders)[E]>, typeof dropped>;

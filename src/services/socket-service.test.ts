@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventStream } from "../lib/event-stream";
 import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
-import { serverEventNames, type ServerEventName } from "./protocol";
+import type { ServerEventName } from "../../protocol/events";
+import { serverEventNames } from "./socket-decoders";
 import { SocketService } from "./socket-service";
 
 let server: TestSocketServer;

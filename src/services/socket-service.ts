@@ -5,14 +5,9 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket
 import { config } from "../config";
 import { EventStream } from "../lib/event-stream";
 import { isJsonObject, type JsonMap } from "../models/json";
-import {
-  serverEventNames,
-  type ClientToServerEvents,
-  type ServerEventName,
-  type WireIceCandidate,
-  type WireSessionDescription,
-} from "./protocol";
-import { dropped, serverEventDecoders, type ServerEventValues } from "./socket-decoders";
+import type { ClientToServerEvents, ServerEventName, UserPrefsUpdate } from "../../protocol/events";
+import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
+import { dropped, serverEventDecoders, serverEventNames, type ServerEventValues } from "./socket-decoders";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
 type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ClientSocket;
@@ -419,7 +414,7 @@ export class SocketService {
     this.emit("setGender", { gender });
   }
 
-  saveUserPrefs(prefs: JsonMap): void {
+  saveUserPrefs(prefs: UserPrefsUpdate): void {
     this.emit("saveUserPrefs", prefs);
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EventStream } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
 import type { LifecycleTransition } from "../../platform/lifecycle";
-import { serverEventNames } from "../protocol";
+import { serverEventNames } from "../socket-decoders";
 import type { ChatProvider } from "./chat-provider";
 import { eg, flush, harness, ROOM, type Harness, type Tone } from "./test-fixtures";
 

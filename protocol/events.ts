@@ -1,77 +1,14 @@
-// The Socket.IO protocol between the client and the chat server, as wire shapes.
-// The client never trusts these types on arrival (every payload is decoded
-// leniently); they describe what a well-behaved server sends and what the
-// client sends, and the dev server is typed by them.
+// The Socket.IO events between the client and the chat server: names, payloads, acknowledgement replies.
+// Both sides are typed by these maps; the client still decodes every payload leniently on arrival.
 
-export interface WireAttachment {
-  url: string;
-  originalName: string;
-  filename: string;
-  mimeType: string;
-  isVoice?: boolean;
-  isPrivate?: boolean;
-  size?: number;
-}
-
-export interface WireReplyTo {
-  id: string;
-  username: string;
-  text: string;
-  deleted?: boolean;
-}
-
-export interface WireMessage {
-  id: string;
-  username: string;
-  gender?: string | null;
-  text: string;
-  room?: string;
-  time: string;
-  editedAt?: string | null;
-  avatarUrl?: string | null;
-  attachment?: WireAttachment | null;
-  replyingTo?: WireReplyTo | null;
-  private?: boolean;
-  participants?: string[];
-  reactions?: Record<string, string[]>;
-}
-
-export interface WireUser {
-  username: string;
-  avatarUrl?: string | null;
-  gender?: string | null;
-  isNoname?: boolean;
-}
-
-export interface WireSoundSettings {
-  join: boolean;
-  leave: boolean;
-  message: boolean;
-  mention: boolean;
-  longMessage: boolean;
-  allMessagesNotification: boolean;
-  fcmReplies: boolean;
-  fcmMentions: boolean;
-  fcmDMs: boolean;
-  fcmSoundStyle: string;
-}
-
-export interface WireBlockedUser {
-  username: string;
-  expiresAt: string | null;
-  blacklist: boolean;
-}
-
-export interface WireSessionDescription {
-  sdp: string;
-  type: string;
-}
-
-export interface WireIceCandidate {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
+import type {
+  WireBlockedUser,
+  WireIceCandidate,
+  WireMessage,
+  WireSessionDescription,
+  WireSoundSettings,
+  WireUser,
+} from "./wire";
 
 export interface ServerToClientEvents {
   chatHistory: (messages: WireMessage[]) => void;
@@ -130,56 +67,13 @@ export interface ServerNoticeEvents {
   dmBlocked: (payload: { to: string; message: string }) => void;
 }
 
-/** Every server event the client listens to, in the order its handlers are bound. */
-export const serverEventNames = [
-  "chatHistory",
-  "message",
-  "privateMessage",
-  "privateChatHistory",
-  "roomUsers",
-  "blockedUsersList",
-  "blacklistedIPsList",
-  "personalBlockList",
-  "editedMessage",
-  "deletedMessage",
-  "batchDeleted",
-  "reactionsUpdated",
-  "userTyping",
-  "dmUserTyping",
-  "avatarUpdated",
-  "genderUpdated",
-  "genderSync",
-  "dmStateSync",
-  "blocked",
-  "unblocked",
-  "blacklisted",
-  "blockedUser",
-  "userUnblocked",
-  "offlineDMNotifications",
-  "offlineUnreadNotifs",
-  "userPrefsSync",
-  "privateMessageUpdated",
-  "privateMessageDeleted",
-  "nonameMode",
-  "upgradeSuccess",
-  "joinError",
-  "nonameSettingChanged",
-  "allUsersBlockedState",
-  "allUsersBlockedChanged",
-  "raisedHandsList",
-  "handError",
-  "userEmailSync",
-  "incomingCall",
-  "callAnswered",
-  "callIceCandidate",
-  "callRejected",
-  "callEnded",
-  "callFailed",
-  "callBusy",
-] as const satisfies readonly ServerEventName[];
+/** The reply to "batch_delete" and "delete_all_by_user". */
+export interface DeletionReply {
+  success: boolean;
+}
 
-/** Acknowledgement replies as the server sends them; the client copies any object into a map. */
-export type AckReply = Record<string, unknown>;
+/** The reply to "getMessagesByUser": the ids, or an error text. */
+export type MessagesByUserReply = { ids: string[]; error?: undefined } | { error: string; ids?: undefined };
 
 export interface ClientToServerEvents {
   joinRoom: (payload: { username: string; room: string; password: string; isNoname: boolean }) => void;
@@ -192,13 +86,13 @@ export interface ClientToServerEvents {
       private: boolean;
       participants?: string[];
     },
-    ack?: (reply: AckReply) => void,
+    ack?: (reply: unknown) => void,
   ) => void;
   message_edit: (payload: { message_id: string; message_data: string }) => void;
   message_delete: (payload: { message_id: string }) => void;
-  batch_delete: (payload: { message_ids: string[] }, ack: (reply: AckReply) => void) => void;
-  delete_all_by_user: (payload: { targetUsername: string }, ack: (reply: AckReply) => void) => void;
-  getMessagesByUser: (payload: { targetUsername: string }, ack: (reply: AckReply) => void) => void;
+  batch_delete: (payload: { message_ids: string[] }, ack: (reply: DeletionReply) => void) => void;
+  delete_all_by_user: (payload: { targetUsername: string }, ack: (reply: DeletionReply) => void) => void;
+  getMessagesByUser: (payload: { targetUsername: string }, ack: (reply: MessagesByUserReply) => void) => void;
   addReaction: (payload: { messageId: string; reaction: string; isPrivate: boolean }) => void;
   removeReaction: (payload: { messageId: string; reaction: string; isPrivate: boolean }) => void;
   typing: (payload: { room: string; username: string; isTyping: boolean }) => void;
@@ -210,7 +104,7 @@ export interface ClientToServerEvents {
   setDMOpen: (payload: { open: boolean }) => void;
   private_message_delete: (payload: { message_id: string }) => void;
   setGender: (payload: { gender: string }) => void;
-  saveUserPrefs: (prefs: Record<string, unknown>) => void;
+  saveUserPrefs: (prefs: UserPrefsUpdate) => void;
   saveUserEmail: (payload: { email: string; emailNotifications: boolean; emailAllMessages: boolean }) => void;
 
   requestBlockedLists: () => void;
@@ -234,7 +128,7 @@ export interface ClientToServerEvents {
   callBusy: (payload: { to: string }) => void;
 }
 
-export type ClientEventName = keyof ClientToServerEvents;
+/** One preference at a time; the server merges it into what it stores. */
+export type UserPrefsUpdate = { sounds: WireSoundSettings } | { showSystemMessages: boolean };
 
-/** Durations the moderator may pick for a timed block; null blocks without end. */
-export const blockDurationsMs = [300_000, 1_200_000, 3_600_000, 86_400_000] as const;
+export type ClientEventName = keyof ClientToServerEvents;
