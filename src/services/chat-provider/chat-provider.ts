@@ -1,34 +1,66 @@
-// The one change-notifying model of the chat: who the user is, the room, DMs, unread markers,
-// moderation state and preferences. Handlers and operations live in the sibling files by concern.
+// The chat state's front: the link, who the user is, and the one dispatch that hands every server event
+// to the parts that own the data. Each part notifies its own views; this object notifies only when
+// the identity or the link changes. The familiar field names stay reachable here as getters.
 
 import { ChangeNotifier } from "../../lib/change-notifier";
 import { EventStream, type Subscription } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
-import {
+import type {
+  BlacklistedIP,
+  BlockedUserInfo,
+  ChatMessage,
+  ChatUser,
+  PersonalBlock,
   SoundSettings,
-  type BlacklistedIP,
-  type BlockedUserInfo,
-  type ChatMessage,
-  type ChatUser,
-  type PersonalBlock,
 } from "../../models/records";
 import { browserLifecycle, type LifecycleSource } from "../../platform/lifecycle";
 import { imageCache as defaultImageCache, type ImageCache } from "../../platform/image-cache";
 import { realTimers, type Timers } from "../../platform/timers";
 import { config } from "../../config";
+import type { ServerEventName } from "../../../protocol/events";
+import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ApiService } from "../api-service";
 import { notificationService, type NotificationServiceApi } from "../notification-service";
+import type {
+  AvatarChange,
+  EmailSettings,
+  GenderChange,
+  MessageEdit,
+  OfflineDmCount,
+  OfflineUnread,
+  PrefsSync,
+  PrivateHistory,
+  ReactionsUpdate,
+  ServerEventValues,
+  TypingNotice,
+} from "../socket-decoders";
 import { SocketService, type LinkState } from "../socket-service";
 import { soundService, type SoundServiceApi } from "../sound-service";
-import * as dms from "./direct-messages";
-import * as changes from "./message-changes";
-import * as moderation from "./moderation";
-import * as profile from "./profile";
-import * as room from "./room";
-import * as unread from "./unread";
+import { alertDirectMessage, alertMembers, alertRoomMessage } from "./alerts";
+import { BatchSelection } from "./batch-selection";
+import { Conversation } from "./conversation";
+import { DirectMessages, peerOf } from "./direct-messages";
+import { Members } from "./members";
+import { Moderation } from "./moderation";
+import { Profile } from "./profile";
+import { Rejoin, type UnsentMessage } from "./rejoin";
+import { Unreads } from "./unreads";
 
-const REJOIN_RETRY_MS = 3000;
-const REJOIN_ATTEMPTS = 20;
+export type { UnsentMessage } from "./rejoin";
+
+/** Server events the chat state listens to; the call signalling belongs to the call service. */
+export type HandledEvent = Exclude<ServerEventName, CallEvent>;
+type CallEvent =
+  | "incomingCall"
+  | "callAnswered"
+  | "callIceCandidate"
+  | "callRejected"
+  | "callEnded"
+  | "callFailed"
+  | "callBusy";
+
+/** The link as the chat screen shows it: the socket's state, or a re-join the server refused for good. */
+export type ChatLinkState = LinkState | "refused";
 
 export interface ChatProviderServices {
   socket?: SocketService;
@@ -42,6 +74,21 @@ export interface ChatProviderServices {
   log?: (line: string) => void;
 }
 
+export interface JoinArgs {
+  username: string;
+  room: string;
+  password: string;
+  isNoname: boolean;
+}
+
+export interface OutgoingMessage {
+  text: string;
+  replyingTo?: string | null;
+  attachment?: JsonMap | null;
+}
+
+const REGEX_METACHARACTERS = /[.*+?^${}()|[\]\\/-]/g;
+
 export class ChatProvider extends ChangeNotifier {
   readonly socket: SocketService;
   readonly sound: SoundServiceApi;
@@ -53,71 +100,41 @@ export class ChatProvider extends ChangeNotifier {
   readonly serverBaseUrl: () => string;
   readonly log: (line: string) => void;
 
+  // The parts. The call service will sit beside them.
+  readonly roomConversation: Conversation;
+  readonly dms: DirectMessages;
+  readonly unreads = new Unreads();
+  readonly members = new Members();
+  readonly moderation = new Moderation();
+  readonly batch = new BatchSelection();
+  readonly profile = new Profile();
+
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
-  readonly dmPopupRequests = new EventStream<string>();
   readonly handErrors = new EventStream<string>();
+  /** A join (or re-join) was accepted: the room history arrived. */
+  readonly onJoined = new EventStream<void>();
+  /** The server refused a join or a guest upgrade outside a re-join. */
+  readonly onJoinRefused = new EventStream<string>();
+  /** The user has been blacklisted. */
+  readonly onBlacklisted = new EventStream<string>();
+  /** Guests are no longer admitted while the user is one. */
+  readonly onGuestsClosed = new EventStream<void>();
+  /** One short notice per outage whose re-join the server turns down at first. */
+  readonly onLinkNotice = new EventStream<string>();
 
-  username = "";
-  room = "";
-  password = "";
-  isNoname = false;
-  isModerator = false;
-  dmOpen = true;
-  gender = "";
-  avatarUrl: string | null = null;
-  email = "";
-  emailNotifications = true;
-  emailAllMessages = false;
-  avatarUploading = false;
-
-  messages: ChatMessage[] = [];
-  messagesById = new Map<string, ChatMessage>();
-  roomUsers: ChatUser[] = [];
-  userGenders = new Map<string, string>();
-  userAvatars = new Map<string, string | null>();
-
-  blockedUsers = new Map<string, BlockedUserInfo>();
-  personalBlocks = new Map<string, PersonalBlock>();
-  blacklistedIPs: BlacklistedIP[] = [];
-
-  unreadReplyIds = new Set<string>();
-  unreadMentionIds = new Set<string>();
-  unreadReplyOrder: string[] = [];
-  unreadMentionOrder: string[] = [];
-
-  dmConversations = new Map<string, ChatMessage[]>();
-  dmUnread = new Map<string, number>();
-  offlineDmUnread = new Map<string, number>();
-  openDMs = new Set<string>();
-  activeDM: string | null = null;
-  dmPanelVisible = false;
-
-  typingText = "";
-  dmTypingText = new Map<string, string>();
-  dmTypingTimers = new Map<string, unknown>();
-
-  sounds: SoundSettings = SoundSettings.defaults;
-  showSystemMessages = true;
-  isBlocked = false;
-  allUsersBlocked = false;
-  raisedHands: string[] = [];
-
-  batchSelection = new Set<string>();
-  batchUser: string | null = null;
-
-  subscriptions: Subscription[] = [];
-
-  /** The link to the server as the screens show it. */
-  linkState: LinkState = "disconnected";
-  /** Joining again after a dropped link, until the server accepts it. */
-  _rejoining = false;
-  _rejoinAttempts = 0;
-
-  // Set once the index may not lead to the first timeline entry of an id (a repeated id, or entries
-  // hidden by a personal block, which stay indexed); lookups by id then scan the timeline.
-  _timelineIndexUnreliable = false;
-  _mentionPattern: { name: string; pattern: RegExp } | null = null;
+  private _username = "";
+  private _room = "";
+  private _password = "";
+  private _isNoname = false;
+  private _isModerator = false;
+  /** The password a guest's upgrade was sent with; it becomes the join password once accepted. */
+  private upgradePassword: string | null = null;
+  /** A join was sent and its history has not arrived. */
+  private joinPending = false;
+  private readonly rejoin: Rejoin;
+  private _subscriptions: Subscription[] = [];
+  private mentionPattern: { name: string; pattern: RegExp } | null = null;
 
   constructor(services: ChatProviderServices = {}) {
     super();
@@ -130,233 +147,778 @@ export class ChatProvider extends ChangeNotifier {
     this.timers = services.timers ?? realTimers;
     this.serverBaseUrl = services.serverBaseUrl ?? (() => config.serverBaseUrl);
     this.log = services.log ?? ((line) => console.debug(line));
+    this.roomConversation = new Conversation(this.timers);
+    this.dms = new DirectMessages(this.timers);
+    this.rejoin = new Rejoin({
+      socket: this.socket,
+      timers: this.timers,
+      me: () => this._username,
+      join: () => this.sendJoin(),
+      changed: () => this.notifyListeners(),
+      notice: (text) => this.onLinkNotice.add(text),
+    });
   }
 
-  // ---- joining -------------------------------------------------------------------------------
+  // ---- identity and link -----------------------------------------------------------------------
 
-  init(args: { username: string; room: string; password: string; isNoname: boolean }): void {
-    this.username = args.username;
-    this.room = args.room;
-    this.password = args.password;
-    this.isNoname = args.isNoname;
-    this.isModerator = args.username === "moderator";
+  get username(): string {
+    return this._username;
+  }
+  get room(): string {
+    return this._room;
+  }
+  get password(): string {
+    return this._password;
+  }
+  get isNoname(): boolean {
+    return this._isNoname;
+  }
+  get isModerator(): boolean {
+    return this._isModerator;
+  }
+  get subscriptions(): readonly Subscription[] {
+    return this._subscriptions;
+  }
+
+  get linkState(): ChatLinkState {
+    if (this.rejoin.refusal !== null) return "refused";
+    // Up again, but not back in the room until the re-join is accepted.
+    const rejoining = this.rejoin.active || this.socket.isHoldingForRejoin;
+    if (rejoining && this.socket.linkState === "connected") return "reconnecting";
+    return this.socket.linkState;
+  }
+  /** The server's reason when a re-join was refused for good. */
+  get linkRefusal(): string | null {
+    return this.rejoin.refusal;
+  }
+  /** Messages that waited for the link and were dropped because the re-join was refused. */
+  get unsentMessages(): readonly UnsentMessage[] {
+    return this.rejoin.unsent;
+  }
+
+  // ---- joining -----------------------------------------------------------------------------------
+
+  init(args: JoinArgs): void {
+    this._username = args.username;
+    this._room = args.room;
+    this._password = args.password;
+    this._isNoname = args.isNoname;
+    this._isModerator = args.username === MODERATOR_USERNAME;
+    this.upgradePassword = null;
     this._lifecycleListener ??= this.lifecycle.listen((transition) => {
       this.isForeground = transition === "show" || transition === "resume";
     });
     void this.notifications.init().catch(() => {});
     this.socket.connect();
     this._bindSubscriptions();
+    this.sendJoin();
+    if (!this._isNoname) void this.notifications.uploadFcmToken(this._username).catch(() => {});
+  }
+
+  private sendJoin(): void {
+    this.joinPending = true;
     this.socket.joinRoom({
-      username: this.username,
-      room: this.room,
-      password: this.password,
-      isNoname: this.isNoname,
+      username: this._isNoname ? "" : this._username,
+      room: this._room,
+      password: this._password,
+      isNoname: this._isNoname,
     });
-    if (!this.isNoname) void this.notifications.uploadFcmToken(this.username).catch(() => {});
   }
 
   _unsub(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions = [];
   }
+
+  /**
+   * What each server event does, in binding order; the handlers note the order in which parts hear it.
+   * Typed by the decoder table, so every value arrives decoded.
+   */
+  readonly handlers: { [E in HandledEvent]: (value: ServerEventValues[E]) => void } = {
+    chatHistory: (list) => this._onChatHistory(list),
+    message: (message) => this._onMessage(message),
+    privateMessage: (message) => this._onPrivateMessage(message),
+    privateChatHistory: (history) => this._onPrivateChatHistory(history),
+    roomUsers: (users) => this._onRoomUsers(users),
+    blockedUsersList: (list) => this._onBlockedUsers(list),
+    blacklistedIPsList: (list) => this._onBlacklistedIPs(list),
+    personalBlockList: (list) => this._onPersonalBlocks(list),
+    editedMessage: (edit) => this._onEditedMessage(edit),
+    deletedMessage: (id) => this._onDeletedMessage(id),
+    batchDeleted: (ids) => this._onBatchDeleted(ids),
+    reactionsUpdated: (update) => this._onReactionsUpdated(update),
+    userTyping: (notice) => this._onUserTyping(notice),
+    dmUserTyping: (notice) => this._onDmUserTyping(notice),
+    avatarUpdated: (change) => this._onAvatarUpdated(change),
+    genderUpdated: (change) => this._onGenderUpdated(change),
+    genderSync: (value) => this._onGenderSync(value),
+    dmStateSync: (open) => this._onDmStateSync(open),
+    blocked: () => this._onBlocked(),
+    unblocked: () => this._onUnblocked(),
+    userUnblocked: (name) => this._onUserUnblocked(name),
+    offlineDMNotifications: (counts) => this._onOfflineDMNotifications(counts),
+    offlineUnreadNotifs: (notice) => this._onOfflineUnreadNotifs(notice),
+    userPrefsSync: (prefs) => this._onUserPrefsSync(prefs),
+    privateMessageUpdated: (edit) => this._onPrivateMessageUpdated(edit),
+    privateMessageDeleted: (id) => this._onPrivateMessageDeleted(id),
+    nonameMode: (name) => this._onNonameMode(name),
+    upgradeSuccess: (name) => this._onUpgradeSuccess(name),
+    allUsersBlockedState: (on) => this._onAllUsersBlockedState(on),
+    allUsersBlockedChanged: (on) => this._onAllUsersBlockedChanged(on),
+    raisedHandsList: (list) => this._onRaisedHandsList(list),
+    handError: (text) => this._onHandError(text),
+    userEmailSync: (settings) => this._onUserEmailSync(settings),
+    // Refused joins and notices for the screens.
+    joinError: (text) => this._onJoinRefused(text, true),
+    blockedUser: (text) => this._onJoinRefused(text, false),
+    blacklisted: (text) => this.onBlacklisted.add(text),
+    nonameSettingChanged: (allowed) => {
+      if (!allowed && this._isNoname) this.onGuestsClosed.add();
+    },
+  };
 
   _bindSubscriptions(): void {
     this._unsub();
     const s = this.socket;
-    this.subscriptions.push(
-      s.onChatHistory.listen((list) => this._onChatHistory(list)),
-      s.onMessage.listen((message) => this._onMessage(message)),
-      s.onPrivateMessage.listen((message) => this._onPrivateMessage(message)),
-      s.onPrivateChatHistory.listen((map) => this._onPrivateChatHistory(map)),
-      s.onRoomUsers.listen((map) => this._onRoomUsers(map)),
-      s.onBlockedUsers.listen((list) => this._onBlockedUsers(list)),
-      s.onBlacklistedIPs.listen((list) => this._onBlacklistedIPs(list)),
-      s.onPersonalBlocks.listen((list) => this._onPersonalBlocks(list)),
-      s.onEditedMessage.listen((map) => this._onEditedMessage(map)),
-      s.onDeletedMessage.listen((id) => this._onDeletedMessage(id)),
-      s.onBatchDeleted.listen((ids) => this._onBatchDeleted(ids)),
-      s.onReactionsUpdated.listen((map) => this._onReactionsUpdated(map)),
-      s.onUserTyping.listen((map) => this._onUserTyping(map)),
-      s.onDmUserTyping.listen((map) => this._onDmUserTyping(map)),
-      s.onAvatarUpdated.listen((map) => this._onAvatarUpdated(map)),
-      s.onGenderUpdated.listen((map) => this._onGenderUpdated(map)),
-      s.onGenderSync.listen((value) => this._onGenderSync(value)),
-      s.onDmStateSync.listen((open) => this._onDmStateSync(open)),
-      s.onBlocked.listen((map) => this._onBlocked(map)),
-      s.onUnblocked.listen(() => this._onUnblocked()),
-      s.onUserUnblocked.listen((name) => this._onUserUnblocked(name)),
-      s.onOfflineDMNotifications.listen((list) => this._onOfflineDMNotifications(list)),
-      s.onOfflineUnreadNotifs.listen((map) => this._onOfflineUnreadNotifs(map)),
-      s.onUserPrefsSync.listen((map) => this._onUserPrefsSync(map)),
-      s.onPrivateMessageUpdated.listen((map) => this._onPrivateMessageUpdated(map)),
-      s.onPrivateMessageDeleted.listen((id) => this._onPrivateMessageDeleted(id)),
-      s.onNonameMode.listen((map) => this._onNonameMode(map)),
-      s.onUpgradeSuccess.listen((name) => this._onUpgradeSuccess(name)),
-      s.onAllUsersBlockedState.listen((on) => this._onAllUsersBlockedState(on)),
-      s.onAllUsersBlockedChanged.listen((on) => this._onAllUsersBlockedChanged(on)),
-      s.onRaisedHandsList.listen((list) => this._onRaisedHandsList(list)),
-      s.onHandError.listen((text) => this._onHandError(text)),
-      s.onUserEmailSync.listen((map) => this._onUserEmailSync(map)),
-      // The link itself: shown on screen, and a dropped link joins the room again.
-      s.onLinkState.listen((state) => this._onLinkState(state)),
-      s.onReconnected.listen(() => this._onReconnected()),
-      s.onChatHistory.listen(() => (this._rejoining = false)),
-      s.onJoinError.listen(() => this._onRejoinRefused()),
+    for (const event of Object.keys(this.handlers) as HandledEvent[]) {
+      const handle = this.handlers[event] as (value: unknown) => void;
+      this._subscriptions.push((s.stream(event) as EventStream<unknown>).listen(handle));
+    }
+    this._subscriptions.push(
+      s.onLinkState.listen(() => this.notifyListeners()),
+      s.onReconnected.listen(() => this.rejoin.start()),
     );
-    this.linkState = s.linkState;
-    if (this.isModerator) s.requestBlockedLists();
   }
 
-  _onLinkState(state: LinkState): void {
-    this.linkState = state;
+  /** The server accepted a join: the moderator's lists are asked for only now, or it would ignore them. */
+  private joinAccepted(): void {
+    if (!this.joinPending) return;
+    this.joinPending = false;
+    const wasRejoin = this.rejoin.active;
+    this.rejoin.accepted(() => {
+      if (this._isModerator) this.socket.requestBlockedLists();
+      // DMs that arrived during the drop are only in the server's history.
+      if (wasRejoin) {
+        for (const peer of this.dms.dmConversations.keys()) {
+          this.socket.loadPrivateChatHistory([this._username, peer]);
+        }
+      }
+    });
+    this.onJoined.add();
     this.notifyListeners();
   }
 
-  /** The server forgot this connection's membership: join again as who we are now. */
-  _onReconnected(): void {
-    this._rejoining = true;
-    this._rejoinAttempts = 0;
-    this._rejoin();
-    if (this.isModerator) this.socket.requestBlockedLists();
-    // DMs that arrived during the drop are only in the server's history.
-    for (const peer of this.dmConversations.keys()) this.socket.loadPrivateChatHistory([this.username, peer]);
-  }
-
-  _rejoin(): void {
-    this.socket.joinRoom({
-      username: this.isNoname ? "" : this.username,
-      room: this.room,
-      password: this.password,
-      isNoname: this.isNoname,
-    });
-  }
-
-  /** The server may still hold the dropped connection's name for a few seconds: try again. */
-  _onRejoinRefused(): void {
-    if (!this._rejoining || this._rejoinAttempts >= REJOIN_ATTEMPTS) return;
-    this._rejoinAttempts++;
-    this.timers.setTimeout(() => {
-      if (this._rejoining) this._rejoin();
-    }, REJOIN_RETRY_MS);
+  private _onJoinRefused(text: string, mayRetry: boolean): void {
+    if (this.rejoin.active) {
+      this.joinPending = false;
+      this.rejoin.refused(text, mayRetry);
+      return;
+    }
+    this.onJoinRefused.add(text);
   }
 
   dispose(): void {
     this._unsub();
     this._lifecycleListener?.();
     this._lifecycleListener = null;
-    this.dmPopupRequests.close();
+    this.dms.dispose();
     this.handErrors.close();
-    for (const timer of this.dmTypingTimers.values()) this.timers.clearTimeout(timer);
+    this.rejoin.stop();
+    this.roomConversation.dispose();
     this.socket.disconnect();
     this.releaseListeners();
   }
 
-  // ---- room (room.ts) ------------------------------------------------------------------------
+  // ---- the dispatch --------------------------------------------------------------------------------
 
-  _onChatHistory = (list: ChatMessage[]) => room.onChatHistory(this, list);
-  _onMessage = (message: ChatMessage) => room.onMessage(this, message);
-  _onRoomUsers = (map: JsonMap) => room.onRoomUsers(this, map);
-  _onUserTyping = (map: JsonMap) => room.onUserTyping(this, map);
-  _isBlockedUser = (name: string) => room.isBlockedUser(this, name);
-  isMentioned = (text: string) => room.isMentioned(this, text);
-  get sortedRoomUsers(): ChatUser[] {
-    return room.sortedRoomUsers(this);
+  _onChatHistory(list: ChatMessage[]): void {
+    // Authors are remembered even when a personal block hides their messages.
+    this.members.rememberAuthors(list);
+    this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
+    this.joinAccepted();
   }
-  sendMessage = (args: { text: string; replyingTo?: string | null; attachment?: JsonMap | null }) =>
-    room.sendMessage(this, args);
 
-  // ---- message changes (message-changes.ts) ---------------------------------------------------
+  _onMessage(message: ChatMessage): void {
+    if (message.isBot) {
+      // Live system messages are shown (or not) but never indexed.
+      if (this.profile.showSystemMessages) this.roomConversation.append(message, false);
+      return;
+    }
+    if (this.moderation.isBlockedUser(message.username)) return;
+    this.roomConversation.append(message);
+    this.unreads.track(message, this._username, this.isMentioned);
+    if (message.username !== this._username) {
+      alertRoomMessage(message, this.alertContext(this.isMentioned(message.text)));
+    }
+  }
 
-  _onEditedMessage = (map: JsonMap) => changes.onEditedMessage(this, map);
-  _onDeletedMessage = (id: string) => changes.onDeletedMessage(this, id);
-  _onBatchDeleted = (ids: string[]) => changes.onBatchDeleted(this, ids);
-  _onReactionsUpdated = (map: JsonMap) => changes.onReactionsUpdated(this, map);
-  toggleBatchSelect = (messageId: string, author: string) =>
-    changes.toggleBatchSelect(this, messageId, author);
-  cancelBatch = () => changes.cancelBatch(this);
-  executeBatchDelete = () => changes.executeBatchDelete(this);
-  executeSelectAllByUser = () => changes.executeSelectAllByUser(this);
-  executeDeleteAllByUser = () => changes.executeDeleteAllByUser(this);
+  _onPrivateMessage(message: ChatMessage): void {
+    if (!message.isPrivate) return;
+    const peer = peerOf(message.participants, this._username);
+    if (!peer) return;
+    const fromMe = message.username === this._username;
+    if (!fromMe && this.moderation.isBlockedUser(message.username)) return;
+    // Tab first (it clears the counts), then the panel, then the message, then its count and alert.
+    if (!this.dms.openDMs.has(peer)) this.openDM(peer);
+    if (!fromMe && this.dms.dmOpen) this.dms.requestPopup(peer);
+    this.dms.conversation(peer).append(message);
+    if (fromMe) return;
+    if (!this.dms.isShowing(peer)) this.unreads.countDm(peer);
+    alertDirectMessage(message, this.alertContext(this.isMentioned(message.text)));
+  }
 
-  // ---- unread (unread.ts) ---------------------------------------------------------------------
+  _onPrivateChatHistory(history: PrivateHistory): void {
+    const peer = peerOf(history.participants, this._username);
+    if (peer) this.dms.conversation(peer).replaceAll(history.messages);
+  }
 
-  _trackUnread = (message: ChatMessage) => unread.trackUnread(this, message);
-  _onOfflineUnreadNotifs = (map: JsonMap) => unread.onOfflineUnreadNotifs(this, map);
+  _onRoomUsers(users: ChatUser[]): void {
+    const { joined, left } = this.members.setRoomUsers(users);
+    alertMembers(joined, left, this._username, this.alertContext(false));
+  }
+
+  _onPersonalBlocks(list: PersonalBlock[]): void {
+    this.moderation.setPersonalBlocks(list);
+    // Hidden at once; lifting the block brings them back only with the next history.
+    this.roomConversation.hideAuthors((name) => this.moderation.isBlockedUser(name));
+  }
+
+  _onBlockedUsers(list: BlockedUserInfo[]): void {
+    this.moderation.setBlockedUsers(list, this._username);
+  }
+  _onBlacklistedIPs(list: BlacklistedIP[]): void {
+    this.moderation.setBlacklistedIPs(list);
+  }
+  _onDmStateSync(open: boolean): void {
+    this.dms.setDmOpen(open);
+  }
+  _onBlocked(): void {
+    this.moderation.setSendingBlocked(true);
+  }
+  _onUnblocked(): void {
+    this.moderation.setSendingBlocked(false);
+  }
+  _onUserUnblocked(name: string): void {
+    this.moderation.lift(name, this._username);
+  }
+  _onOfflineDMNotifications(counts: OfflineDmCount[]): void {
+    this.unreads.setOfflineDm(counts);
+  }
+  _onOfflineUnreadNotifs(notice: OfflineUnread): void {
+    this.unreads.addOffline(notice);
+  }
+  _onUserPrefsSync(prefs: PrefsSync): void {
+    this.profile.applyPrefs(prefs);
+  }
+  _onAllUsersBlockedState(on: boolean): void {
+    this.moderation.setAllUsersBlocked(on);
+  }
+  _onAllUsersBlockedChanged(on: boolean): void {
+    this.moderation.setAllUsersBlocked(on);
+  }
+  _onRaisedHandsList(list: string[]): void {
+    this.moderation.setRaisedHands(list);
+  }
+  /** Heard by the screens through `handErrors`; the provider's listeners are not told. */
+  _onHandError(text: string): void {
+    this.handErrors.add(text || "Cannot raise hand.");
+  }
+  _onUserEmailSync(settings: EmailSettings): void {
+    this.profile.setEmailSettings(settings);
+  }
+  _onDeletedMessage(id: string): void {
+    this._onDeleted([id]);
+  }
+  _onBatchDeleted(ids: string[]): void {
+    this._onDeleted(ids);
+  }
+
+  /** A room edit reaches the room and every DM holding that id. */
+  _onEditedMessage(edit: MessageEdit): void {
+    this.roomConversation.applyEdit(edit);
+    for (const conversation of this.dms.dmConversations.values()) conversation.applyEdit(edit);
+  }
+
+  /**
+   * Room deletions, single or batch. Unreads and the selection forget the ids first, then the room drops
+   * the messages and marks quotes of them; DMs only mark their quotes.
+   */
+  _onDeleted(ids: string[]): void {
+    this.unreads.forget(ids);
+    this.batch.forget(ids);
+    this.roomConversation.deleteMessages(ids);
+    for (const conversation of this.dms.dmConversations.values()) conversation.markQuotesDeleted(ids);
+  }
+
+  /** The same map object goes to the room and to every DM holding the id. */
+  _onReactionsUpdated(update: ReactionsUpdate): void {
+    this.roomConversation.setReactions(update.messageId, update.reactions);
+    for (const conversation of this.dms.dmConversations.values()) {
+      conversation.setReactions(update.messageId, update.reactions);
+    }
+  }
+
+  _onUserTyping(notice: TypingNotice): void {
+    if (notice.name !== this._username) this.roomConversation.setTyping(notice.name, notice.isTyping);
+  }
+
+  /** Only a peer with a conversation can be shown typing. */
+  _onDmUserTyping(notice: TypingNotice): void {
+    this.dms.dmConversations.get(notice.name)?.setTyping(notice.name, notice.isTyping);
+  }
+
+  _onPrivateMessageUpdated(edit: MessageEdit): void {
+    for (const conversation of this.dms.dmConversations.values()) conversation.applyEdit(edit);
+  }
+
+  _onPrivateMessageDeleted(id: string): void {
+    for (const conversation of this.dms.dmConversations.values()) conversation.deleteMessages([id]);
+  }
+
+  _onAvatarUpdated({ username: name, avatarUrl: url }: AvatarChange): void {
+    if (!name) return;
+    const old = this.members.setAvatar(name, url);
+    if (name === this._username) this.profile.setAvatarUrl(url);
+    // The next display of either address loads it afresh.
+    if (old) this.imageCache.evict(this.serverBaseUrl() + old);
+    if (url) this.imageCache.evict(this.serverBaseUrl() + url);
+  }
+
+  _onGenderUpdated({ username: name, gender }: GenderChange): void {
+    this.members.setGender(name, gender);
+    if (name === this._username) this.profile.setGender(gender);
+  }
+
+  _onGenderSync(value: string): void {
+    this.profile.setGender(value);
+    this.members.setGender(this._username, value);
+  }
+
+  _onNonameMode(assignedName: string): void {
+    this._username = assignedName;
+    this._isNoname = true;
+    this.moderation.setSendingBlocked(true);
+    this.notifyListeners();
+  }
+
+  _onUpgradeSuccess(name: string): void {
+    this._username = name;
+    this._isNoname = false;
+    this._isModerator = name === MODERATOR_USERNAME;
+    // A re-join must use what the upgrade was accepted with (the moderator's password, say).
+    if (this.upgradePassword !== null) this._password = this.upgradePassword;
+    this.upgradePassword = null;
+    this.moderation.setSendingBlocked(false);
+    void this.notifications.uploadFcmToken(name).catch(() => {});
+    if (this._isModerator) this.socket.requestBlockedLists();
+    this.notifyListeners();
+  }
+
+  private alertContext(mentioned: boolean) {
+    return {
+      sound: this.sound,
+      notifications: this.notifications,
+      sounds: this.profile.sounds,
+      isForeground: this.isForeground,
+      room: this._room,
+      mentioned,
+    };
+  }
+
+  // ---- room ------------------------------------------------------------------------------------------
+
+  get messages(): readonly ChatMessage[] {
+    return this.roomConversation.messages;
+  }
+  get messagesById(): ReadonlyMap<string, ChatMessage> {
+    return this.roomConversation.messagesById;
+  }
+  get typingText(): string {
+    return this.roomConversation.typingText;
+  }
+  get roomUsers(): readonly ChatUser[] {
+    return this.members.roomUsers;
+  }
+  get userGenders(): ReadonlyMap<string, string> {
+    return this.members.userGenders;
+  }
+  get userAvatars(): ReadonlyMap<string, string | null> {
+    return this.members.userAvatars;
+  }
+  get sortedRoomUsers(): readonly ChatUser[] {
+    return this.members.sorted(this.moderation.raisedHands);
+  }
+
+  /** "@name" followed by a word boundary, any case; never for a guest. */
+  isMentioned = (text: string): boolean => {
+    if (!this._username || this._isNoname) return false;
+    if (this.mentionPattern?.name !== this._username) {
+      const escaped = this._username.replace(REGEX_METACHARACTERS, "\\$&");
+      this.mentionPattern = { name: this._username, pattern: new RegExp(`@${escaped}\\b`, "i") };
+    }
+    return this.mentionPattern.pattern.test(text);
+  };
+
+  /** Someone else's message that replies to or mentions the user. */
+  isAddressedToMe(message: ChatMessage): boolean {
+    return (
+      message.username !== this._username &&
+      (message.replyingTo?.username === this._username || this.isMentioned(message.text))
+    );
+  }
+
+  get canSend(): boolean {
+    return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive;
+  }
+
+  /** Nothing changes locally: the message enters the timeline when the server broadcasts it. */
+  sendMessage(args: OutgoingMessage): void {
+    if (!this.canSend) return;
+    this.socket.sendMessage({
+      text: args.text,
+      replyingTo: args.replyingTo ?? null,
+      attachment: args.attachment ?? null,
+      isPrivate: false,
+    });
+  }
+
+  sendTyping(isTyping: boolean): void {
+    this.socket.sendTyping(this._room, this._username, isTyping);
+  }
+
+  editMessage(messageId: string, text: string): void {
+    this.socket.editMessage(messageId, text);
+  }
+
+  deleteMessage(messageId: string): void {
+    this.socket.deleteMessage(messageId);
+  }
+
+  /** Adds the user's reaction, or takes it back when already given. */
+  toggleReaction(message: ChatMessage, key: string): void {
+    const given = message.reactions.get(key)?.includes(this._username) ?? false;
+    if (given) this.socket.removeReaction(message.id, key, message.isPrivate);
+    else this.socket.addReaction(message.id, key, message.isPrivate);
+  }
+
+  /** Uploads a room attachment; the result goes into `sendMessage` as it is. */
+  uploadFile(file: File, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+    return this.api.uploadFile(file, this._username, options);
+  }
+
+  /** Uploads an attachment only the two participants may fetch. */
+  uploadPrivateFile(file: File, peer: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+    return this.api.uploadPrivateFile(file, [this._username, peer], this._username, options);
+  }
+
+  // ---- message changes ---------------------------------------------------------------------------------
+
+  get batchSelection(): ReadonlySet<string> {
+    return this.batch.batchSelection;
+  }
+  get batchUser(): string | null {
+    return this.batch.batchUser;
+  }
+  toggleBatchSelect(messageId: string, author: string): void {
+    this.batch.toggle(messageId, author);
+  }
+  cancelBatch(): void {
+    this.batch.clear();
+  }
+  /** The messages leave only with the server's deletion events; a success clears the selection. */
+  executeBatchDelete(): void {
+    this.socket.batchDelete([...this.batch.batchSelection], (reply) => {
+      if (reply.success) this.batch.clear();
+    });
+  }
+  executeSelectAllByUser(): void {
+    const user = this.batch.batchUser;
+    if (user === null) return;
+    this.socket.getMessagesByUser(user, (reply) => {
+      if (reply.error === undefined) this.batch.addAll(reply.ids);
+    });
+  }
+  executeDeleteAllByUser(): void {
+    const user = this.batch.batchUser;
+    if (user === null) return;
+    this.socket.deleteAllByUser(user, (reply) => {
+      if (reply.success) this.batch.clear();
+    });
+  }
+
+  // ---- unread ---------------------------------------------------------------------------------------
+
+  get unreadReplyIds(): ReadonlySet<string> {
+    return this.unreads.unreadReplyIds;
+  }
+  get unreadMentionIds(): ReadonlySet<string> {
+    return this.unreads.unreadMentionIds;
+  }
+  get unreadReplyOrder(): readonly string[] {
+    return this.unreads.unreadReplyOrder;
+  }
+  get unreadMentionOrder(): readonly string[] {
+    return this.unreads.unreadMentionOrder;
+  }
   get unreadReplies(): number {
-    return this.unreadReplyIds.size;
+    return this.unreads.unreadReplies;
   }
   get unreadMentions(): number {
-    return this.unreadMentionIds.size;
+    return this.unreads.unreadMentions;
   }
   get unreadDMs(): number {
-    return unread.unreadDMs(this);
+    return this.unreads.unreadDMs;
   }
   get totalUnread(): number {
-    return this.unreadDMs + this.unreadReplies + this.unreadMentions;
+    return this.unreads.totalUnread;
   }
-  clearAllUnread = () => unread.clearAllUnread(this);
+  get dmUnread(): ReadonlyMap<string, number> {
+    return this.unreads.dmUnread;
+  }
+  get offlineDmUnread(): ReadonlyMap<string, number> {
+    return this.unreads.offlineDmUnread;
+  }
+  /** Replies and mentions are read (DM counts stay); the server is told. */
+  clearAllUnread(): void {
+    this.unreads.clearRepliesAndMentions();
+    this.socket.markUnreadNotifsRead();
+  }
 
-  // ---- direct messages (direct-messages.ts) -----------------------------------------------------
+  // ---- direct messages -----------------------------------------------------------------------------
 
-  _onPrivateMessage = (message: ChatMessage) => dms.onPrivateMessage(this, message);
-  _onPrivateChatHistory = (map: JsonMap) => dms.onPrivateChatHistory(this, map);
-  _onPrivateMessageUpdated = (map: JsonMap) => dms.onPrivateMessageUpdated(this, map);
-  _onPrivateMessageDeleted = (id: string) => dms.onPrivateMessageDeleted(this, id);
-  _onDmUserTyping = (map: JsonMap) => dms.onDmUserTyping(this, map);
-  _onOfflineDMNotifications = (list: JsonMap[]) => dms.onOfflineDMNotifications(this, list);
-  _onDmStateSync = (open: boolean) => dms.onDmStateSync(this, open);
-  openDM = (peer: string) => dms.openDM(this, peer);
-  closeDM = (peer: string) => dms.closeDM(this, peer);
-  clearDMUnread = (peer: string) => dms.clearDMUnread(this, peer);
-  hideDMPanel = () => dms.hideDMPanel(this);
-  toggleDMOpen = () => dms.toggleDMOpen(this);
-  sendDM = (args: { to: string; text: string; replyingTo?: string | null; attachment?: JsonMap | null }) =>
-    dms.sendDM(this, args);
+  get dmConversations(): ReadonlyMap<string, Conversation> {
+    return this.dms.dmConversations;
+  }
+  get openDMs(): ReadonlySet<string> {
+    return this.dms.openDMs;
+  }
+  get activeDM(): string | null {
+    return this.dms.activeDM;
+  }
+  get dmPanelVisible(): boolean {
+    return this.dms.dmPanelVisible;
+  }
+  get dmTypingText(): ReadonlyMap<string, string> {
+    return this.dms.dmTypingText;
+  }
+  get dmOpen(): boolean {
+    return this.dms.dmOpen;
+  }
+  get dmPopupRequests(): EventStream<string> {
+    return this.dms.popupRequests;
+  }
   get onDMPopupRequest(): EventStream<string> {
-    return this.dmPopupRequests;
+    return this.dms.popupRequests;
   }
 
-  // ---- moderation (moderation.ts) -----------------------------------------------------------------
+  /** Opens or focuses the tab; a new tab asks for its history. The panel's visibility is not changed. */
+  openDM(peer: string): void {
+    if (this.dms.open(peer)) this.socket.loadPrivateChatHistory([this._username, peer]);
+    this.clearDMUnread(peer);
+  }
 
-  _onBlockedUsers = (list: BlockedUserInfo[]) => moderation.onBlockedUsers(this, list);
-  _onBlacklistedIPs = (list: BlacklistedIP[]) => moderation.onBlacklistedIPs(this, list);
-  _onPersonalBlocks = (list: PersonalBlock[]) => moderation.onPersonalBlocks(this, list);
-  _onBlocked = (map: JsonMap) => moderation.onBlocked(this, map);
-  _onUnblocked = () => moderation.onUnblocked(this);
-  _onUserUnblocked = (name: string) => moderation.onUserUnblocked(this, name);
-  _onAllUsersBlockedState = (on: boolean) => moderation.onAllUsersBlocked(this, on);
-  _onAllUsersBlockedChanged = (on: boolean) => moderation.onAllUsersBlocked(this, on);
-  _onRaisedHandsList = (list: string[]) => moderation.onRaisedHandsList(this, list);
-  _onHandError = (text: string) => moderation.onHandError(this, text);
-  _onNonameMode = (map: JsonMap) => moderation.onNonameMode(this, map);
-  _onUpgradeSuccess = (name: string) => moderation.onUpgradeSuccess(this, name);
+  closeDM(peer: string): void {
+    this.dms.close(peer);
+    this.unreads.dropDm(peer);
+  }
+
+  clearDMUnread(peer: string): void {
+    this.unreads.clearDm(peer);
+    this.socket.markDMRead(peer);
+  }
+
+  hideDMPanel(): void {
+    this.dms.hidePanel();
+  }
+
+  toggleDMOpen(): void {
+    this.dms.setDmOpen(!this.dms.dmOpen);
+    this.socket.setDMOpen(this.dms.dmOpen);
+  }
+
+  /** The DM arrives back as a private message; an empty text with an attachment goes as one space. */
+  sendDM(args: OutgoingMessage & { to: string }): void {
+    if (this._isNoname || !this.dms.dmOpen) return;
+    this.socket.sendMessage({
+      text: args.text === "" ? " " : args.text,
+      replyingTo: args.replyingTo ?? null,
+      attachment: args.attachment ?? null,
+      isPrivate: true,
+      participants: [this._username, args.to].sort(),
+    });
+    this.clearDMUnread(args.to);
+  }
+
+  sendDmTyping(peer: string): void {
+    this.socket.sendDmTyping(peer);
+  }
+
+  deletePrivateMessage(messageId: string): void {
+    this.socket.deletePrivateMessage(messageId);
+  }
+
+  // ---- moderation ---------------------------------------------------------------------------------------
+
+  get blockedUsers() {
+    return this.moderation.blockedUsers;
+  }
+  get blacklistedIPs() {
+    return this.moderation.blacklistedIPs;
+  }
+  get personalBlocks() {
+    return this.moderation.personalBlocks;
+  }
+  get isBlocked(): boolean {
+    return this.moderation.isBlocked;
+  }
+  get allUsersBlocked(): boolean {
+    return this.moderation.allUsersBlocked;
+  }
+  get raisedHands(): readonly string[] {
+    return this.moderation.raisedHands;
+  }
   get isAllUsersBlockedActive(): boolean {
-    return this.allUsersBlocked && this.username !== "moderator";
+    return this.moderation.allUsersBlocked && this._username !== MODERATOR_USERNAME;
   }
   get handRaised(): boolean {
-    return this.raisedHands.includes(this.username);
+    return this.moderation.raisedHands.includes(this._username);
   }
   get isRaiseHandAllowed(): boolean {
-    return !this.isNoname && !this.isBlocked && !this.blockedUsers.has(this.username);
+    return !this._isNoname && !this.moderation.isBlocked && !this.moderation.blockedUsers.has(this._username);
   }
-  setAllUsersBlocked = (on: boolean) => moderation.setAllUsersBlocked(this, on);
-  toggleRaiseHand = () => moderation.toggleRaiseHand(this);
-  nonameUpgrade = (username: string, password: string) => moderation.nonameUpgrade(this, username, password);
+  _isBlockedUser(name: string): boolean {
+    return this.moderation.isBlockedUser(name);
+  }
 
-  // ---- profile and preferences (profile.ts) -----------------------------------------------------
+  /** Moderator only; the switch moves when the server says so. */
+  setAllUsersBlocked(on: boolean): void {
+    if (this._isModerator) this.socket.setAllUsersBlocked(on);
+  }
 
-  _onGenderSync = (value: string) => profile.onGenderSync(this, value);
-  _onGenderUpdated = (map: JsonMap) => profile.onGenderUpdated(this, map);
-  _onAvatarUpdated = (map: JsonMap) => profile.onAvatarUpdated(this, map);
-  _onUserEmailSync = (map: JsonMap) => profile.onUserEmailSync(this, map);
-  _onUserPrefsSync = (map: JsonMap) => profile.onUserPrefsSync(this, map);
-  setGender = (value: string) => profile.setGender(this, value);
-  uploadAvatar = (file: File) => profile.uploadAvatar(this, file);
-  resetAvatar = () => profile.resetAvatar(this);
-  saveEmailSettings = (email: string, emailNotifications: boolean, emailAllMessages: boolean) =>
-    profile.saveEmailSettings(this, email, emailNotifications, emailAllMessages);
-  setEmailNotifications = (on: boolean) => profile.setEmailNotifications(this, on);
-  setEmailAllMessages = (on: boolean) => profile.setEmailAllMessages(this, on);
-  saveSoundSettings = (settings: SoundSettings) => profile.saveSoundSettings(this, settings);
-  toggleSystemMessages = () => profile.toggleSystemMessages(this);
+  toggleRaiseHand(): void {
+    if (!this.isRaiseHandAllowed) return;
+    if (this.handRaised) this.socket.lowerHand();
+    else this.socket.raiseHand();
+  }
+
+  nonameUpgrade(username: string, password: string): void {
+    this.upgradePassword = password;
+    this.socket.nonameUpgrade({ username, room: this._room, password });
+  }
+
+  /** A null duration blocks without end. */
+  blockUser(target: string, durationMs: number | null): void {
+    this.socket.blockUser(target, durationMs);
+  }
+  blacklistUser(target: string): void {
+    this.socket.blacklistUser(target);
+  }
+  unblockUser(target: string): void {
+    this.socket.unblockUser(target);
+  }
+  unblacklistUser(target: string): void {
+    this.socket.unblacklistUser(target);
+  }
+  unblacklistIP(ip: string): void {
+    this.socket.unblacklistIP(ip);
+  }
+  personalBlock(target: string, dmOnly: boolean): void {
+    this.socket.personalBlock(target, dmOnly);
+  }
+  personalUnblock(target: string): void {
+    this.socket.personalUnblock(target);
+  }
+
+  // ---- profile and preferences -----------------------------------------------------------------------
+
+  get gender(): string {
+    return this.profile.gender;
+  }
+  get avatarUrl(): string | null {
+    return this.profile.avatarUrl;
+  }
+  get avatarUploading(): boolean {
+    return this.profile.avatarUploading;
+  }
+  get email(): string {
+    return this.profile.email;
+  }
+  get emailNotifications(): boolean {
+    return this.profile.emailNotifications;
+  }
+  get emailAllMessages(): boolean {
+    return this.profile.emailAllMessages;
+  }
+  get sounds(): SoundSettings {
+    return this.profile.sounds;
+  }
+  get showSystemMessages(): boolean {
+    return this.profile.showSystemMessages;
+  }
+
+  setGender(value: string): void {
+    this.profile.setGender(value);
+    this.members.setGender(this._username, value);
+    this.socket.setGender(value);
+  }
+
+  uploadAvatar(file: File): Promise<void> {
+    return this.avatarRequest(async () => {
+      const result = await this.api.uploadAvatar(file, this._username);
+      const value = result["avatarUrl"] ?? result["url"];
+      if (value === undefined || value === null) return;
+      this.ownAvatar(String(value));
+    }, "[Avatar] upload error");
+  }
+
+  resetAvatar(): Promise<void> {
+    return this.avatarRequest(async () => {
+      await this.api.resetAvatar(this._username);
+      this.ownAvatar(null);
+    }, "[Avatar] reset error");
+  }
+
+  private ownAvatar(url: string | null): void {
+    this.profile.setAvatarUrl(url);
+    this.members.setAvatar(this._username, url);
+  }
+
+  /** One avatar request at a time; the flag is always reset. */
+  private async avatarRequest(run: () => Promise<void>, failure: string): Promise<void> {
+    if (this.profile.avatarUploading) return;
+    this.profile.setAvatarUploading(true);
+    try {
+      await run();
+    } catch (error) {
+      this.log(`${failure}: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.profile.setAvatarUploading(false);
+    }
+  }
+
+  saveEmailSettings(email: string, emailNotifications: boolean, emailAllMessages: boolean): void {
+    this.profile.setEmailSettings({ email, emailNotifications, emailAllMessages });
+    this.socket.saveUserEmail(this.profile.emailSettingsValue);
+  }
+
+  setEmailNotifications(on: boolean): void {
+    this.profile.setEmailSettings({ emailNotifications: on });
+    this.socket.saveUserEmail(this.profile.emailSettingsValue);
+  }
+
+  setEmailAllMessages(on: boolean): void {
+    this.profile.setEmailSettings({ emailAllMessages: on });
+    this.socket.saveUserEmail(this.profile.emailSettingsValue);
+  }
+
+  saveSoundSettings(settings: SoundSettings): void {
+    this.profile.setSounds(settings);
+    this.socket.saveUserPrefs({ sounds: settings.toJson() });
+  }
+
+  /** Acts on system messages that arrive from now on; those shown stay. */
+  toggleSystemMessages(): void {
+    this.profile.setShowSystemMessages(!this.profile.showSystemMessages);
+    this.socket.saveUserPrefs({ showSystemMessages: this.profile.showSystemMessages });
+  }
 }
