@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -95,8 +95,8 @@ describe("chat screen timeline", () => {
       ]),
     );
     show(h);
-    // The list places rows beyond the first after a turn of the event loop.
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // The list places its rows after a turn of the event loop.
+    await waitFor(() => expect(document.querySelectorAll("[data-message-id]")).toHaveLength(5));
     const marks = [...document.querySelectorAll<HTMLElement>("[data-message-id]")].map((r) => [
       r.dataset["messageId"],
       r.dataset["highlight"],
