@@ -41,7 +41,7 @@ export interface Harness {
   /** Hands the provider a server event as the wire would, decoded by the real decoders, at once. */
   receive<E extends HandledEvent>(event: E, payload?: unknown): void;
   /** The server sends the event over the fake wire; resolves once the streams delivered it. */
-  serverSends(event: ServerEventName, payload?: unknown): Promise<void>;
+  serverSends(event: ServerEventName | "connect" | "disconnect", payload?: unknown): Promise<void>;
 }
 
 /** A provider wired to fakes, joined as alice in the lobby unless told otherwise; recordings start empty. */
