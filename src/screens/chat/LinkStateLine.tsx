@@ -20,7 +20,9 @@ export function LinkStateLine({ state, refusal, unsent = [], onBackToLogin }: Li
         {unsent.length > 0 && (
           <>
             <Typography sx={{ fontSize: 13, mt: 0.5 }}>
-              {unsent.length === 1 ? "This message was not sent:" : `These ${unsent.length} messages were not sent:`}
+              {unsent.length === 1
+                ? "This message was not sent:"
+                : `These ${unsent.length} messages were not sent:`}
             </Typography>
             <Box component="ul" sx={{ m: 0, pl: 2.5, fontSize: 13 }}>
               {unsent.map((message, i) => (
@@ -33,7 +35,13 @@ export function LinkStateLine({ state, refusal, unsent = [], onBackToLogin }: Li
           </>
         )}
         {onBackToLogin && (
-          <Button variant="outlined" color="inherit" size="small" onClick={onBackToLogin} sx={{ mt: 1, minHeight: 40 }}>
+          <Button
+            variant="outlined"
+            color="inherit"
+            size="small"
+            onClick={onBackToLogin}
+            sx={{ mt: 1, minHeight: 40 }}
+          >
             Back to login
           </Button>
         )}
