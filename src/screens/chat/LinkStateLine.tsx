@@ -40,7 +40,7 @@ export function LinkStateLine({ state, refusal, unsent = [], onBackToLogin }: Li
             color="inherit"
             size="small"
             onClick={onBackToLogin}
-            sx={{ mt: 1, minHeight: 40 }}
+            sx={{ mt: 1, minHeight: 48, textTransform: "none" }}
           >
             Back to login
           </Button>

@@ -50,8 +50,9 @@ export class ChatProvider extends ChatCore {
     );
   }
 
+  /** Also false once a re-join was refused: the server would drop what the user sends. */
   get canSend(): boolean {
-    return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive;
+    return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive && this.linkRefusal === null;
   }
 
   /** Nothing changes locally: the message enters the timeline when the server broadcasts it. */
