@@ -16,6 +16,7 @@ import {
 
 import { defaultSoundSettings } from "../../protocol/defaults";
 import { BOT_USERNAME } from "../../protocol/names";
+import type { WireSoundSettings } from "../../protocol/wire";
 
 export { BOT_USERNAME };
 
@@ -322,18 +323,8 @@ export class ChatUser {
   }
 }
 
-export interface SoundSettingsProps {
-  join: boolean;
-  leave: boolean;
-  message: boolean;
-  mention: boolean;
-  longMessage: boolean;
-  allMessagesNotification: boolean;
-  fcmReplies: boolean;
-  fcmMentions: boolean;
-  fcmDMs: boolean;
-  fcmSoundStyle: string;
-}
+/** The preferences' fields are exactly their wire form. */
+export type SoundSettingsProps = WireSoundSettings;
 
 export type SoundSettingsJson = SoundSettingsProps;
 
