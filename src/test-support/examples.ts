@@ -88,7 +88,6 @@ export const eg = {
   },
 };
 
-
 /** A repeatable random source in [0, 1) with a helper to pick from a list. */
 export function seeded(seed: number): { next: () => number; pick: <T>(list: readonly T[]) => T } {
   const next = seededRandom(seed);

@@ -197,4 +197,3 @@ export class FakeApi {
     this.settle?.reject(error);
   }
 }
-

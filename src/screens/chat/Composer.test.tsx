@@ -86,12 +86,7 @@ function setup(
   const ref = createRef<ComposerHandle>();
   const view = render(
     <ChatContext.Provider value={h.p}>
-      <Composer
-        ref={ref}
-        onSent={onSent}
-        recorderFactory={() => recorder}
-        onMessage={options.onMessage}
-      />
+      <Composer ref={ref} onSent={onSent} recorderFactory={() => recorder} onMessage={options.onMessage} />
     </ChatContext.Provider>,
   );
   return {

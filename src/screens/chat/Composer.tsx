@@ -134,7 +134,9 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   const upload = async (file: File, isVoice: boolean) => {
     try {
-      const attachment = isVoice ? await chat.uploadFile(file, { isVoice: true }) : await chat.uploadFile(file);
+      const attachment = isVoice
+        ? await chat.uploadFile(file, { isVoice: true })
+        : await chat.uploadFile(file);
       // Overlapping uploads: the last to finish is kept.
       if (mounted.current) dispatch({ type: "attachmentReady", attachment });
     } catch (error) {
@@ -168,7 +170,6 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     event.preventDefault();
     send();
   };
-
 
   return (
     <Box

@@ -42,7 +42,9 @@ export function alertRoomMessage(message: ChatMessage, c: AlertContext): void {
     // In the foreground this can come on top of the message tone above.
     if (c.isForeground) void sound.playMessage().catch(ignore);
     else {
-      void notifications.showNewMessageNotification(username, text, c.room, sounds.fcmSoundStyle).catch(ignore);
+      void notifications
+        .showNewMessageNotification(username, text, c.room, sounds.fcmSoundStyle)
+        .catch(ignore);
     }
   }
 }
@@ -51,7 +53,9 @@ export function alertRoomMessage(message: ChatMessage, c: AlertContext): void {
 export function alertDirectMessage(message: ChatMessage, c: AlertContext): void {
   const { sound, sounds } = c;
   if (!c.isForeground) {
-    void c.notifications.showDMNotification(message.username, message.text, sounds.fcmSoundStyle).catch(ignore);
+    void c.notifications
+      .showDMNotification(message.username, message.text, sounds.fcmSoundStyle)
+      .catch(ignore);
   } else if (c.mentioned && sounds.mention) {
     void sound.playMention().catch(ignore);
   } else if (sounds.message) {
@@ -60,7 +64,12 @@ export function alertDirectMessage(message: ChatMessage, c: AlertContext): void 
 }
 
 /** Join and leave tones for names other than the user's. */
-export function alertMembers(joined: readonly string[], left: readonly string[], me: string, c: AlertContext): void {
+export function alertMembers(
+  joined: readonly string[],
+  left: readonly string[],
+  me: string,
+  c: AlertContext,
+): void {
   for (const name of joined) if (name !== me && c.sounds.join) void c.sound.playJoin().catch(ignore);
   for (const name of left) if (name !== me && c.sounds.leave) void c.sound.playLeave().catch(ignore);
 }

@@ -71,7 +71,9 @@ export class Rejoin {
     }
     this.active = false;
     this.refusal = text;
-    this.unsent = this.deps.socket.abandonQueue().flatMap((command) => unsentMessage(command, this.deps.me()));
+    this.unsent = this.deps.socket
+      .abandonQueue()
+      .flatMap((command) => unsentMessage(command, this.deps.me()));
     this.deps.changed();
   }
 

@@ -7,9 +7,7 @@ import type { ChatMessage } from "../../../models/records";
 export type SendTarget = { kind: "room" } | { kind: "dm"; peer: string };
 
 export type ComposerMode =
-  | { kind: "idle" }
-  | { kind: "replying"; message: ChatMessage }
-  | { kind: "editing"; messageId: string };
+  { kind: "idle" } | { kind: "replying"; message: ChatMessage } | { kind: "editing"; messageId: string };
 
 export interface ComposerState {
   target: SendTarget;
