@@ -7,6 +7,7 @@ import { EventStream } from "../lib/event-stream";
 import { isJsonObject, type JsonMap } from "../models/json";
 import type { ClientToServerEvents, ServerEventName, UserPrefsUpdate } from "../../protocol/events";
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
+import { reactionOrderParser } from "./reaction-order-parser";
 import { dropped, serverEventDecoders, serverEventNames, type ServerEventValues } from "./socket-decoders";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
@@ -88,7 +89,11 @@ export class SocketService {
       if (!this.socket.connected && !this.socket.active) this.socket.connect();
       return;
     }
-    const socket = this.ioFactory(this.serverUrl(), { transports: ["websocket"], autoConnect: false });
+    const socket = this.ioFactory(this.serverUrl(), {
+      transports: ["websocket"],
+      autoConnect: false,
+      parser: reactionOrderParser,
+    });
     this.socket = socket;
     this.everConnected = false;
     this.setState("connecting");
