@@ -36,13 +36,29 @@ function readId(map: JsonMap): string {
   return readOptionalText(map, "id") ?? readText(map, "_id");
 }
 
-/** A message's reaction map; throws DecodeError for a value of the wrong shape. */
+/**
+ * Put in front of a digit-only reaction key by the socket parser (services/reaction-order-parser.ts):
+ * JSON.parse would move "100" ahead of the other keys. A key that already starts with marks
+ * followed by digits gets one more, so taking one off is always exact.
+ */
+const REACTION_KEY_MARK = "\u001f";
+
+const DIGITS = /^\d+$/;
+
+function unmarkReactionKey(key: string): string {
+  let marks = 0;
+  while (key[marks] === REACTION_KEY_MARK) marks++;
+  return marks > 0 && DIGITS.test(key.slice(marks)) ? key.slice(1) : key;
+}
+
+/** A message's reaction map in wire order; throws DecodeError for a value of the wrong shape. */
 export function readReactions(map: JsonMap): Map<string, string[]> {
   const value = map["reactions"];
   const reactions = new Map<string, string[]>();
   if (value === undefined || value === null) return reactions;
   if (!isJsonObject(value)) throw new DecodeError('"reactions" is not an object');
-  for (const [key, users] of Object.entries(value)) {
+  for (const [marked, users] of Object.entries(value)) {
+    const key = unmarkReactionKey(marked);
     if (!Array.isArray(users)) throw new DecodeError(`reaction "${key}" is not a list`);
     reactions.set(key, users.map(textOf));
   }

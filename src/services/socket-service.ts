@@ -13,6 +13,7 @@ import type {
   UserPrefsUpdate,
 } from "../../protocol/events";
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
+import { reactionOrderParser } from "./reaction-order-parser";
 import { decodeServerEvent, dropped, serverEventNames, type ServerEventValues } from "./socket-decoders";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
@@ -106,7 +107,11 @@ export class SocketService {
       if (!this.socket.connected && !this.socket.active) this.socket.connect();
       return;
     }
-    const socket = this.ioFactory(this.serverUrl(), { transports: ["websocket"], autoConnect: false });
+    const socket = this.ioFactory(this.serverUrl(), {
+      transports: ["websocket"],
+      autoConnect: false,
+      parser: reactionOrderParser,
+    });
     this.socket = socket;
     this.everConnected = false;
     this.setState("connecting");
@@ -412,7 +417,9 @@ export class SocketService {
   }
 
   getMessagesByUser(targetUsername: string, onResult: (reply: MessagesByUserReply) => void): void {
-    this.emit("getMessagesByUser", { targetUsername }, (reply: unknown) => onResult(messagesByUserReply(reply)));
+    this.emit("getMessagesByUser", { targetUsername }, (reply: unknown) =>
+      onResult(messagesByUserReply(reply)),
+    );
   }
 
   addReaction(messageId: string, reaction: string, isPrivate: boolean): void {
