@@ -142,7 +142,7 @@ describe("over a real connection", () => {
     try {
       const seen: [string, string, string[]][] = [];
       service.onReactionsUpdated.listen((update) => {
-        for (const [key, users] of readReactions(update)) seen.push(["update", key, users]);
+        for (const [key, users] of update.reactions) seen.push(["update", key, users]);
       });
       service.onChatHistory.listen((messages) => {
         for (const [key, users] of messages[0]!.reactions) seen.push(["history", key, users]);
