@@ -59,7 +59,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     closeAllOverlays.add();
   });
 
-  const scrollToMessage = useCallback((id: string) => timeline.current?.scrollToMessage(id), []);
+  const scrollToMessage = useCallback(async (id: string) => timeline.current?.scrollToMessage(id), []);
   const startReply = useCallback((message: ChatMessage) => composer.current?.startReply(message), []);
   const startEdit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
 

@@ -25,9 +25,9 @@ function reportUnread(h: Harness, replies: string[], mentions: string[]): void {
 
 function show(h: Harness) {
   const jumps: { id: string; repliesLeft: number; mentionsLeft: number }[] = [];
-  const onScrollToMessage = vi.fn((id: string) =>
-    jumps.push({ id, repliesLeft: h.p.unreadReplies, mentionsLeft: h.p.unreadMentions }),
-  );
+  const onScrollToMessage = vi.fn((id: string) => {
+    jumps.push({ id, repliesLeft: h.p.unreadReplies, mentionsLeft: h.p.unreadMentions });
+  });
   const view = render(
     <ThemeProvider theme={theme}>
       <ChatContext.Provider value={h.p}>
@@ -112,6 +112,23 @@ describe("tapping a badge", () => {
     expect([h.p.unreadReplies, h.p.unreadMentions]).toEqual([0, 0]);
     expect([h.p.unreadReplyOrder, h.p.unreadMentionOrder]).toEqual([[], []]);
     expect(view.badges()).toEqual([]);
+  });
+
+  it("keeps the marks until the jump has landed", async () => {
+    const h = harness();
+    let land: (landed: boolean) => void = () => {};
+    render(
+      <ThemeProvider theme={theme}>
+        <ChatContext.Provider value={h.p}>
+          <UnreadBanner onScrollToMessage={() => new Promise((resolve) => (land = resolve))} />
+        </ChatContext.Provider>
+      </ThemeProvider>,
+    );
+    reportUnread(h, ["r1"], []);
+    await userEvent.click(screen.getByRole("button", { name: /^1 reply/ }));
+    expect(h.p.unreadReplies).toBe(1);
+    await act(async () => land(true));
+    expect(h.p.unreadReplies).toBe(0);
   });
 
   it("tells the server once and leaves DM counts alone", async () => {

@@ -13,8 +13,8 @@ import { colors } from "../app/theme";
 import { useNotifier } from "../lib/use-notifier";
 
 export interface UnreadBannerProps {
-  /** Scrolls the timeline to the message with this id. */
-  onScrollToMessage: (id: string) => void;
+  /** Scrolls the timeline to the message with this id; settles once the row is on screen. */
+  onScrollToMessage: (id: string) => Promise<unknown> | void;
 }
 
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
@@ -40,9 +40,10 @@ export function UnreadBanner({ onScrollToMessage }: UnreadBannerProps): ReactEle
   if (replies === 0 && mentions === 0) return null;
 
   // Read the order at tap time: the lists are replaced, not mutated, when cleared.
-  const jumpTo = (order: () => readonly string[]) => () => {
+  // The marks stay until the row is on screen, so a jump that lands late still shows what was unread.
+  const jumpTo = (order: () => readonly string[]) => async () => {
     const oldest = order()[0];
-    if (oldest !== undefined) onScrollToMessage(oldest);
+    if (oldest !== undefined) await onScrollToMessage(oldest);
     chat.clearAllUnread();
   };
 

@@ -34,6 +34,7 @@ function step<T>(s: Scene, run: () => T, changed: boolean): T {
     const listed = list.filter((m) => m.id === id);
     if (listed.length > 0) expect(listed).toContain(indexed);
   }
+  expect(new Set(list.map((m) => s.c.rowKey(m))).size).toBe(list.length);
   return result;
 }
 
@@ -269,5 +270,22 @@ describe("Conversation", () => {
       expect(s.c.typingText).toBe(text);
     }
     expect(s.timers.pending).toBe(0);
+  });
+});
+
+describe("row keys", () => {
+  it("stay with a message through edits, quote marking and earlier deletions, and set a twin apart", () => {
+    const s = scene();
+    const keyOf = (id: string) => s.c.messages.filter((m) => m.id === id).map((m) => s.c.rowKey(m));
+    const before = { a: keyOf(s.a.id), quotesA: keyOf(s.quotesA.id), quotesB: keyOf(s.quotesB.id) };
+    expect(before.a).toHaveLength(2);
+    expect(new Set(before.a).size).toBe(2);
+    step(s, () => s.c.applyEdit({ id: s.quotesA.id, text: "edited", editedAt: null }), true);
+    step(s, () => s.c.deleteMessages([s.b.id]), true); // marks quotesB's quote: a copy
+    expect({ a: keyOf(s.a.id), quotesA: keyOf(s.quotesA.id), quotesB: keyOf(s.quotesB.id) }).toEqual(before);
+    step(s, () => s.c.deleteMessages([s.a.id]), true);
+    const again = eg.message({ id: s.a.id });
+    step(s, () => s.c.append(again), true);
+    expect(s.c.rowKey(again)).toBe(s.a.id);
   });
 });

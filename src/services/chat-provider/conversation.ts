@@ -16,6 +16,11 @@ export class Conversation extends ChangeNotifier {
   private index = new Map<string, ChatMessage>();
   /** Ids of listed messages the index does not lead to the first of (repeated ids, unindexed messages). */
   private unindexed = new Set<string>();
+  /** Row identity for views: the id, or for a repeated id a key of its own; copies keep the original's. */
+  private keys = new WeakMap<ChatMessage, string>();
+  /** Listed ids that hold a row key already, with how many listed messages carry them. */
+  private keyed = new Map<string, number>();
+  private keySerial = 0;
   private typing = "";
   private typingTimer: unknown = null;
 
@@ -36,6 +41,22 @@ export class Conversation extends ChangeNotifier {
     return this.typing;
   }
 
+  /** A key that stays with the message through edits and quote marking, and never depends on its position. */
+  rowKey(message: ChatMessage): string {
+    return this.keys.get(message) ?? message.id;
+  }
+
+  private giveKey(message: ChatMessage): void {
+    const listed = this.keyed.get(message.id) ?? 0;
+    this.keys.set(message, listed === 0 ? message.id : `${message.id}~${++this.keySerial}`);
+    this.keyed.set(message.id, listed + 1);
+  }
+
+  private keepKey = (copy: ChatMessage, original: ChatMessage): void => {
+    const key = this.keys.get(original);
+    if (key !== undefined) this.keys.set(copy, key);
+  };
+
   /** The first listed message with this id. */
   find(id: string): ChatMessage | undefined {
     if (!this.unindexed.has(id)) return this.index.get(id);
@@ -47,13 +68,18 @@ export class Conversation extends ChangeNotifier {
     this.list = messages;
     this.index = new Map();
     this.unindexed = new Set();
-    for (const message of messages) this.enter(message);
+    this.keyed = new Map();
+    for (const message of messages) {
+      this.enter(message);
+      this.giveKey(message);
+    }
     this.notifyListeners();
   }
 
   /** Appends a live message; `indexed` false keeps it out of the index (live bot messages). */
   append(message: ChatMessage, indexed = true): void {
     this.list.push(message);
+    this.giveKey(message);
     if (indexed) this.enter(message);
     else this.unindexed.add(message.id);
     this.notifyListeners();
@@ -69,6 +95,7 @@ export class Conversation extends ChangeNotifier {
     const current = this.find(edit.id);
     if (!current) return false;
     const copy = current.copyWith({ text: edit.text, editedAt: edit.editedAt });
+    this.keepKey(copy, current);
     this.list[this.list.indexOf(current)] = copy;
     this.index.set(copy.id, copy);
     this.notifyListeners();
@@ -92,8 +119,9 @@ export class Conversation extends ChangeNotifier {
     for (const id of gone) {
       this.index.delete(id);
       this.unindexed.delete(id);
+      this.keyed.delete(id);
     }
-    const copies = markQuotes(this.list, gone);
+    const copies = markQuotes(this.list, gone, this.keepKey);
     for (const copy of copies) this.index.set(copy.id, copy);
     if (!kept && copies.length === 0) return false;
     this.notifyListeners();
@@ -102,7 +130,7 @@ export class Conversation extends ChangeNotifier {
 
   /** Quotes of messages deleted elsewhere are marked deleted; the messages themselves stay. */
   markQuotesDeleted(ids: readonly string[]): boolean {
-    const copies = markQuotes(this.list, new Set(ids));
+    const copies = markQuotes(this.list, new Set(ids), this.keepKey);
     if (copies.length === 0) return false;
     for (const copy of copies) this.index.set(copy.id, copy);
     this.notifyListeners();
@@ -113,7 +141,13 @@ export class Conversation extends ChangeNotifier {
   hideAuthors(hidden: (author: string) => boolean): boolean {
     const kept = this.list.filter((m) => !hidden(m.username));
     if (kept.length === this.list.length) return false;
-    for (const message of this.list) if (hidden(message.username)) this.unindexed.add(message.id);
+    for (const message of this.list) {
+      if (!hidden(message.username)) continue;
+      this.unindexed.add(message.id);
+      const left = (this.keyed.get(message.id) ?? 1) - 1;
+      if (left > 0) this.keyed.set(message.id, left);
+      else this.keyed.delete(message.id);
+    }
     this.list = kept;
     this.notifyListeners();
     return true;

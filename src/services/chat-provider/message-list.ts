@@ -13,7 +13,11 @@ export function withoutIds(list: readonly ChatMessage[], ids: ReadonlySet<string
  * Replaces, in place, every message whose quote points at a deleted id with a copy whose quote is marked
  * deleted (everything else, the reactions map included, carried over). Returns the copies made.
  */
-export function markQuotes(list: ChatMessage[], deleted: ReadonlySet<string>): ChatMessage[] {
+export function markQuotes(
+  list: ChatMessage[],
+  deleted: ReadonlySet<string>,
+  onReplace?: (copy: ChatMessage, original: ChatMessage) => void,
+): ChatMessage[] {
   const copies: ChatMessage[] = [];
   if (deleted.size === 0) return copies;
   for (let i = 0; i < list.length; i++) {
@@ -23,6 +27,7 @@ export function markQuotes(list: ChatMessage[], deleted: ReadonlySet<string>): C
     const copy = message.copyWith({ replyingTo: new ReplyTo({ ...quote, deleted: true }) });
     list[i] = copy;
     copies.push(copy);
+    onReplace?.(copy, message);
   }
   return copies;
 }
