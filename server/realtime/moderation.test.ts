@@ -149,10 +149,14 @@ describe("moderator blocks", () => {
 });
 
 describe("blacklisting", () => {
+  /** Test clients all come from 127.0.0.1; this stands for the address bob last came from. */
+  const BOBS_ADDRESS = "203.0.113.5";
+
   it("disconnects the user, bars their address, and is lifted again by the moderator", async () => {
     const alice = await h.join("alice");
     const bob = await h.join("bob");
     const mod = await h.join("moderator");
+    h.server.ctx.profiles.touch("bob", BOBS_ADDRESS);
     mod.socket.emit("blacklistthisuser", "bob");
 
     expect(await bob.next("blacklisted")).toEqual({ message: expect.any(String) });
@@ -166,18 +170,15 @@ describe("blacklisting", () => {
     );
     const lists = await listsOf(mod);
     expect(lists.users).toEqual([{ username: "bob", expiresAt: null, blacklist: true }]);
-    expect(lists.ips.map((e) => e.ip)).toEqual(["127.0.0.1"]);
+    // bob was on 127.0.0.1 too, but the server's own address is never barred
+    expect(lists.ips.map((e) => e.ip)).toEqual([BOBS_ADDRESS]);
 
-    // every test client shares 127.0.0.1, so any new join is now refused
-    for (const name of ["bob", "erin"]) {
-      const attempt = await refusalOf(h.attempt(credentials(name)));
-      expect(attempt).toEqual({ event: "blockedUser", payload: { message: expect.any(String) } });
-    }
+    expect((await refusalOf(h.attempt(credentials("bob")))).event).toBe("blockedUser");
+    await h.join("erin");
     // members already inside are not affected
     expect(await say(alice, "still here")).toMatchObject({ success: true });
 
-    expect(await ask(mod, "unblacklistIP", { ip: "127.0.0.1" })).toEqual({ success: true });
-    await h.join("erin");
+    expect(await ask(mod, "unblacklistIP", { ip: BOBS_ADDRESS })).toEqual({ success: true });
     expect((await refusalOf(h.attempt(credentials("bob")))).event).toBe("blockedUser");
 
     expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: true });
@@ -186,12 +187,11 @@ describe("blacklisting", () => {
     expect(await say(back, "I am back")).toMatchObject({ success: true });
   });
 
-  it("a guest inside on the barred address may not upgrade to a member", async () => {
+  it("a barred address refuses new joins, and a guest inside on it may not upgrade", async () => {
     const { client: guest } = await h.guest();
-    const bob = await h.join("bob");
-    const mod = await h.join("moderator");
-    mod.socket.emit("blacklistthisuser", "bob");
-    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    h.server.ctx.moderation.blacklistIp("127.0.0.1", null, "seeded by the test");
+    const attempt = await refusalOf(h.attempt(credentials("erin")));
+    expect(attempt).toEqual({ event: "blockedUser", payload: { message: expect.any(String) } });
     guest.socket.emit("nonameUpgrade", { username: "gina", room: "mytest2", password: TEST_PASSWORD });
     expect((await refusalOf(guest)).event).toBe("blockedUser");
     expect(guest.all("upgradeSuccess")).toEqual([]);
@@ -200,8 +200,10 @@ describe("blacklisting", () => {
   it("lifting a blacklisting also lifts the addresses recorded with it", async () => {
     const bob = await h.join("bob");
     const mod = await h.join("moderator");
+    h.server.ctx.profiles.touch("bob", BOBS_ADDRESS);
     mod.socket.emit("blacklistthisuser", "bob");
     await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    expect((await listsOf(mod)).ips).toHaveLength(1);
     expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: true });
     expect(await listsOf(mod)).toEqual({ users: [], ips: [] });
     await h.join("bob");
