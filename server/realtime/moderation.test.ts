@@ -35,6 +35,7 @@ const moderationEvents = [
   "blacklisted",
   "userUnblocked",
   "allUsersBlockedChanged",
+  "nonameSettingChanged",
   "deletedMessage",
   "batchDeleted",
 ];
@@ -50,6 +51,7 @@ const moderatorCommands: Command[] = [
   { name: "unblacklistUser", args: [{ target: "dave" }], acked: true },
   { name: "unblacklistIP", args: [{ ip: "10.0.0.9" }], acked: true },
   { name: "setAllUsersBlocked", args: [{ allUsersBlocked: true }] },
+  { name: "setNonameAllowed", args: [{ nonameAllowed: false }] },
   { name: "batch_delete", args: [{ message_ids: ["$message"] }], acked: true },
   { name: "delete_all_by_user", args: [{ targetUsername: "alice" }], acked: true },
   { name: "getMessagesByUser", args: [{ targetUsername: "alice" }], acked: true },
@@ -208,6 +210,44 @@ describe("blacklisting", () => {
     expect(await listsOf(mod)).toEqual({ users: [], ips: [] });
     await h.join("bob");
     expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: false });
+  });
+});
+
+describe("turning guests away", () => {
+  const guestOf = (room: string) => h.attempt({ ...credentials(""), room, isNoname: true });
+
+  it("tells the room, refuses new guests there only, and admits them again", async () => {
+    await h.reset({ PARLOTTE_ROOMS: "mytest2:parlotte,other:parlotte" });
+    const { client: guest } = await h.guest();
+    const alice = await h.join("alice");
+    const elsewhere = await h.join("erin", { room: "other" });
+    const mod = await h.join("moderator");
+
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: false });
+    for (const client of [guest, alice, mod])
+      expect(await client.next("nonameSettingChanged")).toEqual({ nonameAllowed: false });
+    const refused = await refusalOf(guestOf("mytest2"));
+    expect(refused).toEqual({ event: "joinError", payload: "Guests are not admitted here." });
+    expect(await guestOf("other").next("nonameMode")).toEqual({ assignedName: expect.any(String) });
+    // The guest inside stays and may still identify themselves.
+    guest.socket.emit("nonameUpgrade", { username: "gina", room: "mytest2", password: TEST_PASSWORD });
+    expect(await guest.next("upgradeSuccess")).toEqual({ username: "gina" });
+    await sync(elsewhere);
+    expect(elsewhere.all("nonameSettingChanged")).toEqual([]);
+
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: true });
+    expect(await alice.next("nonameSettingChanged")).toEqual({ nonameAllowed: true });
+    expect(await guestOf("mytest2").next("nonameMode")).toEqual({ assignedName: expect.any(String) });
+  });
+
+  it("cannot admit guests on a server that admits none", async () => {
+    await h.reset({ PARLOTTE_ALLOW_GUESTS: "false" });
+    const alice = await h.join("alice");
+    const mod = await h.join("moderator");
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: true });
+    await sync(mod, alice);
+    expect(alice.all("nonameSettingChanged")).toEqual([]);
+    expect((await refusalOf(guestOf("mytest2"))).event).toBe("joinError");
   });
 });
 

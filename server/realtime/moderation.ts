@@ -167,6 +167,16 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     emitToRoom(ctx, me.room, "allUsersBlockedChanged", { allUsersBlocked: on });
   });
 
+  // Guests already inside stay and read on; they are told, and new guests are refused.
+  on(ctx, socket, "setNonameAllowed", (raw) => {
+    const me = moderator(ctx, socket);
+    const allowed = objectOf(raw)?.nonameAllowed;
+    if (!me || typeof allowed !== "boolean" || !ctx.config.allowGuests) return;
+    if (allowed) ctx.guestsTurnedAway.delete(me.room);
+    else ctx.guestsTurnedAway.add(me.room);
+    emitToRoom(ctx, me.room, "nonameSettingChanged", { nonameAllowed: allowed });
+  });
+
   on(ctx, socket, "raiseHand", () => {
     const me = ctx.presence.identityOf(socket);
     if (!me || me.isNoname) return socket.emit("handError", { message: "Guests cannot raise a hand." });
