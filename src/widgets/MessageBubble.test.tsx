@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeAllOverlays } from "../app/overlays";
 import { theme } from "../app/theme";
 import { allReactions } from "../models/reactions";
 import {
@@ -787,6 +788,16 @@ describe("reaction picker", () => {
     await user.click(screen.getByRole("button", { name: "Reply" }));
     expect(toolbar()).toBeNull();
     expect(picker()).toBe(dialog);
+  });
+
+  it("closes when the screen closes every overlay, leaving the action row open", async () => {
+    await openPicker();
+    await act(async () => {
+      closeAllOverlays.add();
+      await Promise.resolve();
+    });
+    expect(picker()).toBeNull();
+    expect(toolbar()).not.toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { Box, ButtonBase, Paper, Popper, Typography } from "@mui/material";
 import { useEffect, useId, useRef, type KeyboardEvent } from "react";
+import { useCloseWithOverlays } from "../../app/overlays";
 import { allReactions } from "../../models/reactions";
 import { bubbleColors } from "./palette";
 
@@ -10,7 +11,7 @@ export interface ReactionPickerProps {
   /** What the panel opens beside: the action row while it is shown, else the message body. */
   anchor: HTMLElement | null;
   onPick: (key: string) => void;
-  /** Escape. */
+  /** Escape, or the screen closing every overlay. Should be stable. */
   onClose: () => void;
 }
 
@@ -24,6 +25,7 @@ const modifiers = [
 ];
 
 export function ReactionPicker({ anchor, onPick, onClose }: ReactionPickerProps) {
+  useCloseWithOverlays(onClose);
   return (
     <Popper
       open={anchor !== null}
