@@ -1,6 +1,6 @@
-// The chat screen's answer when the moderator acts on the user: a notice, and the dialogs and sheets open
-// above the screen close (3 s after a blacklisting, at once when guests are turned away) while the chat
-// screen itself stays.
+// The chat screen's answer when the moderator acts on the user: a notice just above the composer, and the
+// dialogs and sheets open above the screen close (3 s after a blacklisting, at once when guests are turned
+// away) while the chat screen itself stays.
 // Every test needs the server's one moderator, so they run one after another.
 
 import type { Locator, Page } from "@playwright/test";
@@ -53,15 +53,17 @@ type Fixtures = Pick<ChatFixtures, "joinAs" | "joinAsGuest" | "rawPeer" | "names
 async function setUp(
   { joinAs, joinAsGuest, rawPeer, names, moderator }: Fixtures,
   notice: Notice,
+  viewport?: { width: number; height: number },
 ): Promise<{ page: Page; row: Locator; username: string; mod: RawPeer }> {
+  const context = viewport ? { viewport } : {};
   let page: Page;
   let row: Locator;
   if (notice.asGuest) {
     await (await rawPeer(names.bob)).send(TEXT);
-    page = await joinAsGuest();
+    page = await joinAsGuest({ context });
     row = messageRow(page, names.bob, TEXT);
   } else {
-    page = await joinAs(names.alice);
+    page = await joinAs(names.alice, { context });
     await sendText(page, TEXT);
     row = messageRow(page, names.alice, TEXT);
   }
@@ -129,4 +131,38 @@ for (const { notice, overlay } of closings) {
     }
     await expect(page.getByRole("heading", { name: room })).toBeVisible();
   });
+}
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+for (const viewport of sizes) {
+  for (const notice of [blacklisting, guestsTurnedAway]) {
+    test(`at ${viewport.width}×${viewport.height} the notice of ${notice.name} sits above the composer`, async ({
+      joinAs,
+      joinAsGuest,
+      rawPeer,
+      names,
+      moderator,
+    }) => {
+      const { page, username, mod } = await setUp(
+        { joinAs, joinAsGuest, rawPeer, names, moderator },
+        notice,
+        viewport,
+      );
+      notice.act(mod, username);
+      const shown = noticeOf(page, notice.text);
+      // Measured once it has grown to its full size.
+      await expect(shown).toHaveCSS("opacity", "1");
+      await expect(shown).toHaveCSS("transform", "none");
+      const box = (await shown.boundingBox())!;
+      const composer = (await page.getByRole("region", { name: "Composer" }).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(composer.y);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    });
+  }
 }
