@@ -87,3 +87,42 @@ test("several reactions keep their order and counts for everyone", async ({ join
   await expect(chip(messageRow(bob, names.carol), "🔥 1")).toHaveAttribute("aria-pressed", "true");
   await expect(chip(messageRow(alice, names.carol), "🔥 1")).toHaveAttribute("aria-pressed", "false");
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the picker leaves the action row in reach: "😊" closes it, "✕" closes both`, async ({
+    joinAs,
+    rawPeer,
+    names,
+  }) => {
+    const alice = await joinAs(names.alice, { context: { viewport } });
+    await (await rawPeer(names.bob)).send("Pick or close");
+    const row = messageRow(alice, names.bob, "Pick or close");
+    const actions = await openActions(row);
+    const toggle = actions.getByRole("button", { name: "Add reaction" });
+    const picker = alice.getByRole("dialog", { name: "Choose a reaction" });
+
+    await toggle.click();
+    await expect(picker).toBeVisible();
+    await expect(toggle).toHaveAttribute("aria-expanded", "true");
+    // A panel beside the message, clear of the action row, not a sheet across the screen.
+    const [panel, bar] = [(await picker.boundingBox())!, (await actions.boundingBox())!];
+    expect(panel.y >= bar.y + bar.height || panel.y + panel.height <= bar.y).toBe(true);
+    expect(panel.width).toBeLessThan(Math.min(viewport.width, 400));
+
+    await toggle.click();
+    await expect(picker).toBeHidden();
+    await expect(actions).toBeVisible();
+
+    await toggle.click();
+    await expect(picker).toBeVisible();
+    await actions.getByRole("button", { name: "Close actions" }).click();
+    await expect(picker).toBeHidden();
+    await expect(actions).toBeHidden();
+    // Both flags were cleared: the row opens again without the picker.
+    await openActions(row);
+    await expect(picker).toBeHidden();
+  });
+}

@@ -132,3 +132,15 @@ export interface ClientToServerEvents {
 export type UserPrefsUpdate = { sounds: WireSoundSettings } | { showSystemMessages: boolean };
 
 export type ClientEventName = keyof ClientToServerEvents;
+
+/**
+ * Taken by the chat server from the moderator though the app never sends them: the switches of a
+ * moderator's console. They let a browser test see the server's side of those events.
+ */
+export interface ModeratorConsoleEvents {
+  /** Turns guests of the moderator's room away (false) or admits them again (true). */
+  setNonameAllowed: (payload: { nonameAllowed: boolean }) => void;
+}
+
+/** Every command the server takes. */
+export type ServerCommandEvents = ClientToServerEvents & ModeratorConsoleEvents;

@@ -9,12 +9,12 @@ import { ModerationStore } from "../store/moderation";
 import { NoticeStore } from "../store/notices";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
-import type { ClientToServerEvents, ServerNoticeEvents, ServerToClientEvents } from "../../protocol/events";
+import type { ServerCommandEvents, ServerNoticeEvents, ServerToClientEvents } from "../../protocol/events";
 import { Presence, type Identity } from "./presence";
 
 export type ServerEmits = ServerToClientEvents & ServerNoticeEvents;
-export type IoServer = Server<ClientToServerEvents, ServerEmits>;
-export type ClientSocket = Socket<ClientToServerEvents, ServerEmits>;
+export type IoServer = Server<ServerCommandEvents, ServerEmits>;
+export type ClientSocket = Socket<ServerCommandEvents, ServerEmits>;
 
 export { BOT_USERNAME as BOT_NAME, MODERATOR_USERNAME as MODERATOR_NAME } from "../../protocol/names";
 
@@ -32,6 +32,8 @@ export interface ServerContext {
   moderatorSecret: Secret | null;
   /** Raised hands per room, in raising order; they last as long as the hand's owner is connected. */
   raisedHands: Map<string, string[]>;
+  /** Rooms whose guests the moderator has turned away; kept in memory, so a restart admits them again. */
+  guestsTurnedAway: Set<string>;
   log: (line: string) => void;
 }
 
@@ -54,6 +56,7 @@ export function createContext(
     roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
     raisedHands: new Map(),
+    guestsTurnedAway: new Set(),
     log,
   };
 }
@@ -100,7 +103,7 @@ export function moderator(ctx: ServerContext, socket: ClientSocket): Identity | 
 }
 
 /** Registers a command handler that never lets a bad payload take the server down. */
-export function on<E extends keyof ClientToServerEvents>(
+export function on<E extends keyof ServerCommandEvents>(
   ctx: ServerContext,
   socket: ClientSocket,
   event: E,

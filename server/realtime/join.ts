@@ -154,7 +154,8 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
       return socket.emit("blockedUser", { message: "You have been blacklisted." });
 
     if (payload?.isNoname === true) {
-      if (!ctx.config.allowGuests) return socket.emit("joinError", "Guests are not admitted here.");
+      if (!ctx.config.allowGuests || ctx.guestsTurnedAway.has(room))
+        return socket.emit("joinError", "Guests are not admitted here.");
       if (!ctx.roomPasswords.get(room)!.matches(password)) return socket.emit("joinError", "Wrong password.");
       return enter(ctx, socket, { username: guestName(ctx), room, isNoname: true, isModerator: false, ip });
     }

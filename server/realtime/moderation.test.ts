@@ -35,6 +35,7 @@ const moderationEvents = [
   "blacklisted",
   "userUnblocked",
   "allUsersBlockedChanged",
+  "nonameSettingChanged",
   "deletedMessage",
   "batchDeleted",
 ];
@@ -50,6 +51,7 @@ const moderatorCommands: Command[] = [
   { name: "unblacklistUser", args: [{ target: "dave" }], acked: true },
   { name: "unblacklistIP", args: [{ ip: "10.0.0.9" }], acked: true },
   { name: "setAllUsersBlocked", args: [{ allUsersBlocked: true }] },
+  { name: "setNonameAllowed", args: [{ nonameAllowed: false }] },
   { name: "batch_delete", args: [{ message_ids: ["$message"] }], acked: true },
   { name: "delete_all_by_user", args: [{ targetUsername: "alice" }], acked: true },
   { name: "getMessagesByUser", args: [{ targetUsername: "alice" }], acked: true },
@@ -149,10 +151,14 @@ describe("moderator blocks", () => {
 });
 
 describe("blacklisting", () => {
+  /** Test clients all come from 127.0.0.1; this stands for the address bob last came from. */
+  const BOBS_ADDRESS = "203.0.113.5";
+
   it("disconnects the user, bars their address, and is lifted again by the moderator", async () => {
     const alice = await h.join("alice");
     const bob = await h.join("bob");
     const mod = await h.join("moderator");
+    h.server.ctx.profiles.touch("bob", BOBS_ADDRESS);
     mod.socket.emit("blacklistthisuser", "bob");
 
     expect(await bob.next("blacklisted")).toEqual({ message: expect.any(String) });
@@ -166,18 +172,15 @@ describe("blacklisting", () => {
     );
     const lists = await listsOf(mod);
     expect(lists.users).toEqual([{ username: "bob", expiresAt: null, blacklist: true }]);
-    expect(lists.ips.map((e) => e.ip)).toEqual(["127.0.0.1"]);
+    // bob was on 127.0.0.1 too, but the server's own address is never barred
+    expect(lists.ips.map((e) => e.ip)).toEqual([BOBS_ADDRESS]);
 
-    // every test client shares 127.0.0.1, so any new join is now refused
-    for (const name of ["bob", "erin"]) {
-      const attempt = await refusalOf(h.attempt(credentials(name)));
-      expect(attempt).toEqual({ event: "blockedUser", payload: { message: expect.any(String) } });
-    }
+    expect((await refusalOf(h.attempt(credentials("bob")))).event).toBe("blockedUser");
+    await h.join("erin");
     // members already inside are not affected
     expect(await say(alice, "still here")).toMatchObject({ success: true });
 
-    expect(await ask(mod, "unblacklistIP", { ip: "127.0.0.1" })).toEqual({ success: true });
-    await h.join("erin");
+    expect(await ask(mod, "unblacklistIP", { ip: BOBS_ADDRESS })).toEqual({ success: true });
     expect((await refusalOf(h.attempt(credentials("bob")))).event).toBe("blockedUser");
 
     expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: true });
@@ -186,12 +189,11 @@ describe("blacklisting", () => {
     expect(await say(back, "I am back")).toMatchObject({ success: true });
   });
 
-  it("a guest inside on the barred address may not upgrade to a member", async () => {
+  it("a barred address refuses new joins, and a guest inside on it may not upgrade", async () => {
     const { client: guest } = await h.guest();
-    const bob = await h.join("bob");
-    const mod = await h.join("moderator");
-    mod.socket.emit("blacklistthisuser", "bob");
-    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    h.server.ctx.moderation.blacklistIp("127.0.0.1", null, "seeded by the test");
+    const attempt = await refusalOf(h.attempt(credentials("erin")));
+    expect(attempt).toEqual({ event: "blockedUser", payload: { message: expect.any(String) } });
     guest.socket.emit("nonameUpgrade", { username: "gina", room: "mytest2", password: TEST_PASSWORD });
     expect((await refusalOf(guest)).event).toBe("blockedUser");
     expect(guest.all("upgradeSuccess")).toEqual([]);
@@ -200,12 +202,52 @@ describe("blacklisting", () => {
   it("lifting a blacklisting also lifts the addresses recorded with it", async () => {
     const bob = await h.join("bob");
     const mod = await h.join("moderator");
+    h.server.ctx.profiles.touch("bob", BOBS_ADDRESS);
     mod.socket.emit("blacklistthisuser", "bob");
     await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    expect((await listsOf(mod)).ips).toHaveLength(1);
     expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: true });
     expect(await listsOf(mod)).toEqual({ users: [], ips: [] });
     await h.join("bob");
     expect(await ask(mod, "unblacklistUser", { target: "bob" })).toEqual({ success: false });
+  });
+});
+
+describe("turning guests away", () => {
+  const guestOf = (room: string) => h.attempt({ ...credentials(""), room, isNoname: true });
+
+  it("tells the room, refuses new guests there only, and admits them again", async () => {
+    await h.reset({ PARLOTTE_ROOMS: "mytest2:parlotte,other:parlotte" });
+    const { client: guest } = await h.guest();
+    const alice = await h.join("alice");
+    const elsewhere = await h.join("erin", { room: "other" });
+    const mod = await h.join("moderator");
+
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: false });
+    for (const client of [guest, alice, mod])
+      expect(await client.next("nonameSettingChanged")).toEqual({ nonameAllowed: false });
+    const refused = await refusalOf(guestOf("mytest2"));
+    expect(refused).toEqual({ event: "joinError", payload: "Guests are not admitted here." });
+    expect(await guestOf("other").next("nonameMode")).toEqual({ assignedName: expect.any(String) });
+    // The guest inside stays and may still identify themselves.
+    guest.socket.emit("nonameUpgrade", { username: "gina", room: "mytest2", password: TEST_PASSWORD });
+    expect(await guest.next("upgradeSuccess")).toEqual({ username: "gina" });
+    await sync(elsewhere);
+    expect(elsewhere.all("nonameSettingChanged")).toEqual([]);
+
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: true });
+    expect(await alice.next("nonameSettingChanged")).toEqual({ nonameAllowed: true });
+    expect(await guestOf("mytest2").next("nonameMode")).toEqual({ assignedName: expect.any(String) });
+  });
+
+  it("cannot admit guests on a server that admits none", async () => {
+    await h.reset({ PARLOTTE_ALLOW_GUESTS: "false" });
+    const alice = await h.join("alice");
+    const mod = await h.join("moderator");
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: true });
+    await sync(mod, alice);
+    expect(alice.all("nonameSettingChanged")).toEqual([]);
+    expect((await refusalOf(guestOf("mytest2"))).event).toBe("joinError");
   });
 });
 

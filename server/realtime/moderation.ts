@@ -63,6 +63,14 @@ export class BlockExpiry {
   }
 }
 
+/**
+ * The server's own machine: on it every local user, or every client of a reverse proxy in front, shares
+ * the address, so barring it would shut out everyone, the moderator too.
+ */
+function isLoopback(ip: string): boolean {
+  return ip === "::1" || ip.startsWith("127.");
+}
+
 function targetOf(value: unknown): string | null {
   const name = validUsername(value);
   return name && name !== MODERATOR_NAME ? name : null;
@@ -99,7 +107,8 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     ctx.moderation.block(target, null, true);
     const ips = new Set(ctx.presence.socketsOf(target).map((s) => ctx.presence.identityOf(s)?.ip));
     ips.add(ctx.profiles.get(target).lastIp ?? undefined);
-    for (const ip of ips) if (ip) ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
+    for (const ip of ips)
+      if (ip && !isLoopback(ip)) ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
     for (const victim of ctx.presence.socketsOf(target)) {
       victim.emit("blacklisted", { message: "You have been blacklisted." });
       victim.disconnect(true);
@@ -156,6 +165,16 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     if (!me || typeof on !== "boolean") return;
     ctx.moderation.setAllUsersBlocked(me.room, on);
     emitToRoom(ctx, me.room, "allUsersBlockedChanged", { allUsersBlocked: on });
+  });
+
+  // Guests already inside stay and read on; they are told, and new guests are refused.
+  on(ctx, socket, "setNonameAllowed", (raw) => {
+    const me = moderator(ctx, socket);
+    const allowed = objectOf(raw)?.nonameAllowed;
+    if (!me || typeof allowed !== "boolean" || !ctx.config.allowGuests) return;
+    if (allowed) ctx.guestsTurnedAway.delete(me.room);
+    else ctx.guestsTurnedAway.add(me.room);
+    emitToRoom(ctx, me.room, "nonameSettingChanged", { nonameAllowed: allowed });
   });
 
   on(ctx, socket, "raiseHand", () => {

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import type { ClientEventName } from "../../protocol/events";
+import type { ServerCommandEvents } from "../../protocol/events";
 import { ask, directMessage, lastOf, received, say, sync, useServer, waitFor } from "../testing/harness";
 import type { TestClient } from "../testing/test-server";
 
@@ -35,6 +35,7 @@ const commands = {
   personalBlock: false,
   personalUnblock: false,
   setAllUsersBlocked: false,
+  setNonameAllowed: false,
   raiseHand: false,
   lowerHand: false,
   nonameUpgrade: false,
@@ -44,7 +45,7 @@ const commands = {
   callRejected: false,
   callEnded: false,
   callBusy: false,
-} satisfies Record<ClientEventName, boolean>;
+} satisfies Record<keyof ServerCommandEvents, boolean>;
 
 /** Every payload key any command reads, mapped to a value of the wrong kind. */
 const wrongKinds: Record<string, unknown> = {
@@ -80,6 +81,7 @@ const wrongKinds: Record<string, unknown> = {
   durationMs: "300000",
   dmOnly: "true",
   allUsersBlocked: "true",
+  nonameAllowed: "false",
   ip: 127001,
   offer: "v=0",
   answer: ["v=0"],
@@ -137,6 +139,7 @@ const stateChanges = [
   "blacklisted",
   "userUnblocked",
   "allUsersBlockedChanged",
+  "nonameSettingChanged",
   "incomingCall",
   "callAnswered",
   "callIceCandidate",

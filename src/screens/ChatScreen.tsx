@@ -96,16 +96,20 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
         <UnreadBanner onScrollToMessage={scrollToMessage} />
         <RoomTimeline ref={timeline} onReply={startReply} onEdit={startEdit} onDelete={confirmDelete} />
         <TypingLine conversation={chat.roomConversation} />
+        {/* Just above the composer, as the composer's own notices: never over the field and Send. */}
+        <Box sx={{ position: "relative", height: 0 }}>
+          <Snackbar
+            key={notice?.key}
+            open={notice !== null}
+            message={notice?.text}
+            autoHideDuration={notice?.durationMs ?? 4000}
+            onClose={(_, reason) => reason !== "clickaway" && setNotice(null)}
+            sx={{ position: "absolute", bottom: { xs: 8, sm: 8 } }}
+          />
+        </Box>
         <Composer ref={composer} onSent={() => timeline.current?.scrollToBottom(true)} />
       </Box>
       {deleteDialog}
-      <Snackbar
-        key={notice?.key}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? 4000}
-        onClose={(_, reason) => reason !== "clickaway" && setNotice(null)}
-      />
     </Box>
   );
 }

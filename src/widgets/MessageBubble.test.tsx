@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeAllOverlays } from "../app/overlays";
 import { theme } from "../app/theme";
 import { allReactions } from "../models/reactions";
 import {
@@ -707,6 +708,15 @@ describe("action row", () => {
 });
 
 describe("reaction picker", () => {
+  // jsdom lays nothing out; without boxes the panel would take its row for scrolled out of view.
+  beforeEach(() => {
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(60, 300, 300, 40));
+    vi.spyOn(document.documentElement, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(document.documentElement, "clientHeight", "get").mockReturnValue(844);
+  });
+
+  const picker = () => screen.queryByRole("dialog", { name: "Choose a reaction" });
+
   async function openPicker(overrides: Partial<MessageBubbleProps> = {}) {
     const user = userEvent.setup();
     const onReact = vi.fn();
@@ -737,33 +747,56 @@ describe("reaction picker", () => {
     const { user, onReact, dialog } = await openPicker();
     await user.click(within(dialog).getByRole("button", { name: display }));
     expect(onReact.mock.calls).toEqual([[key]]);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(picker()).toBeNull();
     expect(toolbar()).not.toBeNull();
   });
 
-  it("closes on Escape and leaves the action row open", async () => {
-    const { user, onReact } = await openPicker();
+  it("takes the focus, and Escape closes it, gives the focus back to '😊' and leaves the row open", async () => {
+    const { user, onReact, dialog } = await openPicker();
+    expect(document.activeElement).toBe(within(dialog).getAllByRole("button")[0]);
     await user.keyboard("{Escape}");
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(picker()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Add reaction" }));
     expect(toolbar()).not.toBeNull();
     expect(onReact).not.toHaveBeenCalled();
   });
 
+  it("'😊' flips it while the action row stays usable around it", async () => {
+    const { user } = await openPicker();
+    const toggle = screen.getByRole("button", { name: "Add reaction" });
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    await user.click(toggle);
+    expect(picker()).toBeNull();
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    expect(toolbar()).not.toBeNull();
+    await user.click(toggle);
+    expect(picker()).not.toBeNull();
+  });
+
   it("'✕' closes both the action row and the picker", async () => {
     const { user } = await openPicker();
-    // The sheet is modal; press the close button behind it directly.
-    fireEvent.click(screen.getByRole("button", { name: "Close actions", hidden: true }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Close actions" }));
+    expect(picker()).toBeNull();
     expect(toolbar()).toBeNull();
     await user.click(text());
     expect(toolbar()).not.toBeNull();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(picker()).toBeNull();
   });
 
-  it("'😊' flips the picker", async () => {
+  it("stays open beside the message when '↩' closes the action row", async () => {
+    const { user, dialog } = await openPicker();
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    expect(toolbar()).toBeNull();
+    expect(picker()).toBe(dialog);
+  });
+
+  it("closes when the screen closes every overlay, leaving the action row open", async () => {
     await openPicker();
-    fireEvent.click(screen.getByRole("button", { name: "Add reaction", hidden: true }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(async () => {
+      closeAllOverlays.add();
+      await Promise.resolve();
+    });
+    expect(picker()).toBeNull();
     expect(toolbar()).not.toBeNull();
   });
 });

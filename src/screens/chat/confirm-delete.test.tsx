@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatContext } from "../../app/app-context";
+import { closeAllOverlays } from "../../app/overlays";
 import { colors, theme } from "../../app/theme";
 import { eg, flush, harness, type Harness } from "../../test-support/chat-harness";
 import { useConfirmDelete } from "./confirm-delete";
@@ -127,6 +128,21 @@ describe("asking before deleting one message", () => {
     await user.click(screen.getByRole("button", { name: "delete m2" }));
     await user.click(screen.getByRole("button", { name: "Delete" }));
     await closed();
+    expect(deletes(h)).toEqual([{ message_id: "m2" }]);
+  });
+
+  it("closes as if cancelled when the screen closes every overlay", async () => {
+    const h = harness();
+    const user = show(h, ["m1", "m2"]);
+    await user.click(screen.getByRole("button", { name: "delete m1" }));
+    await act(async () => {
+      closeAllOverlays.add();
+      await flush();
+    });
+    await closed();
+    expect(h.wire.events()).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "delete m2" }));
+    await user.click(screen.getByRole("button", { name: "Delete" }));
     expect(deletes(h)).toEqual([{ message_id: "m2" }]);
   });
 

@@ -9,6 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useChatProvider } from "../../app/app-context";
+import { useCloseWithOverlays } from "../../app/overlays";
 
 export interface ConfirmDeleteDialogProps {
   open: boolean;
@@ -65,6 +66,8 @@ export function useConfirmDelete(): ConfirmDelete {
     pendingId.current = null;
     setOpen(false);
   }, []);
+  // A blacklisting or the end of guest access closes the question as if cancelled.
+  useCloseWithOverlays(cancel);
 
   const confirm = useCallback(() => {
     const id = pendingId.current;

@@ -1,6 +1,7 @@
 // The row of message actions; a button is present only when its handler is.
 
 import { Box, ButtonBase } from "@mui/material";
+import type { Ref } from "react";
 import { bubbleColors } from "./palette";
 
 export interface ActionRowProps {
@@ -11,6 +12,7 @@ export interface ActionRowProps {
   onEdit?: (() => void) | undefined;
   onDelete?: (() => void) | undefined;
   onClose: () => void;
+  ref?: Ref<HTMLDivElement> | undefined;
 }
 
 function ActionButton({
@@ -47,6 +49,7 @@ export function ActionRow(props: ActionRowProps) {
   const { onLightBulb, onTogglePicker, onReply, onEdit, onDelete } = props;
   return (
     <Box
+      ref={props.ref}
       role="toolbar"
       aria-label="Message actions"
       sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 0.75 }}

@@ -1,7 +1,7 @@
 // A normal message row: selection box, avatar and the body column, with its two view flags.
 
 import { Box, Checkbox } from "@mui/material";
-import { memo, useCallback, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { memo, useCallback, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { ChatMessage } from "../../models/records";
 import { ActionRow } from "./ActionRow";
 import { AttachmentView } from "./AttachmentView";
@@ -40,6 +40,10 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { message, reactions, currentUsername, onReply, onEdit, onDelete, onReact, onToggleSelect } = props;
   const [showActions, setShowActions] = useState(false);
   const [showReactionPicker, setShowReactionPicker] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+  // State, not a ref: the picker moves to the action row when it appears and back when it goes.
+  const [actionRow, setActionRow] = useState<HTMLDivElement | null>(null);
+  const closePicker = useCallback(() => setShowReactionPicker(false), []);
 
   const openActions = useCallback(() => setShowActions(true), []);
   const longPress = useLongPress(openActions, fromInnerControl);
@@ -95,7 +99,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         />
       )}
       <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box ref={body} sx={{ flex: 1, minWidth: 0 }}>
         <Header
           author={author}
           isOwn={author === currentUsername}
@@ -118,6 +122,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         )}
         {showActions && (
           <ActionRow
+            ref={setActionRow}
             onLightBulb={onReact && thenClose(() => onReact(LIGHT_BULB))}
             onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
             pickerOpen={showReactionPicker}
@@ -132,11 +137,12 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         )}
         {showReactionPicker && onReact && (
           <ReactionPicker
+            anchor={actionRow ?? body.current}
             onPick={(key) => {
               onReact(key);
               setShowReactionPicker(false);
             }}
-            onClose={() => setShowReactionPicker(false)}
+            onClose={closePicker}
           />
         )}
       </Box>

@@ -1,35 +1,94 @@
-// The whole reaction catalogue in a bottom sheet; choosing one reacts and closes the sheet.
+// The whole reaction catalogue in a panel beside the message; choosing one reacts and closes the panel.
+// Not modal: the action row's "😊" and "✕" stay in reach and keep working while it is open.
 
-import { Box, ButtonBase, Drawer, Typography, useMediaQuery } from "@mui/material";
+import { Box, ButtonBase, Paper, Popper, Typography } from "@mui/material";
+import { useEffect, useId, useRef, type KeyboardEvent } from "react";
+import { useCloseWithOverlays } from "../../app/overlays";
 import { allReactions } from "../../models/reactions";
 import { bubbleColors } from "./palette";
 
 export interface ReactionPickerProps {
+  /** What the panel opens beside: the action row while it is shown, else the message body. */
+  anchor: HTMLElement | null;
   onPick: (key: string) => void;
+  /** Escape, or the screen closing every overlay. Should be stable. */
   onClose: () => void;
 }
 
-export function ReactionPicker({ onPick, onClose }: ReactionPickerProps) {
-  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
+const EDGE_GAP_PX = 8;
+
+// Below the anchor, or above it when there is no room: never over the action row itself.
+const modifiers = [
+  { name: "offset", options: { offset: [0, 6] } },
+  { name: "flip", options: { fallbackPlacements: ["top-start"] } },
+  { name: "preventOverflow", options: { padding: EDGE_GAP_PX } },
+];
+
+export function ReactionPicker({ anchor, onPick, onClose }: ReactionPickerProps) {
+  useCloseWithOverlays(onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      transitionDuration={reducedMotion ? 0 : undefined}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": "Choose a reaction",
-          sx: { backgroundColor: bubbleColors.panel, borderRadius: "12px 12px 0 0", p: 1.5, pb: 3 },
-        },
+    <Popper
+      open={anchor !== null}
+      anchorEl={anchor}
+      placement="bottom-start"
+      modifiers={modifiers}
+      sx={{
+        zIndex: (theme) => theme.zIndex.modal,
+        width: 360,
+        maxWidth: `calc(100vw - ${2 * EDGE_GAP_PX}px)`,
+        // The row scrolled out of view: the panel goes with it rather than floating over other rows.
+        "&[data-popper-reference-hidden]": { visibility: "hidden", pointerEvents: "none" },
       }}
     >
-      <Typography sx={{ fontSize: 13, color: bubbleColors.dim, mb: 1 }}>Choose a reaction</Typography>
+      <Panel onPick={onPick} onClose={onClose} />
+    </Popper>
+  );
+}
+
+/** Mounted with the popup's content, so focus can move in once the entries exist. */
+function Panel({ onPick, onClose }: Omit<ReactionPickerProps, "anchor">) {
+  const titleId = useId();
+  const firstEntry = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    firstEntry.current?.focus({ preventScroll: true });
+    return () => {
+      // Focus left with the panel: give it back to whatever opened it.
+      const active = document.activeElement;
+      if ((active === null || active === document.body) && opener?.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape") return;
+    event.stopPropagation();
+    onClose();
+  };
+
+  return (
+    <Paper
+      role="dialog"
+      aria-labelledby={titleId}
+      onKeyDown={onKeyDown}
+      elevation={8}
+      sx={{
+        backgroundColor: bubbleColors.panel,
+        backgroundImage: "none",
+        border: `1px solid ${bubbleColors.tag}`,
+        borderRadius: 3,
+        p: 1.5,
+      }}
+    >
+      <Typography id={titleId} sx={{ fontSize: 13, color: bubbleColors.dim, mb: 1 }}>
+        Choose a reaction
+      </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
-        {allReactions.map((reaction) => (
+        {allReactions.map((reaction, i) => (
           <ButtonBase
             key={reaction.key}
+            ref={i === 0 ? firstEntry : undefined}
             title={reaction.code}
             onClick={() => onPick(reaction.key)}
             sx={{
@@ -40,12 +99,13 @@ export function ReactionPicker({ onPick, onClose }: ReactionPickerProps) {
               borderRadius: 2,
               color: bubbleColors.text,
               backgroundColor: bubbleColors.tag,
+              "&.Mui-focusVisible": { outline: `2px solid ${bubbleColors.accent}` },
             }}
           >
             {reaction.display}
           </ButtonBase>
         ))}
       </Box>
-    </Drawer>
+    </Paper>
   );
 }

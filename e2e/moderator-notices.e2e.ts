@@ -1,0 +1,168 @@
+// The chat screen's answer when the moderator acts on the user: a notice just above the composer, and the
+// dialogs and sheets open above the screen close (3 s after a blacklisting, at once when guests are turned
+// away) while the chat screen itself stays.
+// Every test needs the server's one moderator, so they run one after another.
+
+import type { Locator, Page } from "@playwright/test";
+import {
+  expect,
+  messageRow,
+  openActions,
+  sendText,
+  test,
+  type ChatFixtures,
+  type RawPeer,
+} from "./fixtures/chat";
+
+test.describe.configure({ mode: "serial" });
+
+const TEXT = "Mind this";
+
+interface Notice {
+  name: string;
+  text: string;
+  /** Read-only guests are told when guests are turned away; members when they are blacklisted. */
+  asGuest: boolean;
+  /** The overlays close this long after the notice shows. */
+  closeAfter: "3 s" | "at once";
+  act: (mod: RawPeer, username: string) => void;
+}
+
+const blacklisting: Notice = {
+  name: "a blacklisting",
+  text: "You have been blacklisted.",
+  asGuest: false,
+  closeAfter: "3 s",
+  act: (mod, username) => mod.emit("blacklistthisuser", username),
+};
+
+const guestsTurnedAway: Notice = {
+  name: "guests turned away",
+  text: "Noname access has been disabled.",
+  asGuest: true,
+  closeAfter: "at once",
+  act: (mod) => mod.emit("setNonameAllowed", { nonameAllowed: false }),
+};
+
+type Fixtures = Pick<ChatFixtures, "joinAs" | "joinAsGuest" | "rawPeer" | "names" | "moderator">;
+
+/**
+ * The user's page with a message in view: the user's own for a member (so it can be deleted), another
+ * member's for a guest, who cannot send. The moderator is in the room before the overlay opens.
+ */
+async function setUp(
+  { joinAs, joinAsGuest, rawPeer, names, moderator }: Fixtures,
+  notice: Notice,
+  viewport?: { width: number; height: number },
+): Promise<{ page: Page; row: Locator; username: string; mod: RawPeer }> {
+  const context = viewport ? { viewport } : {};
+  let page: Page;
+  let row: Locator;
+  if (notice.asGuest) {
+    await (await rawPeer(names.bob)).send(TEXT);
+    page = await joinAsGuest({ context });
+    row = messageRow(page, names.bob, TEXT);
+  } else {
+    page = await joinAs(names.alice, { context });
+    await sendText(page, TEXT);
+    row = messageRow(page, names.alice, TEXT);
+  }
+  const mod = await moderator();
+  await expect(row).toBeVisible();
+  return { page, row, username: names.alice, mod };
+}
+
+/**
+ * The screen's notice, matched whole (a refused re-join may repeat its text in the link line). Found in
+ * the page rather than the accessibility tree: a modal dialog hides the rest of the page from it.
+ */
+function noticeOf(page: Page, text: string): Locator {
+  return page.locator("[role=alert]").filter({ hasText: new RegExp(`^${text.replace(/\./g, "\\.")}$`) });
+}
+
+const overlays = [
+  {
+    name: "the delete question",
+    open: async (page: Page, row: Locator) => {
+      await (await openActions(row)).getByRole("button", { name: "Delete" }).click();
+      return page.getByRole("dialog", { name: "Delete message?" });
+    },
+  },
+  {
+    name: "the reaction picker",
+    open: async (page: Page, row: Locator) => {
+      await (await openActions(row)).getByRole("button", { name: "Add reaction" }).click();
+      return page.getByRole("dialog", { name: "Choose a reaction" });
+    },
+  },
+];
+
+const closings = [
+  { notice: blacklisting, overlay: overlays[0]! },
+  { notice: blacklisting, overlay: overlays[1]! },
+  // A guest has no message of their own to delete.
+  { notice: guestsTurnedAway, overlay: overlays[1]! },
+];
+
+for (const { notice, overlay } of closings) {
+  test(`${notice.name} closes ${overlay.name} ${notice.closeAfter}`, async ({
+    joinAs,
+    joinAsGuest,
+    rawPeer,
+    names,
+    moderator,
+    room,
+  }) => {
+    const { page, row, username, mod } = await setUp(
+      { joinAs, joinAsGuest, rawPeer, names, moderator },
+      notice,
+    );
+    const open = await overlay.open(page, row);
+    await expect(open).toBeVisible();
+
+    notice.act(mod, username);
+    await expect(noticeOf(page, notice.text)).toBeVisible();
+    if (notice.closeAfter === "3 s") {
+      // Left open while the notice is read, then closed by the timer.
+      await expect(open).toBeVisible();
+      await expect(open).toBeHidden({ timeout: 10_000 });
+    } else {
+      await expect(open).toBeHidden();
+    }
+    await expect(page.getByRole("heading", { name: room })).toBeVisible();
+  });
+}
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+for (const viewport of sizes) {
+  for (const notice of [blacklisting, guestsTurnedAway]) {
+    test(`at ${viewport.width}×${viewport.height} the notice of ${notice.name} sits above the composer`, async ({
+      joinAs,
+      joinAsGuest,
+      rawPeer,
+      names,
+      moderator,
+    }) => {
+      const { page, username, mod } = await setUp(
+        { joinAs, joinAsGuest, rawPeer, names, moderator },
+        notice,
+        viewport,
+      );
+      notice.act(mod, username);
+      const shown = noticeOf(page, notice.text);
+      // Measured once it has grown to its full size.
+      await expect(shown).toHaveCSS("opacity", "1");
+      await expect(shown).toHaveCSS("transform", "none");
+      const box = (await shown.boundingBox())!;
+      const composer = (await page.getByRole("region", { name: "Composer" }).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(composer.y);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    });
+  }
+}
