@@ -763,40 +763,6 @@ async function measureUnpacedBare(browser: Browser, url: string, server: ChildPr
   }
 }
 
-/** The bare client alone in a blank page joins `room`: the longest task while its history arrives. */
-async function measureBareHistory(browser: Browser, url: string, room: string): Promise<number> {
-  const page = await newPage(browser);
-  try {
-    await page.goto(`${url}/${BLANK_PAGE}`);
-    await page.addScriptTag({
-      path: join(root, "node_modules", "socket.io-client", "dist", "socket.io.min.js"),
-    });
-    const startedAt = await page.evaluate(
-      ({ origin, room, password, timeoutMs }) =>
-        new Promise<number>((resolve, reject) => {
-          const w = window as BenchWindow;
-          const bench: BenchState = { longTasks: [] };
-          w.__bench = bench;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries())
-              bench.longTasks.push({ start: e.startTime, duration: e.duration });
-          }).observe({ type: "longtask" });
-          const started = performance.now();
-          const socket = w.io!(origin, { transports: ["websocket"], forceNew: true, reconnection: false });
-          setTimeout(() => reject(new Error("the bare client got no history")), timeoutMs);
-          socket.once("chatHistory", () => resolve(started));
-          socket.once("joinError", (e) => reject(new Error(String(e))));
-          socket.emit("joinRoom", { username: "bare-historian", room, password, isNoname: false });
-        }),
-      { origin: url, room, password: ROOM_PASSWORD, timeoutMs: JOIN_TIMEOUT_MS },
-    );
-    await sleep(300); // long-task entries are reported after the task
-    return await longestTaskSince(page, startedAt);
-  } finally {
-    await page.context().close();
-  }
-}
-
 /**
  * A bare WebSocket speaking Socket.IO's text framing by hand joins `room` in a blank page and does
  * nothing with the history frame: the longest task then is the browser's own delivery of the frame.
@@ -907,11 +873,9 @@ async function largeSection(
   const bytes = await captureHistory(url, large.name, join(outDir, HISTORY_FILE));
   const runs = new Map(builds.map((b) => [b.name, [] as JoinFigures[]]));
   const failures: string[] = [];
-  const bareTasks: number[] = [];
   const raw: number[] = [];
   for (let run = 0; run < LARGE_RUNS; run++) {
     raw.push(await measureRawHistory(browser, url, large.name));
-    bareTasks.push(await measureBareHistory(browser, url, large.name));
     for (const build of builds) {
       const page = await newPage(browser);
       try {
@@ -933,9 +897,6 @@ async function largeSection(
   for (const failure of failures) console.log(`  did NOT join: ${failure}`);
   console.log(
     `  floor: a bare WebSocket in a blank page, same history, frame not parsed: longest task   ${fmt(median(raw))} ms   (${raw.map((v) => fmt(v)).join(", ")})`,
-  );
-  console.log(
-    `  reference: bare socket.io-client in a blank page, same history: longest task   ${fmt(median(bareTasks))} ms   (${bareTasks.map((v) => fmt(v)).join(", ")})`,
   );
   for (const build of builds) {
     const figures = runs.get(build.name)!;
