@@ -19,6 +19,16 @@ const record =
   (payload) =>
     isJsonObject(payload) ? fromJson(payload) : dropped;
 
+/** One element of a room history. */
+export const decodeHistoryRecord = (map: JsonMap): ChatMessage => ChatMessage.fromJson(map);
+
+/** A room history already decoded a slice at a time (history-slicing.ts); it passes as it is. */
+export class DecodedHistory {
+  constructor(readonly messages: ChatMessage[]) {}
+}
+
+const historyList = recordList(decodeHistoryRecord);
+
 const map: Decoder<JsonMap> = (payload) => (isJsonObject(payload) ? { ...payload } : dropped);
 
 const mapList: Decoder<JsonMap[]> = (payload) =>
@@ -53,7 +63,8 @@ const wholeText =
 
 /** One decoder per server event, in binding order. */
 export const serverEventDecoders = {
-  chatHistory: recordList((m) => ChatMessage.fromJson(m)),
+  chatHistory: (payload: unknown) =>
+    payload instanceof DecodedHistory ? payload.messages : historyList(payload),
   message: record((m) => ChatMessage.fromJson(m)),
   privateMessage: record((m) => ChatMessage.fromJson(m)),
   privateChatHistory: map,

@@ -8,6 +8,7 @@ import { isJsonObject, type JsonMap } from "../models/json";
 import type { ClientToServerEvents, ServerEventName, UserPrefsUpdate } from "../../protocol/events";
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
 import { dropped, serverEventDecoders, serverEventNames, type ServerEventValues } from "./socket-decoders";
+import { HistorySlicing } from "./history-slicing";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
 type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ClientSocket;
@@ -140,10 +141,16 @@ export class SocketService {
 
   private bindHandlers(socket: ClientSocket): void {
     const raw = socket as unknown as { on(event: string, fn: (payload?: unknown) => void): void };
+    // First, so a history still being decoded goes out before the service hears of a drop.
+    const inOrder = new HistorySlicing(
+      socket,
+      (e, p) => this.deliver(e, p),
+      () => this.socket === socket,
+    );
     raw.on("connect", this.onConnected);
     raw.on("disconnect", this.onDisconnected);
     for (const event of serverEventNames) {
-      const handler = (payload?: unknown) => this.deliver(event, payload);
+      const handler = (payload?: unknown) => inOrder.receive(event, payload);
       this.handlers[event] = handler;
       raw.on(event, handler);
     }
