@@ -40,9 +40,9 @@ function provider(): ChatProvider {
     lifecycle: { listen: () => () => {} },
     log: () => {},
   });
-  p.username = "alice";
-  p.room = "mytest2";
-  p.addListener(() => {});
+  p._onUpgradeSuccess("alice"); // a named member, without a socket
+  // A view on each part that changes.
+  for (const part of [p, p.roomConversation, p.unreads, p.batch]) part.addListener(() => {});
   return p;
 }
 
@@ -87,7 +87,10 @@ const batchMs = time(() => {
 
 const reactionEvents = Array.from({ length: 10_000 }, (_, i) => ({
   messageId: history[(i * 7919) % history.length]!.id,
-  reactions: { heart: ["bob", "carol"], thumbsup: [authors[i % 5]!] },
+  reactions: new Map([
+    ["heart", ["bob", "carol"]],
+    ["thumbsup", [authors[i % 5]!]],
+  ]),
 }));
 const reactionsMs = time(() => {
   const p = provider();

@@ -71,4 +71,3 @@ export interface WireIceCandidate {
   sdpMid: string | null;
   sdpMLineIndex: number | null;
 }
-

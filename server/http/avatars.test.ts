@@ -1,12 +1,10 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiService } from "../../src/services/api-service";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { download, filesUnder, PNG_BYTES } from "./http-test-kit";
+import { download, filesUnder, formWith, okJson, PNG_BYTES, postForm, postJson } from "./http-test-kit";
 
 let server: TestServer;
-let api: ApiService;
 let alice: TestClient;
 let bob: TestClient;
 let guestName: string;
@@ -14,7 +12,6 @@ let guest: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new ApiService({ baseUrl: () => server.url });
   alice = await joinAs(server.url, "alice");
   bob = await joinAs(server.url, "bob");
   guest = await joinAs(server.url, "", { isNoname: true });
@@ -29,6 +26,11 @@ afterAll(async () => {
 const AVATAR_URL = /^\/avatars\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/;
 const avatarFiles = () => filesUnder(join(server.dataDir, "avatars"));
 const storedAvatar = (name: string) => server.ctx.profiles.get(name).avatarUrl;
+const form = (file: File, username: string) => formWith(file, { username }, "avatar");
+const uploadAvatar = async (file: File, username: string) =>
+  okJson(await postForm(server.url, "/upload-avatar", form(file, username)));
+const resetAvatar = async (username: string) =>
+  okJson(await postJson(server.url, "/reset-avatar", { username }));
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "latin1") : Buffer.from(p))));
@@ -68,7 +70,7 @@ describe("uploading an avatar", () => {
     },
   ])("accepts $what by its bytes, tells everyone and serves it inline", async ({ file, type, ext }) => {
     const previous = storedAvatar("alice");
-    const answer = await api.uploadAvatar(file, "alice");
+    const answer = await uploadAvatar(file, "alice");
     const avatarUrl = String(answer.avatarUrl);
     expect(avatarUrl).toMatch(AVATAR_URL);
     expect(avatarUrl.endsWith(`.${ext}`)).toBe(true);
@@ -99,10 +101,7 @@ describe("uploading an avatar", () => {
     { what: "a WAVE file in RIFF", file: new File([bytes("RIFF", [4, 0, 0, 0], "WAVEfmt ")], "me.webp") },
   ])("refuses $what with 415 and keeps the current avatar", async ({ file }) => {
     const before = { url: storedAvatar("alice"), files: avatarFiles() };
-    const response = await fetch(`${server.url}/upload-avatar`, {
-      method: "POST",
-      body: form(file, "alice"),
-    });
+    const response = await postForm(server.url, "/upload-avatar", form(file, "alice"));
     expect(response.status).toBe(415);
     expect(await response.json()).toEqual({ error: expect.any(String) });
     expect({ url: storedAvatar("alice"), files: avatarFiles() }).toEqual(before);
@@ -110,21 +109,14 @@ describe("uploading an avatar", () => {
   });
 });
 
-function form(file: File, username: string): FormData {
-  const data = new FormData();
-  data.append("avatar", file, file.name);
-  data.append("username", username);
-  return data;
-}
-
 describe("resetting an avatar", () => {
   it("clears it, removes the file and tells everyone", async () => {
-    const { avatarUrl } = await api.uploadAvatar(new File([PNG_BYTES], "bob.png"), "bob");
+    const { avatarUrl } = await uploadAvatar(new File([PNG_BYTES], "bob.png"), "bob");
     await alice.next("avatarUpdated");
     const file = join(server.dataDir, String(avatarUrl));
     expect(existsSync(file)).toBe(true);
 
-    expect(await api.resetAvatar("bob")).toEqual({ success: true });
+    expect(await resetAvatar("bob")).toEqual({ success: true });
     expect(await alice.next("avatarUpdated")).toEqual({ username: "bob", avatarUrl: null });
     expect(storedAvatar("bob")).toBeNull();
     expect(existsSync(file)).toBe(false);
@@ -132,7 +124,7 @@ describe("resetting an avatar", () => {
 
   it("leaves a stored address it did not write alone", async () => {
     server.ctx.profiles.setAvatar("bob", "/avatars/../parlotte.sqlite");
-    expect(await api.resetAvatar("bob")).toEqual({ success: true });
+    expect(await resetAvatar("bob")).toEqual({ success: true });
     expect(existsSync(join(server.dataDir, "parlotte.sqlite"))).toBe(true);
   });
 });
@@ -144,15 +136,8 @@ describe("who may change an avatar", () => {
     { who: "nobody named", username: "", status: 400 },
   ])("$who → $status for upload and reset", async ({ username, status }) => {
     const name = username.replace("GUEST", guestName);
-    const upload = await fetch(`${server.url}/upload-avatar`, {
-      method: "POST",
-      body: form(new File([PNG_BYTES], "x.png"), name),
-    });
-    const reset = await fetch(`${server.url}/reset-avatar`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: name }),
-    });
+    const upload = await postForm(server.url, "/upload-avatar", form(new File([PNG_BYTES], "x.png"), name));
+    const reset = await postJson(server.url, "/reset-avatar", { username: name });
     expect([upload.status, reset.status]).toEqual([status, status]);
     expect(await upload.json()).toEqual({ error: expect.any(String) });
     expect(storedAvatar(name)).toBeNull();

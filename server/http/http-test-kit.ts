@@ -1,4 +1,5 @@
-// Helpers for the HTTP tests: hand-built multipart bodies and raw requests that fetch cannot make.
+// Helpers for the HTTP tests: plain fetch requests, hand-built multipart bodies and raw requests that
+// fetch cannot make.
 
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { readdirSync, statSync } from "node:fs";
@@ -104,4 +105,34 @@ export function storedFiles(dataDir: string): string[] {
  */
 export function download(url: string, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(url, { headers: { ...headers, connection: "close" } });
+}
+
+/** A multipart form as a browser sends it: the file part, then the text fields. */
+export function formWith(file: File, fields: Record<string, string>, fileField = "file"): FormData {
+  const form = new FormData();
+  form.append(fileField, file, file.name);
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+export function postForm(baseUrl: string, path: string, form: FormData): Promise<Response> {
+  return fetch(`${baseUrl}${path}`, { method: "POST", body: form });
+}
+
+export function postJson(baseUrl: string, path: string, body: unknown): Promise<Response> {
+  return fetch(`${baseUrl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The JSON object of a 200 answer; any other answer fails with its status and body. */
+export async function okJson(response: Response): Promise<Record<string, unknown>> {
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`answered ${response.status}: ${text}`);
+  const value = JSON.parse(text) as unknown;
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error(`answered with a JSON value that is not an object: ${text}`);
+  return value as Record<string, unknown>;
 }

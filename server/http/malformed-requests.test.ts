@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiService } from "../../src/services/api-service";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { MULTIPART_TYPE, multipartBody, rawPost } from "./http-test-kit";
+import { formWith, MULTIPART_TYPE, multipartBody, okJson, postForm, rawPost } from "./http-test-kit";
 
 let server: TestServer;
 let alice: TestClient;
-let api: ApiService;
 
 beforeAll(async () => {
   server = await startTestServer();
   alice = await joinAs(server.url, "alice");
-  api = new ApiService({ baseUrl: () => server.url });
 });
 
 afterAll(async () => {
@@ -144,7 +141,8 @@ describe("requests the server cannot use", () => {
     expect(answer.status).toBe(status);
     expect(answer.headers["content-type"]).toMatch(/^application\/json/);
     expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
-    expect(await api.uploadFile(new File(["still fine"], "ok.txt"), "alice")).toMatchObject({ size: 10 });
+    const fine = formWith(new File(["still fine"], "ok.txt"), { username: "alice" });
+    expect(await okJson(await postForm(server.url, "/upload-file", fine))).toMatchObject({ size: 10 });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiService } from "../../src/services/api-service";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
+import { postJson } from "./http-test-kit";
 
 let server: TestServer;
 let clients: TestClient[];
@@ -25,22 +25,15 @@ const tokensOf = (username: string) =>
     .pluck()
     .all(username);
 
-function post(body: unknown): Promise<Response> {
-  return fetch(`${server.url}/api/fcm-token`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-}
+const post = (body: unknown) => postJson(server.url, "/api/fcm-token", body);
 
 describe("registering a push token", () => {
   it("stores the token of a member once, however often the device sends it", async () => {
-    const api = new ApiService({ baseUrl: () => server.url });
-    await api.uploadFcmToken("alice", "device-token-1");
-    await api.uploadFcmToken("alice", "device-token-1");
-    const response = await post({ username: "alice", token: "t".repeat(4096) });
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ success: true });
+    for (const token of ["device-token-1", "device-token-1", "t".repeat(4096)]) {
+      const response = await post({ username: "alice", token });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ success: true });
+    }
     expect(tokensOf("alice")).toEqual(["device-token-1", "t".repeat(4096)]);
   });
 

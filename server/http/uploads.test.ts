@@ -1,13 +1,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ApiService } from "../../src/services/api-service";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 import {
   BOUNDARY,
   download,
+  formWith,
   MULTIPART_TYPE,
   multipartBody,
+  okJson,
+  postForm,
   rawPost,
   storedFiles,
   STORED_NAME,
@@ -15,12 +17,10 @@ import {
 } from "./http-test-kit";
 
 let server: TestServer;
-let api: ApiService;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({ PARLOTTE_UPLOAD_LIMIT_MB: "1" });
-  api = new ApiService({ baseUrl: () => server.url });
   for (const name of ["alice", "bob"]) clients.push(await joinAs(server.url, name));
 });
 
@@ -39,6 +39,11 @@ function post(path: string, parts: RawPart[]): Promise<Response> {
   });
 }
 
+/** An upload as the client sends it, resolving with the server's JSON answer. */
+async function upload(path: string, file: File, fields: Record<string, string>) {
+  return okJson(await postForm(server.url, path, formWith(file, fields)));
+}
+
 function filePart(filename: string, data: Buffer | string = "hello"): RawPart {
   return { name: "file", filename, data };
 }
@@ -49,7 +54,7 @@ describe("uploading an attachment", () => {
   it.each([
     {
       what: "a room file",
-      send: () => api.uploadFile(new File([bytes], "holiday photo.JPG"), "alice"),
+      send: () => upload("/upload-file", new File([bytes], "holiday photo.JPG"), { username: "alice" }),
       folder: "uploads",
       expected: {
         originalName: "holiday photo.JPG",
@@ -61,14 +66,19 @@ describe("uploading an attachment", () => {
     },
     {
       what: "a room voice message",
-      send: () => api.uploadFile(new File([bytes], "alice-voice-1.m4a"), "alice", { isVoice: true }),
+      send: () =>
+        upload("/upload-file", new File([bytes], "alice-voice-1.m4a"), { username: "alice", isVoice: "1" }),
       folder: "uploads",
       expected: { originalName: "alice-voice-1.m4a", mimeType: "audio/mp4", isVoice: true, isPrivate: false },
       viewer: "",
     },
     {
       what: "a DM file",
-      send: () => api.uploadPrivateFile(new File([bytes], "notes.txt"), ["bob", "alice"], "alice"),
+      send: () =>
+        upload("/upload-private-file", new File([bytes], "notes.txt"), {
+          username: "alice",
+          participants: '["alice","bob"]',
+        }),
       folder: "private_uploads",
       expected: { originalName: "notes.txt", mimeType: "text/plain", isVoice: false, isPrivate: true },
       viewer: "?u=bob",
@@ -76,8 +86,10 @@ describe("uploading an attachment", () => {
     {
       what: "a DM voice message in WebM",
       send: () =>
-        api.uploadPrivateFile(new File([bytes], "bob-voice-2.webm"), ["alice", "bob"], "bob", {
-          isVoice: true,
+        upload("/upload-private-file", new File([bytes], "bob-voice-2.webm"), {
+          username: "bob",
+          participants: '["alice","bob"]',
+          isVoice: "1",
         }),
       folder: "private_uploads",
       expected: { originalName: "bob-voice-2.webm", mimeType: "audio/webm", isVoice: true, isPrivate: true },
@@ -277,14 +289,18 @@ describe("the size limit", () => {
   });
 
   it("accepts a file of exactly the limit, also after refusing larger ones", async () => {
-    const answer = await api.uploadFile(new File([Buffer.alloc(LIMIT, 7)], "exact.bin"), "alice");
+    const answer = await upload("/upload-file", new File([Buffer.alloc(LIMIT, 7)], "exact.bin"), {
+      username: "alice",
+    });
     expect(answer.size).toBe(LIMIT);
   });
 });
 
 describe("after a restart", () => {
   it("still serves what was uploaded before", async () => {
-    const answer = await api.uploadFile(new File(["kept across restarts"], "kept.txt"), "bob");
+    const answer = await upload("/upload-file", new File(["kept across restarts"], "kept.txt"), {
+      username: "bob",
+    });
     clients.splice(0).forEach((c) => c.close());
     await server.close();
     server = await server.restart();

@@ -9,11 +9,7 @@ import { ModerationStore } from "../store/moderation";
 import { NoticeStore } from "../store/notices";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
-import type {
-  ClientToServerEvents,
-  ServerNoticeEvents,
-  ServerToClientEvents,
-} from "../../protocol/events";
+import type { ClientToServerEvents, ServerNoticeEvents, ServerToClientEvents } from "../../protocol/events";
 import { Presence, type Identity } from "./presence";
 
 export type ServerEmits = ServerToClientEvents & ServerNoticeEvents;

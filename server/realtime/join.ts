@@ -142,6 +142,8 @@ function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): vo
 }
 
 export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
+  // Kept synchronous: a command sent right behind the join, such as the moderator's
+  // "requestBlockedLists", must find the socket already joined.
   on(ctx, socket, "joinRoom", (raw) => {
     const payload = objectOf(raw);
     const room = stringOf(payload?.room, LIMITS.name)?.trim() ?? "";

@@ -11,7 +11,7 @@ import {
   useServer,
   waitFor,
 } from "../testing/harness";
-import { TEST_PASSWORD, type TestClient } from "../testing/test-server";
+import { TEST_MODERATOR_SECRET, TEST_PASSWORD, type TestClient } from "../testing/test-server";
 
 const h = useServer();
 
@@ -294,5 +294,48 @@ describe("raised hands", () => {
     expect(await received(late, "raisedHandsList")).toEqual({ list: ["carol"] });
     carol.close();
     await hands([]);
+  });
+});
+
+describe("the block lists asked for with a join", () => {
+  const asModerator = { ...credentials("moderator"), password: TEST_MODERATOR_SECRET };
+  const outcomes = ["chatHistory", "joinError", "blockedUser"];
+
+  /** Joins and asks for the lists, either once the join's history has come or right behind the join. */
+  async function joinAndAsk(payload: unknown, sameTick: boolean): Promise<TestClient> {
+    const client = h.attempt(payload);
+    if (sameTick) client.socket.emit("requestBlockedLists");
+    await waitFor(() => client.events.find((e) => outcomes.includes(e.event)), "the join's outcome");
+    if (!sameTick) client.socket.emit("requestBlockedLists");
+    return client;
+  }
+
+  describe.each([
+    { when: "once the join was accepted", sameTick: false },
+    { when: "in the same tick as the join", sameTick: true },
+  ])("$when", ({ sameTick }) => {
+    it("the moderator gets both lists, after the join's history", async () => {
+      h.server.ctx.moderation.block("carol", null, false);
+      h.server.ctx.moderation.blacklistIp("10.0.0.9", null, "seeded by the test");
+      const mod = await joinAndAsk(asModerator, sameTick);
+
+      expect(await mod.next("blockedUsersList")).toEqual([
+        { username: "carol", expiresAt: null, blacklist: false },
+      ]);
+      expect(await mod.next("blacklistedIPsList")).toEqual([expect.objectContaining({ ip: "10.0.0.9" })]);
+      const order = mod.events.map((e) => e.event);
+      expect(order.indexOf("chatHistory")).toBeLessThan(order.indexOf("blockedUsersList"));
+    });
+
+    it.each([
+      { who: "a member", payload: credentials("alice") },
+      { who: "a guest", payload: { ...credentials(""), isNoname: true } },
+      { who: "the moderator's name with a wrong password", payload: credentials("moderator") },
+    ])("$who is not answered", async ({ payload }) => {
+      const client = await joinAndAsk(payload, sameTick);
+      await sync(client);
+      const seen = client.events.map((e) => e.event);
+      expect(seen.filter((e) => e === "blockedUsersList" || e === "blacklistedIPsList")).toEqual([]);
+    });
   });
 });

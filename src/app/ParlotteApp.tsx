@@ -1,4 +1,4 @@
-// Root view: theme, the one chat state, and the page stack login → chat with no way back.
+// Root view: theme, the chat state, and the page stack login → chat (back only when a re-join is refused).
 
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { Suspense, lazy, startTransition, useEffect, useState } from "react";
@@ -12,13 +12,19 @@ const loadChatScreen = () => import("../screens/ChatScreen");
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 
 export function ParlotteApp({ chat: given }: { chat?: ChatProvider } = {}) {
-  const [chat] = useState(() => given ?? new ChatProvider());
+  const [chat, setChat] = useState(() => given ?? new ChatProvider());
   const [page, setPage] = useState<"login" | "chat">("login");
 
   useEffect(() => {
     void loadChatScreen();
     return () => chat.dispose();
   }, [chat]);
+
+  // A fresh chat state for the next join: nothing of the refused one carries over.
+  const backToLogin = () => {
+    setPage("login");
+    setChat(new ChatProvider());
+  };
 
   return (
     <ThemeProvider theme={theme}>
@@ -31,7 +37,7 @@ export function ParlotteApp({ chat: given }: { chat?: ChatProvider } = {}) {
             <LoginScreen onJoined={() => startTransition(() => setPage("chat"))} />
           ) : (
             <RenderPerFrame.Provider value={true}>
-              <ChatScreen />
+              <ChatScreen onBackToLogin={backToLogin} />
             </RenderPerFrame.Provider>
           )}
         </Suspense>

@@ -171,6 +171,15 @@ const cases: [string, () => unknown, unknown][] = [
     () => [...message({ reactions: { wave: [], "100": [], fire: [] } }).reactions.keys()],
     Object.keys({ wave: [], "100": [], fire: [] }),
   ],
+  [
+    "the socket parser's mark comes off digit-only reaction keys, one at a time",
+    () => [
+      ...message({
+        reactions: { wave: [], "\u001f100": [], "\u001f\u001f7": [], "\u001fx": [], "\u001f": [] },
+      }).reactions.keys(),
+    ],
+    ["wave", "100", "\u001f7", "\u001fx", "\u001f"],
+  ],
   ["participants become texts", () => message({ participants: ["alice", 2] }).participants, ["alice", "2"]],
   [
     "null reactions and participants are empty",

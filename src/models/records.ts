@@ -16,6 +16,7 @@ import {
 
 import { defaultSoundSettings } from "../../protocol/defaults";
 import { BOT_USERNAME } from "../../protocol/names";
+import type { WireSoundSettings } from "../../protocol/wire";
 
 export { BOT_USERNAME };
 
@@ -33,6 +34,21 @@ function requireMap(value: unknown, record: string): JsonMap {
 /** "id", falling back to "_id" when "id" is absent or null. */
 function readId(map: JsonMap): string {
   return readOptionalText(map, "id") ?? readText(map, "_id");
+}
+
+/**
+ * Put in front of a digit-only reaction key by the socket parser (services/reaction-order-parser.ts):
+ * JSON.parse would move "100" ahead of the other keys. A key that already starts with marks
+ * followed by digits gets one more, so taking one off is always exact.
+ */
+const REACTION_KEY_MARK = "\u001f";
+
+const DIGITS = /^\d+$/;
+
+function unmarkReactionKey(key: string): string {
+  let marks = 0;
+  while (key[marks] === REACTION_KEY_MARK) marks++;
+  return marks > 0 && DIGITS.test(key.slice(marks)) ? key.slice(1) : key;
 }
 
 function refuseChange(): never {
@@ -55,15 +71,16 @@ const NO_REACTIONS: Map<string, string[]> = (() => {
 /** The participants of every message that has none. */
 const NO_PARTICIPANTS: readonly string[] = Object.freeze([]);
 
-/** A message's reaction map; throws DecodeError for a value of the wrong shape. */
+/** A message's reaction map in wire order; throws DecodeError for a value of the wrong shape. */
 export function readReactions(map: JsonMap): Map<string, string[]> {
   const value = map["reactions"];
   if (value === undefined || value === null) return NO_REACTIONS;
   if (!isJsonObject(value)) throw new DecodeError('"reactions" is not an object');
   let reactions: Map<string, string[]> | null = null;
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
-    const users = value[key];
+  for (const marked in value) {
+    if (!Object.hasOwn(value, marked)) continue;
+    const users = value[marked];
+    const key = unmarkReactionKey(marked);
     if (!Array.isArray(users)) throw new DecodeError(`reaction "${key}" is not a list`);
     (reactions ??= new Map()).set(key, users.map(textOf));
   }
@@ -370,18 +387,8 @@ export class ChatUser {
   }
 }
 
-export interface SoundSettingsProps {
-  join: boolean;
-  leave: boolean;
-  message: boolean;
-  mention: boolean;
-  longMessage: boolean;
-  allMessagesNotification: boolean;
-  fcmReplies: boolean;
-  fcmMentions: boolean;
-  fcmDMs: boolean;
-  fcmSoundStyle: string;
-}
+/** The preferences' fields are exactly their wire form. */
+export type SoundSettingsProps = WireSoundSettings;
 
 export type SoundSettingsJson = SoundSettingsProps;
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
 import { config } from "../config";
-import { flush, harness, type Harness } from "../services/chat-provider/test-fixtures";
+import { flush, harness, type Harness } from "../test-support/chat-harness";
 import { LoginScreen } from "./LoginScreen";
 
 afterEach(cleanup);

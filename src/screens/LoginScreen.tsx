@@ -64,18 +64,15 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
   const [error, setError] = useState("");
   const mounted = useRef(true);
   const joined = useRef(false);
-  const subscriptions = useRef<{ joinError?: Subscription; blocked?: Subscription; history?: Subscription }>(
-    {},
-  );
+  const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription }>({});
 
   useEffect(() => {
     mounted.current = true;
     const held = subscriptions.current;
     return () => {
       mounted.current = false;
-      held.joinError?.cancel();
-      held.blocked?.cancel();
-      held.history?.cancel();
+      held.refused?.cancel();
+      held.joined?.cancel();
     };
   }, []);
 
@@ -95,13 +92,11 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
       setError(text);
     };
     const held = subscriptions.current;
-    held.joinError?.cancel();
-    held.joinError = chat.socket.onJoinError.listen(refused);
-    held.blocked?.cancel();
-    held.blocked = chat.socket.onBlockedUser.listen(refused);
-    // Every attempt waits for the next history; the first to arrive leaves the form, once.
-    held.history?.cancel();
-    held.history = chat.socket.onChatHistory.listen(() => {
+    held.refused?.cancel();
+    held.refused = chat.onJoinRefused.listen(refused);
+    // Every attempt waits for the next accepted join; the first leaves the form, once.
+    held.joined?.cancel();
+    held.joined = chat.onJoined.listen(() => {
       if (!mounted.current || joined.current) return;
       joined.current = true;
       onJoined();

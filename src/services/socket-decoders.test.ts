@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { dropped, serverEventDecoders } from "./socket-decoders";
+import { decodeServerEvent, dropped } from "./socket-decoders";
 import type { ServerEventName } from "../../protocol/events";
 
-const decode = (event: ServerEventName, payload: unknown) => serverEventDecoders[event](payload);
+const decode = (event: ServerEventName, payload: unknown) => decodeServerEvent(event, payload);
 
 describe("server event decoding", () => {
   it.each<[string, ServerEventName, unknown, unknown]>([
@@ -32,7 +32,121 @@ describe("server event decoding", () => {
       [{ ip: "10.0.0.1", reason: "spam" }],
       [{ ip: "10.0.0.1" }],
     ],
-    ["a map is copied", "roomUsers", { users: [] }, { users: [] }],
+    [
+      "room members decode as records",
+      "roomUsers",
+      { users: [{ username: "ann" }] },
+      [expect.objectContaining({ username: "ann", isNoname: false })],
+    ],
+    ["room members without a list are none", "roomUsers", { users: null }, []],
+    [
+      "room members with a non-object member drop the event",
+      "roomUsers",
+      { users: [{ username: "ann" }, 3] },
+      dropped,
+    ],
+    [
+      "an edit reads its id, text and time",
+      "editedMessage",
+      { id: 7, editedAt: "2024-05-01T10:00:00Z" },
+      { id: "7", text: "", editedAt: new Date("2024-05-01T10:00:00Z") },
+    ],
+    [
+      "an edit with an unreadable time keeps none",
+      "privateMessageUpdated",
+      { id: "a", text: "t", editedAt: "soon" },
+      { id: "a", text: "t", editedAt: null },
+    ],
+    [
+      "typing is true only for the boolean true",
+      "userTyping",
+      { username: "bob", isTyping: "true" },
+      { name: "bob", isTyping: false },
+    ],
+    [
+      "reactions keep each key's users as texts",
+      "reactionsUpdated",
+      { messageId: "m", reactions: { heart: ["a", 1] } },
+      { messageId: "m", reactions: new Map([["heart", ["a", "1"]]]) },
+    ],
+    [
+      "reactions that are not lists drop the event",
+      "reactionsUpdated",
+      { messageId: "m", reactions: { heart: "a" } },
+      dropped,
+    ],
+    [
+      "offline DM counts drop fractions and default to 0",
+      "offlineDMNotifications",
+      [{ sender: "ann", count: 2.7 }, { sender: "ben" }, 5],
+      [
+        { sender: "ann", count: 2 },
+        { sender: "ben", count: 0 },
+      ],
+    ],
+    [
+      "an offline DM count that is not a number drops the event",
+      "offlineDMNotifications",
+      [
+        { sender: "ann", count: 1 },
+        { sender: "ben", count: "3" },
+      ],
+      dropped,
+    ],
+    [
+      "offline replies and mentions give their ids",
+      "offlineUnreadNotifs",
+      { replies: [{ messageId: 4 }], mentions: null },
+      { replies: ["4"], mentions: [] },
+    ],
+    [
+      "offline notices that are not lists of objects drop the event",
+      "offlineUnreadNotifs",
+      { replies: ["m1"] },
+      dropped,
+    ],
+    [
+      "prefs without sounds or switch leave both unknown",
+      "userPrefsSync",
+      { sounds: "loud" },
+      { sounds: null, showSystemMessages: null },
+    ],
+    [
+      "e-mail switches default to on and off",
+      "userEmailSync",
+      {},
+      { email: "", emailNotifications: true, emailAllMessages: false },
+    ],
+    [
+      "a DM history without messages is empty",
+      "privateChatHistory",
+      { participants: ["a", "b"] },
+      { participants: ["a", "b"], messages: [] },
+    ],
+    [
+      "a DM history with a non-object message drops the event",
+      "privateChatHistory",
+      { participants: ["a"], messages: [1] },
+      dropped,
+    ],
+    [
+      "an avatar update without a url clears it",
+      "avatarUpdated",
+      { username: "ann" },
+      { username: "ann", avatarUrl: null },
+    ],
+    [
+      "an ICE candidate keeps index 0",
+      "callIceCandidate",
+      { candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 } },
+      { candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 } },
+    ],
+    [
+      "an ICE candidate that is not an object drops the event",
+      "callIceCandidate",
+      { candidate: "c" },
+      dropped,
+    ],
     ["a map given a text adds nothing", "userTyping", "alice", dropped],
     ["joinError without payload gives the default", "joinError", undefined, "Join error."],
     ["joinError given a number gives its text", "joinError", 5, "5"],
@@ -75,8 +189,8 @@ describe("server event decoding", () => {
     expect(decode(event, payload)).toEqual(expected);
   });
 
-  it("throws for a message whose reactions cannot be decoded, so its event is dropped", () => {
-    expect(() => decode("message", { id: "1", reactions: { heart: "bob" } })).toThrow();
-    expect(() => decode("chatHistory", [{ id: "1" }, { id: "2", participants: "bob" }])).toThrow();
+  it("drops the event of a message whose reactions or participants cannot be decoded", () => {
+    expect(decode("message", { id: "1", reactions: { heart: "bob" } })).toBe(dropped);
+    expect(decode("chatHistory", [{ id: "1" }, { id: "2", participants: "bob" }])).toBe(dropped);
   });
 });

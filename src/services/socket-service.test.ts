@@ -214,28 +214,34 @@ describe("commands as the server receives them", () => {
 });
 
 describe("acknowledgements", () => {
-  it("passes an object reply as a map, anything else as an empty map, and never calls back without a reply", async () => {
+  it("reads the replies (success only for true, ids as texts, any error a failure) and never calls back without one", async () => {
     server.io.on("connection", (socket) => {
       socket.on("batch_delete", (payload: { message_ids: string[] }, ack: (r: unknown) => void) =>
         ack({ success: true, count: payload.message_ids.length }),
       );
       socket.on("delete_all_by_user", (_p: unknown, ack: (r: unknown) => void) => ack("done"));
-      socket.on("getMessagesByUser", () => {
-        /* never acknowledges */
+      socket.on("getMessagesByUser", (p: { targetUsername: string }, ack: (r: unknown) => void) => {
+        if (p.targetUsername === "eve") ack({ ids: ["m1", 2] });
+        else if (p.targetUsername === "zed") ack({ error: "no such user", ids: ["m1"] });
+        // "mute" is never acknowledged
       });
     });
     await connected();
     const replies: [string, unknown][] = [];
     service.batchDelete(["a", "b"], (reply) => replies.push(["batch", reply]));
     service.deleteAllByUser("eve", (reply) => replies.push(["all", reply]));
-    service.getMessagesByUser("eve", (reply) => replies.push(["byUser", reply]));
-    await server.waitForReceived(3);
+    service.getMessagesByUser("eve", (reply) => replies.push(["eve", reply]));
+    service.getMessagesByUser("zed", (reply) => replies.push(["zed", reply]));
+    service.getMessagesByUser("mute", (reply) => replies.push(["mute", reply]));
+    await server.waitForReceived(5);
     await settle(100);
     expect(replies).toEqual([
-      ["batch", { success: true, count: 2 }],
-      ["all", {}],
+      ["batch", { success: true }],
+      ["all", { success: false }],
+      ["eve", { ids: ["m1", "2"] }],
+      ["zed", { error: "no such user" }],
     ]);
-    expect(wire(server.received.map((r) => r.args))).toBe(
+    expect(wire(server.received.slice(0, 3).map((r) => r.args))).toBe(
       wire([[{ message_ids: ["a", "b"] }], [{ targetUsername: "eve" }], [{ targetUsername: "eve" }]]),
     );
   });
@@ -292,7 +298,7 @@ describe("connection", () => {
 });
 
 describe("a dropped link", () => {
-  it("reports the link state and sends queued commands in order only after the re-join", async () => {
+  it("reports the link state and sends queued commands in order only once the re-join is accepted", async () => {
     let raw: { io: { engine: { close(): void } } } | undefined;
     const { io } = await import("socket.io-client");
     service = new SocketService({
@@ -311,6 +317,10 @@ describe("a dropped link", () => {
     service.onReconnected.listen(() =>
       service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false }),
     );
+    // The chat state accepts the re-join on its history and sends its own follow-up first.
+    service.onChatHistory.listen(() => {
+      if (service.isHoldingForRejoin) service.completeRejoin(() => service.requestBlockedLists());
+    });
     service.connect();
     service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false });
     await server.waitForReceived(1);
@@ -318,11 +328,12 @@ describe("a dropped link", () => {
     service.sendTyping("r1", "alice", true);
     service.deleteMessage("m1");
     service.markDMRead("bob");
-    await server.waitForReceived(5);
+    await server.waitForReceived(6);
     await settle();
     expect(server.received.map((r) => r.event)).toEqual([
       "joinRoom",
       "joinRoom",
+      "requestBlockedLists",
       "typing",
       "message_delete",
       "markDMRead",
@@ -413,7 +424,6 @@ describe("wrong-shaped payloads", () => {
     ],
     blacklistedIPsList: [[{ ip: "VALID" }], (v) => (v as { ip: string }[])[0]?.ip === "VALID"],
     personalBlockList: [[{ blocked: "VALID" }], (v) => (v as { blocked: string }[])[0]?.blocked === "VALID"],
-    offlineDMNotifications: [[{ sender: "VALID" }], (v) => wire(v) === wire([{ sender: "VALID" }])],
     deletedMessage: [{ id: "VALID" }, (v) => v === "VALID"],
     privateMessageDeleted: [{ id: "VALID" }, (v) => v === "VALID"],
     genderSync: [{ gender: "VALID" }, (v) => v === "VALID"],
@@ -434,23 +444,51 @@ describe("wrong-shaped payloads", () => {
     nonameSettingChanged: [{ nonameAllowed: true }, (v) => v === true],
     allUsersBlockedState: [{ allUsersBlocked: true }, (v) => v === true],
     allUsersBlockedChanged: [{ allUsersBlocked: true }, (v) => v === true],
-    privateChatHistory: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    roomUsers: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    editedMessage: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    reactionsUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    userTyping: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    dmUserTyping: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    avatarUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    genderUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    blocked: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    offlineUnreadNotifs: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    userPrefsSync: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    privateMessageUpdated: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    nonameMode: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    userEmailSync: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    incomingCall: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    callAnswered: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
-    callIceCandidate: [{ marker: "VALID" }, (v) => wire(v) === wire({ marker: "VALID" })],
+    offlineDMNotifications: [[{ sender: "VALID" }], (v) => wire(v) === wire([{ sender: "VALID", count: 0 }])],
+    privateChatHistory: [
+      { participants: ["VALID"], messages: [] },
+      (v) => wire(v) === wire({ participants: ["VALID"], messages: [] }),
+    ],
+    roomUsers: [
+      { users: [{ username: "VALID" }] },
+      (v) => (v as { username: string }[])[0]?.username === "VALID",
+    ],
+    editedMessage: [{ id: "VALID" }, (v) => wire(v) === wire({ id: "VALID", text: "", editedAt: null })],
+    reactionsUpdated: [{ messageId: "VALID" }, (v) => (v as { messageId: string }).messageId === "VALID"],
+    userTyping: [{ username: "VALID" }, (v) => wire(v) === wire({ name: "VALID", isTyping: false })],
+    dmUserTyping: [{ from: "VALID" }, (v) => wire(v) === wire({ name: "VALID", isTyping: false })],
+    avatarUpdated: [{ username: "VALID" }, (v) => wire(v) === wire({ username: "VALID", avatarUrl: null })],
+    genderUpdated: [{ username: "VALID" }, (v) => wire(v) === wire({ username: "VALID", gender: "" })],
+    blocked: [
+      { expiresAt: "2024-05-01T10:00:00Z" },
+      (v) => (v as { expiresAt: Date | null }).expiresAt !== null,
+    ],
+    offlineUnreadNotifs: [
+      { replies: [{ messageId: "VALID" }] },
+      (v) => wire(v) === wire({ replies: ["VALID"], mentions: [] }),
+    ],
+    userPrefsSync: [
+      { showSystemMessages: false, marker: "VALID" },
+      (v) => wire(v) === wire({ sounds: null, showSystemMessages: false }),
+    ],
+    privateMessageUpdated: [
+      { id: "VALID" },
+      (v) => wire(v) === wire({ id: "VALID", text: "", editedAt: null }),
+    ],
+    nonameMode: [{ assignedName: "VALID" }, (v) => v === "VALID"],
+    userEmailSync: [
+      { email: "VALID" },
+      (v) => wire(v) === wire({ email: "VALID", emailNotifications: true, emailAllMessages: false }),
+    ],
+    incomingCall: [{ from: "VALID" }, (v) => wire(v) === wire({ from: "VALID", offer: null })],
+    callAnswered: [
+      { answer: { sdp: "VALID", type: "answer" } },
+      (v) => wire(v) === wire({ answer: { sdp: "VALID", type: "answer" } }),
+    ],
+    callIceCandidate: [
+      { candidate: { candidate: "VALID", sdpMLineIndex: 0 } },
+      (v) => wire(v) === wire({ candidate: { candidate: "VALID", sdpMid: null, sdpMLineIndex: 0 } }),
+    ],
   };
 
   it("survives junk on every server event and still delivers the next valid payload once", async () => {

@@ -4,10 +4,17 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { config } from "../config";
 import { EventStream } from "../lib/event-stream";
-import { isJsonObject, type JsonMap } from "../models/json";
-import type { ClientToServerEvents, ServerEventName, UserPrefsUpdate } from "../../protocol/events";
+import { isJsonObject, readFlag, textOf, type JsonMap } from "../models/json";
+import type {
+  ClientToServerEvents,
+  DeletionReply,
+  MessagesByUserReply,
+  ServerEventName,
+  UserPrefsUpdate,
+} from "../../protocol/events";
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
-import { dropped, serverEventDecoders, serverEventNames, type ServerEventValues } from "./socket-decoders";
+import { reactionOrderParser } from "./reaction-order-parser";
+import { decodeServerEvent, dropped, serverEventNames, type ServerEventValues } from "./socket-decoders";
 import { HistorySlicing } from "./history-slicing";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
@@ -24,6 +31,16 @@ type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
 /** The link as the screens show it: no socket, first connection, up, or lost and coming back. */
 export type LinkState = "disconnected" | "connecting" | "connected" | "reconnecting";
 type RawHandlers = { [E in ServerEventName]?: (payload?: unknown) => void };
+
+/** A command that waited for the link; `payload` is its first argument. */
+export interface PendingCommand {
+  event: keyof ClientToServerEvents;
+  payload: unknown;
+}
+
+interface Queued extends PendingCommand {
+  send: () => void;
+}
 
 export interface SendMessageArgs {
   text: string;
@@ -46,9 +63,11 @@ export class SocketService {
   private state: LinkState = "disconnected";
   private everConnected = false;
   /** Commands issued while the link is down, sent once it is up (after the re-join on a reconnection). */
-  private pending: (() => void)[] = [];
+  private pending: Queued[] = [];
   private awaitingRejoin = false;
   private rejoinSent = false;
+  /** Set while the re-join's own follow-up requests go out ahead of the queue. */
+  private sendingDirectly = false;
   readonly onLinkState = new EventStream<LinkState>();
   /** A connection came back after a drop; the room must be joined again before queued commands go out. */
   readonly onReconnected = new EventStream<void>();
@@ -89,7 +108,11 @@ export class SocketService {
       if (!this.socket.connected && !this.socket.active) this.socket.connect();
       return;
     }
-    const socket = this.ioFactory(this.serverUrl(), { transports: ["websocket"], autoConnect: false });
+    const socket = this.ioFactory(this.serverUrl(), {
+      transports: ["websocket"],
+      autoConnect: false,
+      parser: reactionOrderParser,
+    });
     this.socket = socket;
     this.everConnected = false;
     this.setState("connecting");
@@ -136,7 +159,36 @@ export class SocketService {
     this.rejoinSent = false;
     const queued = this.pending;
     this.pending = [];
-    for (const send of queued) send();
+    for (const command of queued) command.send();
+  }
+
+  /** True between a reconnection and the re-join's acceptance (or abandonment). */
+  get isHoldingForRejoin(): boolean {
+    return this.awaitingRejoin;
+  }
+
+  /**
+   * The re-join was accepted: `followUps` sends its requests straight away, ahead of the commands that
+   * waited, which go next.
+   */
+  completeRejoin(followUps: () => void = () => {}): void {
+    if (!this.awaitingRejoin) return followUps();
+    this.sendingDirectly = true;
+    try {
+      followUps();
+    } finally {
+      this.sendingDirectly = false;
+    }
+    this.flushPending();
+  }
+
+  /** The re-join was refused for good: the commands that waited are dropped and returned. */
+  abandonQueue(): PendingCommand[] {
+    const dropped = this.pending.map(({ event, payload }) => ({ event, payload }));
+    this.pending = [];
+    this.awaitingRejoin = false;
+    this.rejoinSent = false;
+    return dropped;
   }
 
   private bindHandlers(socket: ClientSocket): void {
@@ -170,13 +222,11 @@ export class SocketService {
   private deliver<E extends ServerEventName>(event: E, payload: unknown): void {
     let value: ServerEventValues[E] | typeof dropped;
     try {
-      value = serverEventDecoders[event](payload) as ServerEventValues[E] | typeof dropped;
+      value = decodeServerEvent(event, payload);
     } catch {
-      return; // an undecodable record drops this one event
+      return; // nothing the server sends may break the link
     }
     if (value === dropped) return;
-    // The history answers an accepted join: only now may the commands that waited go out.
-    if (event === "chatHistory" && this.awaitingRejoin && this.rejoinSent) this.flushPending();
     this.streams[event].add(value);
   }
 
@@ -190,23 +240,21 @@ export class SocketService {
     if (event === "joinRoom" && socket.connected && this.awaitingRejoin) {
       send();
       this.rejoinSent = true;
+    } else if (this.sendingDirectly && socket.connected) {
+      send();
     } else if (!socket.connected || this.awaitingRejoin) {
-      this.pending.push(send);
+      this.pending.push({ event, payload: args[0], send });
     } else {
       send();
     }
   }
 
-  private emitWithReply(
-    event: "batch_delete" | "delete_all_by_user" | "getMessagesByUser",
-    payload: JsonMap,
-    onResult: (reply: JsonMap) => void,
-  ): void {
-    const reply = (r: unknown) => onResult(isJsonObject(r) ? { ...r } : {});
-    this.emit(event as "batch_delete", payload as { message_ids: string[] }, reply);
-  }
-
   // ---- streams --------------------------------------------------------------
+
+  /** The stream of one server event, by name. */
+  stream<E extends ServerEventName>(event: E): EventStream<ServerEventValues[E]> {
+    return this.streams[event];
+  }
 
   get onChatHistory() {
     return this.streams.chatHistory;
@@ -367,16 +415,18 @@ export class SocketService {
     this.emit("message_delete", { message_id: messageId });
   }
 
-  batchDelete(ids: string[], onResult: (reply: JsonMap) => void): void {
-    this.emitWithReply("batch_delete", { message_ids: [...ids] }, onResult);
+  batchDelete(ids: readonly string[], onResult: (reply: DeletionReply) => void): void {
+    this.emit("batch_delete", { message_ids: [...ids] }, (reply: unknown) => onResult(deletionReply(reply)));
   }
 
-  deleteAllByUser(targetUsername: string, onResult: (reply: JsonMap) => void): void {
-    this.emitWithReply("delete_all_by_user", { targetUsername }, onResult);
+  deleteAllByUser(targetUsername: string, onResult: (reply: DeletionReply) => void): void {
+    this.emit("delete_all_by_user", { targetUsername }, (reply: unknown) => onResult(deletionReply(reply)));
   }
 
-  getMessagesByUser(targetUsername: string, onResult: (reply: JsonMap) => void): void {
-    this.emitWithReply("getMessagesByUser", { targetUsername }, onResult);
+  getMessagesByUser(targetUsername: string, onResult: (reply: MessagesByUserReply) => void): void {
+    this.emit("getMessagesByUser", { targetUsername }, (reply: unknown) =>
+      onResult(messagesByUserReply(reply)),
+    );
   }
 
   addReaction(messageId: string, reaction: string, isPrivate: boolean): void {
@@ -508,4 +558,18 @@ export class SocketService {
   callBusy(to: string): void {
     this.emit("callBusy", { to });
   }
+}
+
+/** Success only for the boolean true; anything that is not an object is a failure. */
+function deletionReply(reply: unknown): DeletionReply {
+  return { success: isJsonObject(reply) && readFlag(reply, "success") };
+}
+
+/** Any non-null "error" is a failure; otherwise the ids as texts (absent: none). */
+function messagesByUserReply(reply: unknown): MessagesByUserReply {
+  const map: JsonMap = isJsonObject(reply) ? reply : {};
+  const error = map["error"];
+  if (error !== undefined && error !== null) return { error: textOf(error) };
+  const ids = map["ids"];
+  return { ids: Array.isArray(ids) ? ids.map(textOf) : [] };
 }

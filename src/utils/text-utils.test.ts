@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  MARKUP_SOURCE,
-  TextUtils,
-  argbToCss,
-  runStyleOf,
-  runStyles,
-  type RunKind,
-  type TextRun,
-} from "./text-utils";
+import { MARKUP_SOURCE, TextUtils, argbToCss, runStyleOf, runStyles, type TextRun } from "./text-utils";
 import { seededRandom } from "../lib/seeded-random";
 
 const plain = (text: string): TextRun => ({ text, kind: "plain" });
@@ -185,34 +177,95 @@ describe("TextUtils._parseLine", () => {
   });
 });
 
-// The reading of the expression a parser must match: split on line feeds, then a plain matchAll.
+// An independent reading of the markup rules, written from the comments and the cases above as a
+// character scanner: it shares no expression with the parser (none imported, none copied), so a fault
+// in the parser's expression, such as a greedy bold, cannot hide in the reference as well.
+// At each position the forms are tried in the parser's order; the leftmost position with a match wins.
+const startsCode = (line: string, at: number): [number, TextRun] | undefined => {
+  if (line.startsWith("```", at)) {
+    // A code block: anything, the shortest, up to the next three backticks.
+    const close = line.indexOf("```", at + 3);
+    if (close !== -1) return [close + 3, code(line.slice(at + 3, close))];
+  }
+  if (line[at] !== "`") return undefined;
+  // Inline code: at least one character, none a backtick.
+  const close = line.indexOf("`", at + 1);
+  return close > at + 1 ? [close + 1, code(line.slice(at + 1, close))] : undefined;
+};
+
+// What JavaScript's "." does not match; a line feed never reaches a line.
+const isLineTerminator = (c: string) => c === "\r" || c === "\u2028" || c === "\u2029";
+
+const startsBold = (line: string, at: number, mark: string): [number, TextRun] | undefined => {
+  if (!line.startsWith(mark + mark, at)) return undefined;
+  // At least one character, the fewest that reach a closing pair, none a line terminator.
+  for (let end = at + 3; end < line.length && !isLineTerminator(line[end - 1]!); end++) {
+    if (line.startsWith(mark + mark, end)) return [end + 2, bold(line.slice(at + 2, end))];
+  }
+  return undefined;
+};
+
+const startsItalic = (line: string, at: number, mark: string): [number, TextRun] | undefined => {
+  if (line[at] !== mark) return undefined;
+  // At least one character up to the next mark; line breaks other than the line feed may be inside.
+  const close = line.indexOf(mark, at + 1);
+  return close > at + 1 ? [close + 1, italic(line.slice(at + 1, close))] : undefined;
+};
+
+// Name characters are ASCII letters, digits and the underscore.
+const isNameChar = (c: string | undefined) =>
+  c !== undefined &&
+  ((c >= "a" && c <= "z") || (c >= "A" && c <= "Z") || (c >= "0" && c <= "9") || c === "_");
+
+const startsMention = (line: string, at: number, user: string): [number, TextRun] | undefined => {
+  if (line[at] !== "@") return undefined;
+  let end = at + 1;
+  while (isNameChar(line[end])) end++;
+  if (end === at + 1) return undefined;
+  const name = line.slice(at + 1, end);
+  return [end, mention("@" + name, name.toLowerCase() === user.toLowerCase())];
+};
+
+// White space as String.prototype.trim sees it, plus the three characters that end an address.
+const endsLink = (c: string) => c.trim() === "" || c === "<" || c === ">" || c === '"';
+
+const startsLink = (line: string, at: number): [number, TextRun] | undefined => {
+  const scheme = ["https://", "http://"].find((s) => line.startsWith(s, at));
+  if (scheme === undefined) return undefined;
+  let end = at + scheme.length;
+  while (end < line.length && !endsLink(line[end]!)) end++;
+  return end > at + scheme.length ? [end, link(line.slice(at, end))] : undefined;
+};
+
 function referenceParse(text: string, currentUsername: string): TextRun[] {
-  const re = new RegExp(MARKUP_SOURCE, "g");
   const runs: TextRun[] = [];
   text.split("\n").forEach((line, index) => {
-    if (index > 0) runs.push(plain("\n"));
-    let position = 0;
-    for (const m of line.matchAll(re)) {
-      if (m.index > position) runs.push(plain(line.slice(position, m.index)));
-      const [, block, inline, bold1, bold2, italic1, italic2, name, url] = m;
-      const inner = (kind: RunKind, value: string): TextRun => ({ text: value, kind });
-      if (block !== undefined) runs.push(inner("code", block));
-      else if (inline !== undefined) runs.push(inner("code", inline));
-      else if (bold1 !== undefined) runs.push(inner("bold", bold1));
-      else if (bold2 !== undefined) runs.push(inner("bold", bold2));
-      else if (italic1 !== undefined) runs.push(inner("italic", italic1));
-      else if (italic2 !== undefined) runs.push(inner("italic", italic2));
-      else if (name !== undefined)
-        runs.push(mention("@" + name, name.toLowerCase() === currentUsername.toLowerCase()));
-      else if (url !== undefined) runs.push(link(url));
-      position = m.index + m[0].length;
+    if (index > 0) runs.push(LF);
+    let plainStart = 0;
+    let at = 0;
+    while (at < line.length) {
+      const found =
+        startsCode(line, at) ??
+        startsBold(line, at, "*") ??
+        startsBold(line, at, "_") ??
+        startsItalic(line, at, "*") ??
+        startsItalic(line, at, "_") ??
+        startsMention(line, at, currentUsername) ??
+        startsLink(line, at);
+      if (found === undefined) {
+        at++;
+        continue;
+      }
+      if (at > plainStart) runs.push(plain(line.slice(plainStart, at)));
+      runs.push(found[1]);
+      at = plainStart = found[0];
     }
-    if (position < line.length) runs.push(plain(line.slice(position)));
+    if (plainStart < line.length) runs.push(plain(line.slice(plainStart)));
   });
   return runs;
 }
 
-describe("agreement with a plain matchAll reading", () => {
+describe("agreement with a hand-written scanner", () => {
   // prettier-ignore
   const tokens = [
     "*", "**", "_", "__", "`", "```", "@", "alice", "ALICE", "Bob", "7", " ", "\n", "\r", "\t", ".", "-",

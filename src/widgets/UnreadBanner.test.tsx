@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
-import { eg, harness, type Harness } from "../services/chat-provider/test-fixtures";
+import { eg, harness, type Harness } from "../test-support/chat-harness";
 import { UnreadBanner } from "./UnreadBanner";
 
 afterEach(cleanup);
@@ -16,7 +16,7 @@ const ids = (prefix: string, n: number) =>
 /** Unread markers as the server reports them after a join. */
 function reportUnread(h: Harness, replies: string[], mentions: string[]): void {
   act(() =>
-    h.p._onOfflineUnreadNotifs({
+    h.receive("offlineUnreadNotifs", {
       replies: replies.map((messageId) => ({ messageId })),
       mentions: mentions.map((messageId) => ({ messageId })),
     }),
@@ -25,9 +25,9 @@ function reportUnread(h: Harness, replies: string[], mentions: string[]): void {
 
 function show(h: Harness) {
   const jumps: { id: string; repliesLeft: number; mentionsLeft: number }[] = [];
-  const onScrollToMessage = vi.fn((id: string) =>
-    jumps.push({ id, repliesLeft: h.p.unreadReplies, mentionsLeft: h.p.unreadMentions }),
-  );
+  const onScrollToMessage = vi.fn((id: string) => {
+    jumps.push({ id, repliesLeft: h.p.unreadReplies, mentionsLeft: h.p.unreadMentions });
+  });
   const view = render(
     <ThemeProvider theme={theme}>
       <ChatContext.Provider value={h.p}>
@@ -51,7 +51,7 @@ describe("labels and visibility", () => {
   ])("%s: %i replies, %i mentions", (_, replies, mentions, expected) => {
     const h = harness();
     const view = show(h);
-    act(() => h.p._onOfflineUnreadNotifs({ replies: ids("r", replies), mentions: ids("m", mentions) }));
+    act(() => h.receive("offlineUnreadNotifs", { replies: ids("r", replies), mentions: ids("m", mentions) }));
     expect(view.badges()).toEqual(expected);
   });
 
@@ -77,7 +77,7 @@ describe("labels and visibility", () => {
     const h = harness();
     const view = show(h);
     const mine = eg.message({ username: "alice" });
-    act(() => h.p._onOfflineDMNotifications([{ sender: "carol", count: 4 }]));
+    act(() => h.receive("offlineDMNotifications", [{ sender: "carol", count: 4 }]));
     expect(h.p.unreadDMs).toBe(4);
     expect(view.badges()).toEqual([]);
 
@@ -114,10 +114,27 @@ describe("tapping a badge", () => {
     expect(view.badges()).toEqual([]);
   });
 
+  it("keeps the marks until the jump has landed", async () => {
+    const h = harness();
+    let land: (landed: boolean) => void = () => {};
+    render(
+      <ThemeProvider theme={theme}>
+        <ChatContext.Provider value={h.p}>
+          <UnreadBanner onScrollToMessage={() => new Promise((resolve) => (land = resolve))} />
+        </ChatContext.Provider>
+      </ThemeProvider>,
+    );
+    reportUnread(h, ["r1"], []);
+    await userEvent.click(screen.getByRole("button", { name: /^1 reply/ }));
+    expect(h.p.unreadReplies).toBe(1);
+    await act(async () => land(true));
+    expect(h.p.unreadReplies).toBe(0);
+  });
+
   it("tells the server once and leaves DM counts alone", async () => {
     const h = harness();
     show(h);
-    act(() => h.p._onOfflineDMNotifications([{ sender: "carol", count: 2 }]));
+    act(() => h.receive("offlineDMNotifications", [{ sender: "carol", count: 2 }]));
     reportUnread(h, ["r1"], []);
     h.wire.clear();
 

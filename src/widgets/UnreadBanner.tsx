@@ -8,12 +8,13 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, keyframes } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useChat } from "../app/app-context";
+import { useChatProvider } from "../app/app-context";
 import { colors } from "../app/theme";
+import { useNotifier } from "../lib/use-notifier";
 
 export interface UnreadBannerProps {
-  /** Scrolls the timeline to the message with this id. */
-  onScrollToMessage: (id: string) => void;
+  /** Scrolls the timeline to the message with this id; settles once the row is on screen. */
+  onScrollToMessage: (id: string) => Promise<unknown> | void;
 }
 
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
@@ -32,15 +33,17 @@ function mentionLabel(n: number): string {
 }
 
 export function UnreadBanner({ onScrollToMessage }: UnreadBannerProps): ReactElement | null {
-  const chat = useChat();
-  const replies = chat.unreadReplies;
-  const mentions = chat.unreadMentions;
+  const chat = useChatProvider();
+  const unreads = useNotifier(chat.unreads);
+  const replies = unreads.unreadReplies;
+  const mentions = unreads.unreadMentions;
   if (replies === 0 && mentions === 0) return null;
 
   // Read the order at tap time: the lists are replaced, not mutated, when cleared.
-  const jumpTo = (order: () => readonly string[]) => () => {
+  // The marks stay until the row is on screen, so a jump that lands late still shows what was unread.
+  const jumpTo = (order: () => readonly string[]) => async () => {
     const oldest = order()[0];
-    if (oldest !== undefined) onScrollToMessage(oldest);
+    if (oldest !== undefined) await onScrollToMessage(oldest);
     chat.clearAllUnread();
   };
 
@@ -65,7 +68,7 @@ export function UnreadBanner({ onScrollToMessage }: UnreadBannerProps): ReactEle
           actionLabel="jump to the oldest unread reply"
           color={colors.accent}
           icon={<ReplyIcon fontSize="inherit" />}
-          onTap={jumpTo(() => chat.unreadReplyOrder)}
+          onTap={jumpTo(() => unreads.unreadReplyOrder)}
         />
       )}
       {mentions > 0 && (
@@ -74,7 +77,7 @@ export function UnreadBanner({ onScrollToMessage }: UnreadBannerProps): ReactEle
           actionLabel="jump to the oldest unread mention"
           color={colors.amber}
           icon={<AlternateEmailIcon fontSize="inherit" />}
-          onTap={jumpTo(() => chat.unreadMentionOrder)}
+          onTap={jumpTo(() => unreads.unreadMentionOrder)}
         />
       )}
     </Box>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import type { JsonMap } from "../../models/json";
 import type { ChatMessage } from "../../models/records";
-import { eg, harness, type Harness, type HarnessOptions } from "../../services/chat-provider/test-fixtures";
+import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
 import { ALL_BLOCKED_HINT, BLOCKED_HINT, Composer, MESSAGE_HINT, type ComposerHandle } from "./Composer";
 import type { RecordingFormat, VoiceRecorder } from "./composer/voice-recorder";
 
@@ -80,18 +80,13 @@ function setup(
   const h = harness(options);
   if (options.history) h.p._onChatHistory(options.history);
   const api = new FakeUploads();
+  Object.assign(h.api, { uploadFile: api.uploadFile });
   const recorder = new FakeRecorder();
   const onSent = vi.fn();
   const ref = createRef<ComposerHandle>();
   const view = render(
     <ChatContext.Provider value={h.p}>
-      <Composer
-        ref={ref}
-        onSent={onSent}
-        api={api}
-        recorderFactory={() => recorder}
-        onMessage={options.onMessage}
-      />
+      <Composer ref={ref} onSent={onSent} recorderFactory={() => recorder} onMessage={options.onMessage} />
     </ChatContext.Provider>,
   );
   return {
@@ -348,7 +343,7 @@ describe("Composer: when sending is blocked", () => {
     {
       name: "blocked by the moderator",
       options: {},
-      change: (h: Harness) => h.p._onBlocked({}),
+      change: (h: Harness) => h.receive("blocked", {}),
       hint: BLOCKED_HINT,
       blocked: true,
       hand: "You cannot raise your hand right now.",
@@ -398,7 +393,7 @@ describe("Composer: when sending is blocked", () => {
 
   it("shows the formatting hint again when the block is lifted", () => {
     const s = setup();
-    act(() => s.h.p._onBlocked({}));
+    act(() => s.h.receive("blocked", {}));
     expect(s.input().placeholder).toBe(BLOCKED_HINT);
     act(() => s.h.p._onUnblocked());
     expect(s.input().placeholder).toBe(MESSAGE_HINT);
@@ -408,7 +403,7 @@ describe("Composer: when sending is blocked", () => {
   it("a block arriving with text typed keeps Send from sending", () => {
     const s = setup();
     type(s, "too late");
-    act(() => s.h.p._onBlocked({}));
+    act(() => s.h.receive("blocked", {}));
     fireEvent.click(s.button("Send"));
     fireEvent.click(s.button("Record voice message"));
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
@@ -452,7 +447,7 @@ describe("Composer: attachments", () => {
   it("uploads a picked file, previews it and sends it alone with empty text", async () => {
     const s = setup();
     pickFile(s, picture);
-    expect(s.api.calls).toEqual([{ name: "cat.png", username: "alice", options: undefined }]);
+    expect(s.api.calls).toEqual([{ name: "cat.png", username: "alice", options: {} }]);
     const answer = {
       url: "/uploads/x1.png",
       originalName: "cat.png",
@@ -639,7 +634,7 @@ describe("Composer: voice recording", () => {
   it("can still be stopped after a block arrives mid-recording", async () => {
     const s = setup();
     await startRecording(s);
-    act(() => s.h.p._onBlocked({}));
+    act(() => s.h.receive("blocked", {}));
     expect(s.button("Stop recording").disabled).toBe(false);
   });
 

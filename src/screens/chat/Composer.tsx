@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useReducer,
   useRef,
   useState,
   type ChangeEvent,
@@ -17,12 +18,12 @@ import {
 } from "react";
 import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
-import type { JsonMap } from "../../models/json";
+import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
-import { ApiService } from "../../services/api-service";
 import { AttachmentPreview } from "./composer/AttachmentPreview";
 import { HandButton } from "./composer/HandButton";
 import { RecordingTime } from "./composer/RecordingTime";
+import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useVoiceRecording } from "./composer/use-voice-recording";
@@ -42,7 +43,6 @@ export interface ComposerHandle {
 export interface ComposerProps {
   /** Called after a message went out, so the screen can follow the end of the timeline. */
   onSent: () => void;
-  api?: Pick<ApiService, "uploadFile">;
   recorderFactory?: RecorderFactory;
   /** Shows short failure texts; without it the composer shows its own snackbar. */
   onMessage?: (text: string) => void;
@@ -53,15 +53,13 @@ function errorText(error: unknown): string {
 }
 
 export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(
-  { onSent, api, recorderFactory = browserRecorderFactory, onMessage },
+  { onSent, recorderFactory = browserRecorderFactory, onMessage },
   ref,
 ) {
   const chat = useChat();
-  const uploads = api ?? ApiService.instance;
-  const [text, setText] = useState("");
-  const [replyingToId, setReplyingToId] = useState<string | null>(null);
-  const [editingId, setEditingId] = useState<string | null>(null);
-  const [pendingAttachment, setPendingAttachment] = useState<JsonMap | null>(null);
+  useNotifier(chat.moderation);
+  const [state, dispatch] = useReducer(composerReducer, { kind: "room" } as const, initialComposerState);
+  const { text, mode, attachment: pendingAttachment } = state;
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
@@ -75,7 +73,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     };
   }, []);
 
-  const sendingBlocked = chat.isNoname || chat.isBlocked || chat.isAllUsersBlockedActive;
+  const sendingBlocked = !chat.canSend;
   const hint = !sendingBlocked
     ? MESSAGE_HINT
     : chat.isAllUsersBlockedActive
@@ -99,25 +97,18 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   const onInputChanged = useTypingAnnouncer(chat);
 
-  const clearReply = useCallback(() => setReplyingToId(null), []);
-  const clearEdit = useCallback(() => {
-    setEditingId(null);
-    setText("");
-    setReplyingToId(null);
-  }, []);
+  const clearReply = useCallback(() => dispatch({ type: "replyCancelled" }), []);
+  const clearEdit = useCallback(() => dispatch({ type: "editCancelled" }), []);
 
   useImperativeHandle(
     ref,
     () => ({
       startReply(message) {
-        setReplyingToId(message.id);
-        setEditingId(null);
+        dispatch({ type: "replyStarted", message });
         inputRef.current?.focus();
       },
       startEdit(message) {
-        setEditingId(message.id);
-        setReplyingToId(null);
-        setText(message.text);
+        dispatch({ type: "editStarted", message });
         inputRef.current?.focus();
       },
     }),
@@ -125,28 +116,29 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   );
 
   const send = () => {
-    const trimmed = text.trim();
-    if (editingId !== null) {
-      // An edit emptied to white space is dropped.
-      if (trimmed !== "") chat.socket.editMessage(editingId, trimmed);
-      clearEdit();
-      return;
+    const plan = planSend(state);
+    switch (plan.kind) {
+      case "nothing":
+        return;
+      case "dropEdit":
+        return dispatch({ type: "sent" });
+      case "edit":
+        chat.editMessage(plan.messageId, plan.text);
+        return dispatch({ type: "sent" });
+      case "send":
+        chat.sendMessage({ text: plan.text, replyingTo: plan.replyingTo, attachment: plan.attachment });
+        dispatch({ type: "sent" });
+        onSent();
     }
-    if (trimmed === "" && pendingAttachment === null) return;
-    chat.sendMessage({ text: trimmed, replyingTo: replyingToId, attachment: pendingAttachment });
-    setText("");
-    clearReply();
-    setPendingAttachment(null);
-    onSent();
   };
 
   const upload = async (file: File, isVoice: boolean) => {
     try {
       const attachment = isVoice
-        ? await uploads.uploadFile(file, chat.username, { isVoice: true })
-        : await uploads.uploadFile(file, chat.username);
+        ? await chat.uploadFile(file, { isVoice: true })
+        : await chat.uploadFile(file);
       // Overlapping uploads: the last to finish is kept.
-      if (mounted.current) setPendingAttachment(attachment);
+      if (mounted.current) dispatch({ type: "attachmentReady", attachment });
     } catch (error) {
       showMessage(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
     }
@@ -169,7 +161,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   };
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    setText(event.target.value);
+    dispatch({ type: "textChanged", text: event.target.value });
     onInputChanged();
   };
 
@@ -178,8 +170,6 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     event.preventDefault();
     send();
   };
-
-  const replyAuthor = replyingToId !== null ? chat.messagesById.get(replyingToId)?.username : undefined;
 
   return (
     <Box
@@ -194,13 +184,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         position: "relative",
       }}
     >
-      {editingId !== null ? (
+      {mode.kind === "editing" ? (
         <ReplyBar label={replyBarLabel(true, undefined)} closeLabel="Cancel edit" onClose={clearEdit} />
-      ) : replyingToId !== null ? (
-        <ReplyBar label={replyBarLabel(false, replyAuthor)} closeLabel="Cancel reply" onClose={clearReply} />
+      ) : mode.kind === "replying" ? (
+        <RoomReplyBar messageId={mode.message.id} onClose={clearReply} />
       ) : null}
       {pendingAttachment !== null && (
-        <AttachmentPreview attachment={pendingAttachment} onRemove={() => setPendingAttachment(null)} />
+        <AttachmentPreview
+          attachment={pendingAttachment}
+          onRemove={() => dispatch({ type: "attachmentRemoved" })}
+        />
       )}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={sendingBlocked} onClick={pickFile}>
@@ -210,7 +203,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         <HandButton
           allowed={chat.isRaiseHandAllowed}
           raised={chat.handRaised}
-          onToggle={chat.toggleRaiseHand}
+          onToggle={() => chat.toggleRaiseHand()}
         />
         <TextField
           value={text}
@@ -263,3 +256,10 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     </Box>
   );
 });
+
+/** Names the author while the message is still in the room; a deleted one leaves the name out. */
+function RoomReplyBar({ messageId, onClose }: { messageId: string; onClose: () => void }) {
+  const room = useNotifier(useChat().roomConversation);
+  const author = room.messagesById.get(messageId)?.username;
+  return <ReplyBar label={replyBarLabel(false, author)} closeLabel="Cancel reply" onClose={onClose} />;
+}

@@ -10,8 +10,8 @@ export interface TimelineRowProps {
   message: ChatMessage;
   currentUsername: string;
   isModerator: boolean;
-  userGenders: Map<string, string>;
-  userAvatars: Map<string, string | null>;
+  userGenders: ReadonlyMap<string, string>;
+  userAvatars: ReadonlyMap<string, string | null>;
   highlighted: boolean;
   addressed: boolean;
   onReply: (message: ChatMessage) => void;

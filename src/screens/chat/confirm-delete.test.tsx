@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import { colors, theme } from "../../app/theme";
-import { eg, flush, harness, type Harness } from "../../services/chat-provider/test-fixtures";
+import { eg, flush, harness, type Harness } from "../../test-support/chat-harness";
 import { useConfirmDelete } from "./confirm-delete";
 
 afterEach(cleanup);

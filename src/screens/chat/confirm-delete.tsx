@@ -70,7 +70,7 @@ export function useConfirmDelete(): ConfirmDelete {
     const id = pendingId.current;
     pendingId.current = null;
     setOpen(false);
-    if (id !== null) chat.socket.deleteMessage(id);
+    if (id !== null) chat.deleteMessage(id);
   }, [chat]);
 
   return { confirmDelete, dialog: <ConfirmDeleteDialog open={open} onCancel={cancel} onConfirm={confirm} /> };

@@ -1,362 +1,397 @@
-// The one change-notifying model of the chat: who the user is, the room, DMs, unread markers,
-// moderation state and preferences. Handlers and operations live in the sibling files by concern.
+// The chat state as the screens use it: every operation, and the familiar field names as getters over
+// the parts. Server events come in through `ChatCore`'s dispatch.
 
-import { ChangeNotifier } from "../../lib/change-notifier";
-import { EventStream, type Subscription } from "../../lib/event-stream";
+import type { EventStream } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
-import {
-  SoundSettings,
-  type BlacklistedIP,
-  type BlockedUserInfo,
-  type ChatMessage,
-  type ChatUser,
-  type PersonalBlock,
-} from "../../models/records";
-import { browserLifecycle, type LifecycleSource } from "../../platform/lifecycle";
-import { imageCache as defaultImageCache, type ImageCache } from "../../platform/image-cache";
-import { realTimers, type Timers } from "../../platform/timers";
-import { config } from "../../config";
-import { ApiService } from "../api-service";
-import { notificationService, type NotificationServiceApi } from "../notification-service";
-import { SocketService, type LinkState } from "../socket-service";
-import { soundService, type SoundServiceApi } from "../sound-service";
-import * as dms from "./direct-messages";
-import * as changes from "./message-changes";
-import * as moderation from "./moderation";
-import * as profile from "./profile";
-import * as room from "./room";
-import * as unread from "./unread";
+import type { ChatMessage, ChatUser, SoundSettings } from "../../models/records";
+import { MODERATOR_USERNAME } from "../../../protocol/names";
+import { ChatCore, type OutgoingMessage } from "./chat-core";
+import type { Conversation } from "./conversation";
 
-const REJOIN_RETRY_MS = 3000;
-const REJOIN_ATTEMPTS = 20;
+export {
+  type ChatLinkState,
+  type ChatProviderServices,
+  type HandledEvent,
+  type JoinArgs,
+  type OutgoingMessage,
+  type UnsentMessage,
+} from "./chat-core";
 
-export interface ChatProviderServices {
-  socket?: SocketService;
-  api?: ApiService;
-  notifications?: NotificationServiceApi;
-  sound?: SoundServiceApi;
-  lifecycle?: LifecycleSource;
-  imageCache?: ImageCache;
-  timers?: Timers;
-  serverBaseUrl?: () => string;
-  log?: (line: string) => void;
-}
+export class ChatProvider extends ChatCore {
+  // ---- room ------------------------------------------------------------------------------------------
 
-export class ChatProvider extends ChangeNotifier {
-  readonly socket: SocketService;
-  readonly sound: SoundServiceApi;
-  readonly notifications: NotificationServiceApi;
-  readonly api: ApiService;
-  readonly lifecycle: LifecycleSource;
-  readonly imageCache: ImageCache;
-  readonly timers: Timers;
-  readonly serverBaseUrl: () => string;
-  readonly log: (line: string) => void;
-
-  isForeground = true;
-  _lifecycleListener: (() => void) | null = null;
-  readonly dmPopupRequests = new EventStream<string>();
-  readonly handErrors = new EventStream<string>();
-
-  username = "";
-  room = "";
-  password = "";
-  isNoname = false;
-  isModerator = false;
-  dmOpen = true;
-  gender = "";
-  avatarUrl: string | null = null;
-  email = "";
-  emailNotifications = true;
-  emailAllMessages = false;
-  avatarUploading = false;
-
-  messages: ChatMessage[] = [];
-  messagesById = new Map<string, ChatMessage>();
-  roomUsers: ChatUser[] = [];
-  userGenders = new Map<string, string>();
-  userAvatars = new Map<string, string | null>();
-
-  blockedUsers = new Map<string, BlockedUserInfo>();
-  personalBlocks = new Map<string, PersonalBlock>();
-  blacklistedIPs: BlacklistedIP[] = [];
-
-  unreadReplyIds = new Set<string>();
-  unreadMentionIds = new Set<string>();
-  unreadReplyOrder: string[] = [];
-  unreadMentionOrder: string[] = [];
-
-  dmConversations = new Map<string, ChatMessage[]>();
-  dmUnread = new Map<string, number>();
-  offlineDmUnread = new Map<string, number>();
-  openDMs = new Set<string>();
-  activeDM: string | null = null;
-  dmPanelVisible = false;
-
-  typingText = "";
-  dmTypingText = new Map<string, string>();
-  dmTypingTimers = new Map<string, unknown>();
-
-  sounds: SoundSettings = SoundSettings.defaults;
-  showSystemMessages = true;
-  isBlocked = false;
-  allUsersBlocked = false;
-  raisedHands: string[] = [];
-
-  batchSelection = new Set<string>();
-  batchUser: string | null = null;
-
-  subscriptions: Subscription[] = [];
-
-  /** The link to the server as the screens show it. */
-  linkState: LinkState = "disconnected";
-  /** Joining again after a dropped link, until the server accepts it. */
-  _rejoining = false;
-  _rejoinAttempts = 0;
-
-  // Set once the index may not lead to the first timeline entry of an id (a repeated id, or entries
-  // hidden by a personal block, which stay indexed); lookups by id then scan the timeline.
-  _timelineIndexUnreliable = false;
-  _mentionPattern: { name: string; pattern: RegExp } | null = null;
-
-  constructor(services: ChatProviderServices = {}) {
-    super();
-    this.socket = services.socket ?? SocketService.instance;
-    this.api = services.api ?? ApiService.instance;
-    this.notifications = services.notifications ?? notificationService;
-    this.sound = services.sound ?? soundService;
-    this.lifecycle = services.lifecycle ?? browserLifecycle;
-    this.imageCache = services.imageCache ?? defaultImageCache;
-    this.timers = services.timers ?? realTimers;
-    this.serverBaseUrl = services.serverBaseUrl ?? (() => config.serverBaseUrl);
-    this.log = services.log ?? ((line) => console.debug(line));
+  get messages(): readonly ChatMessage[] {
+    return this.roomConversation.messages;
+  }
+  get messagesById(): ReadonlyMap<string, ChatMessage> {
+    return this.roomConversation.messagesById;
+  }
+  get typingText(): string {
+    return this.roomConversation.typingText;
+  }
+  get roomUsers(): readonly ChatUser[] {
+    return this.members.roomUsers;
+  }
+  get userGenders(): ReadonlyMap<string, string> {
+    return this.members.userGenders;
+  }
+  get userAvatars(): ReadonlyMap<string, string | null> {
+    return this.members.userAvatars;
+  }
+  get sortedRoomUsers(): readonly ChatUser[] {
+    return this.members.sorted(this.moderation.raisedHands);
   }
 
-  // ---- joining -------------------------------------------------------------------------------
-
-  init(args: { username: string; room: string; password: string; isNoname: boolean }): void {
-    this.username = args.username;
-    this.room = args.room;
-    this.password = args.password;
-    this.isNoname = args.isNoname;
-    this.isModerator = args.username === "moderator";
-    this._lifecycleListener ??= this.lifecycle.listen((transition) => {
-      this.isForeground = transition === "show" || transition === "resume";
-    });
-    void this.notifications.init().catch(() => {});
-    this.socket.connect();
-    this._bindSubscriptions();
-    this.socket.joinRoom({
-      username: this.username,
-      room: this.room,
-      password: this.password,
-      isNoname: this.isNoname,
-    });
-    if (!this.isNoname) void this.notifications.uploadFcmToken(this.username).catch(() => {});
-  }
-
-  _unsub(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-  }
-
-  _bindSubscriptions(): void {
-    this._unsub();
-    const s = this.socket;
-    this.subscriptions.push(
-      s.onChatHistory.listen((list) => this._onChatHistory(list)),
-      s.onMessage.listen((message) => this._onMessage(message)),
-      s.onPrivateMessage.listen((message) => this._onPrivateMessage(message)),
-      s.onPrivateChatHistory.listen((map) => this._onPrivateChatHistory(map)),
-      s.onRoomUsers.listen((map) => this._onRoomUsers(map)),
-      s.onBlockedUsers.listen((list) => this._onBlockedUsers(list)),
-      s.onBlacklistedIPs.listen((list) => this._onBlacklistedIPs(list)),
-      s.onPersonalBlocks.listen((list) => this._onPersonalBlocks(list)),
-      s.onEditedMessage.listen((map) => this._onEditedMessage(map)),
-      s.onDeletedMessage.listen((id) => this._onDeletedMessage(id)),
-      s.onBatchDeleted.listen((ids) => this._onBatchDeleted(ids)),
-      s.onReactionsUpdated.listen((map) => this._onReactionsUpdated(map)),
-      s.onUserTyping.listen((map) => this._onUserTyping(map)),
-      s.onDmUserTyping.listen((map) => this._onDmUserTyping(map)),
-      s.onAvatarUpdated.listen((map) => this._onAvatarUpdated(map)),
-      s.onGenderUpdated.listen((map) => this._onGenderUpdated(map)),
-      s.onGenderSync.listen((value) => this._onGenderSync(value)),
-      s.onDmStateSync.listen((open) => this._onDmStateSync(open)),
-      s.onBlocked.listen((map) => this._onBlocked(map)),
-      s.onUnblocked.listen(() => this._onUnblocked()),
-      s.onUserUnblocked.listen((name) => this._onUserUnblocked(name)),
-      s.onOfflineDMNotifications.listen((list) => this._onOfflineDMNotifications(list)),
-      s.onOfflineUnreadNotifs.listen((map) => this._onOfflineUnreadNotifs(map)),
-      s.onUserPrefsSync.listen((map) => this._onUserPrefsSync(map)),
-      s.onPrivateMessageUpdated.listen((map) => this._onPrivateMessageUpdated(map)),
-      s.onPrivateMessageDeleted.listen((id) => this._onPrivateMessageDeleted(id)),
-      s.onNonameMode.listen((map) => this._onNonameMode(map)),
-      s.onUpgradeSuccess.listen((name) => this._onUpgradeSuccess(name)),
-      s.onAllUsersBlockedState.listen((on) => this._onAllUsersBlockedState(on)),
-      s.onAllUsersBlockedChanged.listen((on) => this._onAllUsersBlockedChanged(on)),
-      s.onRaisedHandsList.listen((list) => this._onRaisedHandsList(list)),
-      s.onHandError.listen((text) => this._onHandError(text)),
-      s.onUserEmailSync.listen((map) => this._onUserEmailSync(map)),
-      // The link itself: shown on screen, and a dropped link joins the room again.
-      s.onLinkState.listen((state) => this._onLinkState(state)),
-      s.onReconnected.listen(() => this._onReconnected()),
-      s.onChatHistory.listen(() => (this._rejoining = false)),
-      s.onJoinError.listen(() => this._onRejoinRefused()),
+  /** Someone else's message that replies to or mentions the user. */
+  isAddressedToMe(message: ChatMessage): boolean {
+    return (
+      message.username !== this._username &&
+      (message.replyingTo?.username === this._username || this.isMentioned(message.text))
     );
-    this.linkState = s.linkState;
-    if (this.isModerator) s.requestBlockedLists();
   }
 
-  _onLinkState(state: LinkState): void {
-    this.linkState = state;
-    this.notifyListeners();
+  /** Also false once a re-join was refused: the server would drop what the user sends. */
+  get canSend(): boolean {
+    return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive && this.linkRefusal === null;
   }
 
-  /** The server forgot this connection's membership: join again as who we are now. */
-  _onReconnected(): void {
-    this._rejoining = true;
-    this._rejoinAttempts = 0;
-    this._rejoin();
-    if (this.isModerator) this.socket.requestBlockedLists();
-    // DMs that arrived during the drop are only in the server's history.
-    for (const peer of this.dmConversations.keys()) this.socket.loadPrivateChatHistory([this.username, peer]);
-  }
-
-  _rejoin(): void {
-    this.socket.joinRoom({
-      username: this.isNoname ? "" : this.username,
-      room: this.room,
-      password: this.password,
-      isNoname: this.isNoname,
+  /** Nothing changes locally: the message enters the timeline when the server broadcasts it. */
+  sendMessage(args: OutgoingMessage): void {
+    if (!this.canSend) return;
+    this.socket.sendMessage({
+      text: args.text,
+      replyingTo: args.replyingTo ?? null,
+      attachment: args.attachment ?? null,
+      isPrivate: false,
     });
   }
 
-  /** The server may still hold the dropped connection's name for a few seconds: try again. */
-  _onRejoinRefused(): void {
-    if (!this._rejoining || this._rejoinAttempts >= REJOIN_ATTEMPTS) return;
-    this._rejoinAttempts++;
-    this.timers.setTimeout(() => {
-      if (this._rejoining) this._rejoin();
-    }, REJOIN_RETRY_MS);
+  sendTyping(isTyping: boolean): void {
+    this.socket.sendTyping(this._room, this._username, isTyping);
   }
 
-  dispose(): void {
-    this._unsub();
-    this._lifecycleListener?.();
-    this._lifecycleListener = null;
-    this.dmPopupRequests.close();
-    this.handErrors.close();
-    for (const timer of this.dmTypingTimers.values()) this.timers.clearTimeout(timer);
-    this.socket.disconnect();
-    this.releaseListeners();
+  editMessage(messageId: string, text: string): void {
+    this.socket.editMessage(messageId, text);
   }
 
-  // ---- room (room.ts) ------------------------------------------------------------------------
-
-  _onChatHistory = (list: ChatMessage[]) => room.onChatHistory(this, list);
-  _onMessage = (message: ChatMessage) => room.onMessage(this, message);
-  _onRoomUsers = (map: JsonMap) => room.onRoomUsers(this, map);
-  _onUserTyping = (map: JsonMap) => room.onUserTyping(this, map);
-  _isBlockedUser = (name: string) => room.isBlockedUser(this, name);
-  isMentioned = (text: string) => room.isMentioned(this, text);
-  get sortedRoomUsers(): ChatUser[] {
-    return room.sortedRoomUsers(this);
+  deleteMessage(messageId: string): void {
+    this.socket.deleteMessage(messageId);
   }
-  sendMessage = (args: { text: string; replyingTo?: string | null; attachment?: JsonMap | null }) =>
-    room.sendMessage(this, args);
 
-  // ---- message changes (message-changes.ts) ---------------------------------------------------
+  /** Adds the user's reaction, or takes it back when already given. */
+  toggleReaction(message: ChatMessage, key: string): void {
+    const given = message.reactions.get(key)?.includes(this._username) ?? false;
+    if (given) this.socket.removeReaction(message.id, key, message.isPrivate);
+    else this.socket.addReaction(message.id, key, message.isPrivate);
+  }
 
-  _onEditedMessage = (map: JsonMap) => changes.onEditedMessage(this, map);
-  _onDeletedMessage = (id: string) => changes.onDeletedMessage(this, id);
-  _onBatchDeleted = (ids: string[]) => changes.onBatchDeleted(this, ids);
-  _onReactionsUpdated = (map: JsonMap) => changes.onReactionsUpdated(this, map);
-  toggleBatchSelect = (messageId: string, author: string) =>
-    changes.toggleBatchSelect(this, messageId, author);
-  cancelBatch = () => changes.cancelBatch(this);
-  executeBatchDelete = () => changes.executeBatchDelete(this);
-  executeSelectAllByUser = () => changes.executeSelectAllByUser(this);
-  executeDeleteAllByUser = () => changes.executeDeleteAllByUser(this);
+  /** Uploads a room attachment; the result goes into `sendMessage` as it is. */
+  uploadFile(file: File, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+    return this.api.uploadFile(file, this._username, options);
+  }
 
-  // ---- unread (unread.ts) ---------------------------------------------------------------------
+  /** Uploads an attachment only the two participants may fetch. */
+  uploadPrivateFile(file: File, peer: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+    return this.api.uploadPrivateFile(file, [this._username, peer], this._username, options);
+  }
 
-  _trackUnread = (message: ChatMessage) => unread.trackUnread(this, message);
-  _onOfflineUnreadNotifs = (map: JsonMap) => unread.onOfflineUnreadNotifs(this, map);
+  // ---- message changes ---------------------------------------------------------------------------------
+
+  get batchSelection(): ReadonlySet<string> {
+    return this.batch.batchSelection;
+  }
+  get batchUser(): string | null {
+    return this.batch.batchUser;
+  }
+  toggleBatchSelect(messageId: string, author: string): void {
+    this.batch.toggle(messageId, author);
+  }
+  cancelBatch(): void {
+    this.batch.clear();
+  }
+  /** The messages leave only with the server's deletion events; a success clears the selection. */
+  executeBatchDelete(): void {
+    this.socket.batchDelete([...this.batch.batchSelection], (reply) => {
+      if (reply.success) this.batch.clear();
+    });
+  }
+  executeSelectAllByUser(): void {
+    const user = this.batch.batchUser;
+    if (user === null) return;
+    this.socket.getMessagesByUser(user, (reply) => {
+      if (reply.error === undefined) this.batch.addAll(reply.ids);
+    });
+  }
+  executeDeleteAllByUser(): void {
+    const user = this.batch.batchUser;
+    if (user === null) return;
+    this.socket.deleteAllByUser(user, (reply) => {
+      if (reply.success) this.batch.clear();
+    });
+  }
+
+  // ---- unread ---------------------------------------------------------------------------------------
+
+  get unreadReplyIds(): ReadonlySet<string> {
+    return this.unreads.unreadReplyIds;
+  }
+  get unreadMentionIds(): ReadonlySet<string> {
+    return this.unreads.unreadMentionIds;
+  }
+  get unreadReplyOrder(): readonly string[] {
+    return this.unreads.unreadReplyOrder;
+  }
+  get unreadMentionOrder(): readonly string[] {
+    return this.unreads.unreadMentionOrder;
+  }
   get unreadReplies(): number {
-    return this.unreadReplyIds.size;
+    return this.unreads.unreadReplies;
   }
   get unreadMentions(): number {
-    return this.unreadMentionIds.size;
+    return this.unreads.unreadMentions;
   }
   get unreadDMs(): number {
-    return unread.unreadDMs(this);
+    return this.unreads.unreadDMs;
   }
   get totalUnread(): number {
-    return this.unreadDMs + this.unreadReplies + this.unreadMentions;
+    return this.unreads.totalUnread;
   }
-  clearAllUnread = () => unread.clearAllUnread(this);
+  get dmUnread(): ReadonlyMap<string, number> {
+    return this.unreads.dmUnread;
+  }
+  get offlineDmUnread(): ReadonlyMap<string, number> {
+    return this.unreads.offlineDmUnread;
+  }
+  /** Replies and mentions are read (DM counts stay); the server is told. */
+  clearAllUnread(): void {
+    this.unreads.clearRepliesAndMentions();
+    this.socket.markUnreadNotifsRead();
+  }
 
-  // ---- direct messages (direct-messages.ts) -----------------------------------------------------
+  // ---- direct messages -----------------------------------------------------------------------------
 
-  _onPrivateMessage = (message: ChatMessage) => dms.onPrivateMessage(this, message);
-  _onPrivateChatHistory = (map: JsonMap) => dms.onPrivateChatHistory(this, map);
-  _onPrivateMessageUpdated = (map: JsonMap) => dms.onPrivateMessageUpdated(this, map);
-  _onPrivateMessageDeleted = (id: string) => dms.onPrivateMessageDeleted(this, id);
-  _onDmUserTyping = (map: JsonMap) => dms.onDmUserTyping(this, map);
-  _onOfflineDMNotifications = (list: JsonMap[]) => dms.onOfflineDMNotifications(this, list);
-  _onDmStateSync = (open: boolean) => dms.onDmStateSync(this, open);
-  openDM = (peer: string) => dms.openDM(this, peer);
-  closeDM = (peer: string) => dms.closeDM(this, peer);
-  clearDMUnread = (peer: string) => dms.clearDMUnread(this, peer);
-  hideDMPanel = () => dms.hideDMPanel(this);
-  toggleDMOpen = () => dms.toggleDMOpen(this);
-  sendDM = (args: { to: string; text: string; replyingTo?: string | null; attachment?: JsonMap | null }) =>
-    dms.sendDM(this, args);
+  get dmConversations(): ReadonlyMap<string, Conversation> {
+    return this.dms.dmConversations;
+  }
+  get openDMs(): ReadonlySet<string> {
+    return this.dms.openDMs;
+  }
+  get activeDM(): string | null {
+    return this.dms.activeDM;
+  }
+  get dmPanelVisible(): boolean {
+    return this.dms.dmPanelVisible;
+  }
+  get dmTypingText(): ReadonlyMap<string, string> {
+    return this.dms.dmTypingText;
+  }
+  get dmOpen(): boolean {
+    return this.dms.dmOpen;
+  }
+  get dmPopupRequests(): EventStream<string> {
+    return this.dms.popupRequests;
+  }
   get onDMPopupRequest(): EventStream<string> {
-    return this.dmPopupRequests;
+    return this.dms.popupRequests;
   }
 
-  // ---- moderation (moderation.ts) -----------------------------------------------------------------
+  closeDM(peer: string): void {
+    this.dms.close(peer);
+    this.unreads.dropDm(peer);
+  }
 
-  _onBlockedUsers = (list: BlockedUserInfo[]) => moderation.onBlockedUsers(this, list);
-  _onBlacklistedIPs = (list: BlacklistedIP[]) => moderation.onBlacklistedIPs(this, list);
-  _onPersonalBlocks = (list: PersonalBlock[]) => moderation.onPersonalBlocks(this, list);
-  _onBlocked = (map: JsonMap) => moderation.onBlocked(this, map);
-  _onUnblocked = () => moderation.onUnblocked(this);
-  _onUserUnblocked = (name: string) => moderation.onUserUnblocked(this, name);
-  _onAllUsersBlockedState = (on: boolean) => moderation.onAllUsersBlocked(this, on);
-  _onAllUsersBlockedChanged = (on: boolean) => moderation.onAllUsersBlocked(this, on);
-  _onRaisedHandsList = (list: string[]) => moderation.onRaisedHandsList(this, list);
-  _onHandError = (text: string) => moderation.onHandError(this, text);
-  _onNonameMode = (map: JsonMap) => moderation.onNonameMode(this, map);
-  _onUpgradeSuccess = (name: string) => moderation.onUpgradeSuccess(this, name);
+  hideDMPanel(): void {
+    this.dms.hidePanel();
+  }
+
+  toggleDMOpen(): void {
+    this.dms.setDmOpen(!this.dms.dmOpen);
+    this.socket.setDMOpen(this.dms.dmOpen);
+  }
+
+  /** The DM arrives back as a private message; an empty text with an attachment goes as one space. */
+  sendDM(args: OutgoingMessage & { to: string }): void {
+    if (this._isNoname || !this.dms.dmOpen) return;
+    this.socket.sendMessage({
+      text: args.text === "" ? " " : args.text,
+      replyingTo: args.replyingTo ?? null,
+      attachment: args.attachment ?? null,
+      isPrivate: true,
+      participants: [this._username, args.to].sort(),
+    });
+    this.clearDMUnread(args.to);
+  }
+
+  sendDmTyping(peer: string): void {
+    this.socket.sendDmTyping(peer);
+  }
+
+  deletePrivateMessage(messageId: string): void {
+    this.socket.deletePrivateMessage(messageId);
+  }
+
+  // ---- moderation ---------------------------------------------------------------------------------------
+
+  get blockedUsers() {
+    return this.moderation.blockedUsers;
+  }
+  get blacklistedIPs() {
+    return this.moderation.blacklistedIPs;
+  }
+  get personalBlocks() {
+    return this.moderation.personalBlocks;
+  }
+  get isBlocked(): boolean {
+    return this.moderation.isBlocked;
+  }
+  get allUsersBlocked(): boolean {
+    return this.moderation.allUsersBlocked;
+  }
+  get raisedHands(): readonly string[] {
+    return this.moderation.raisedHands;
+  }
   get isAllUsersBlockedActive(): boolean {
-    return this.allUsersBlocked && this.username !== "moderator";
+    return this.moderation.allUsersBlocked && this._username !== MODERATOR_USERNAME;
   }
   get handRaised(): boolean {
-    return this.raisedHands.includes(this.username);
+    return this.moderation.raisedHands.includes(this._username);
   }
   get isRaiseHandAllowed(): boolean {
-    return !this.isNoname && !this.isBlocked && !this.blockedUsers.has(this.username);
+    return !this._isNoname && !this.moderation.isBlocked && !this.moderation.blockedUsers.has(this._username);
   }
-  setAllUsersBlocked = (on: boolean) => moderation.setAllUsersBlocked(this, on);
-  toggleRaiseHand = () => moderation.toggleRaiseHand(this);
-  nonameUpgrade = (username: string, password: string) => moderation.nonameUpgrade(this, username, password);
+  _isBlockedUser(name: string): boolean {
+    return this.moderation.isBlockedUser(name);
+  }
 
-  // ---- profile and preferences (profile.ts) -----------------------------------------------------
+  /** Moderator only; the switch moves when the server says so. */
+  setAllUsersBlocked(on: boolean): void {
+    if (this._isModerator) this.socket.setAllUsersBlocked(on);
+  }
 
-  _onGenderSync = (value: string) => profile.onGenderSync(this, value);
-  _onGenderUpdated = (map: JsonMap) => profile.onGenderUpdated(this, map);
-  _onAvatarUpdated = (map: JsonMap) => profile.onAvatarUpdated(this, map);
-  _onUserEmailSync = (map: JsonMap) => profile.onUserEmailSync(this, map);
-  _onUserPrefsSync = (map: JsonMap) => profile.onUserPrefsSync(this, map);
-  setGender = (value: string) => profile.setGender(this, value);
-  uploadAvatar = (file: File) => profile.uploadAvatar(this, file);
-  resetAvatar = () => profile.resetAvatar(this);
-  saveEmailSettings = (email: string, emailNotifications: boolean, emailAllMessages: boolean) =>
-    profile.saveEmailSettings(this, email, emailNotifications, emailAllMessages);
-  setEmailNotifications = (on: boolean) => profile.setEmailNotifications(this, on);
-  setEmailAllMessages = (on: boolean) => profile.setEmailAllMessages(this, on);
-  saveSoundSettings = (settings: SoundSettings) => profile.saveSoundSettings(this, settings);
-  toggleSystemMessages = () => profile.toggleSystemMessages(this);
+  toggleRaiseHand(): void {
+    if (!this.isRaiseHandAllowed) return;
+    if (this.handRaised) this.socket.lowerHand();
+    else this.socket.raiseHand();
+  }
+
+  nonameUpgrade(username: string, password: string): void {
+    this.upgradePassword = password;
+    this.socket.nonameUpgrade({ username, room: this._room, password });
+  }
+
+  /** A null duration blocks without end. */
+  blockUser(target: string, durationMs: number | null): void {
+    this.socket.blockUser(target, durationMs);
+  }
+  blacklistUser(target: string): void {
+    this.socket.blacklistUser(target);
+  }
+  unblockUser(target: string): void {
+    this.socket.unblockUser(target);
+  }
+  unblacklistUser(target: string): void {
+    this.socket.unblacklistUser(target);
+  }
+  unblacklistIP(ip: string): void {
+    this.socket.unblacklistIP(ip);
+  }
+  personalBlock(target: string, dmOnly: boolean): void {
+    this.socket.personalBlock(target, dmOnly);
+  }
+  personalUnblock(target: string): void {
+    this.socket.personalUnblock(target);
+  }
+
+  // ---- profile and preferences -----------------------------------------------------------------------
+
+  get gender(): string {
+    return this.profile.gender;
+  }
+  get avatarUrl(): string | null {
+    return this.profile.avatarUrl;
+  }
+  get avatarUploading(): boolean {
+    return this.profile.avatarUploading;
+  }
+  get email(): string {
+    return this.profile.email;
+  }
+  get emailNotifications(): boolean {
+    return this.profile.emailNotifications;
+  }
+  get emailAllMessages(): boolean {
+    return this.profile.emailAllMessages;
+  }
+  get sounds(): SoundSettings {
+    return this.profile.sounds;
+  }
+  get showSystemMessages(): boolean {
+    return this.profile.showSystemMessages;
+  }
+
+  setGender(value: string): void {
+    this.profile.setGender(value);
+    this.members.setGender(this._username, value);
+    this.socket.setGender(value);
+  }
+
+  uploadAvatar(file: File): Promise<void> {
+    return this.avatarRequest(async () => {
+      const result = await this.api.uploadAvatar(file, this._username);
+      const value = result["avatarUrl"] ?? result["url"];
+      if (value === undefined || value === null) return;
+      this.ownAvatar(String(value));
+    }, "[Avatar] upload error");
+  }
+
+  resetAvatar(): Promise<void> {
+    return this.avatarRequest(async () => {
+      await this.api.resetAvatar(this._username);
+      this.ownAvatar(null);
+    }, "[Avatar] reset error");
+  }
+
+  private ownAvatar(url: string | null): void {
+    this.profile.setAvatarUrl(url);
+    this.members.setAvatar(this._username, url);
+  }
+
+  /** One avatar request at a time; the flag is always reset. */
+  private async avatarRequest(run: () => Promise<void>, failure: string): Promise<void> {
+    if (this.profile.avatarUploading) return;
+    this.profile.setAvatarUploading(true);
+    try {
+      await run();
+    } catch (error) {
+      this.log(`${failure}: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.profile.setAvatarUploading(false);
+    }
+  }
+
+  saveEmailSettings(email: string, emailNotifications: boolean, emailAllMessages: boolean): void {
+    this.profile.setEmailSettings({ email, emailNotifications, emailAllMessages });
+    this.socket.saveUserEmail(this.profile.emailSettingsValue);
+  }
+
+  setEmailNotifications(on: boolean): void {
+    this.profile.setEmailSettings({ emailNotifications: on });
+    this.socket.saveUserEmail(this.profile.emailSettingsValue);
+  }
+
+  setEmailAllMessages(on: boolean): void {
+    this.profile.setEmailSettings({ emailAllMessages: on });
+    this.socket.saveUserEmail(this.profile.emailSettingsValue);
+  }
+
+  saveSoundSettings(settings: SoundSettings): void {
+    this.profile.setSounds(settings);
+    this.socket.saveUserPrefs({ sounds: settings.toJson() });
+  }
+
+  /** Acts on system messages that arrive from now on; those shown stay. */
+  toggleSystemMessages(): void {
+    this.profile.setShowSystemMessages(!this.profile.showSystemMessages);
+    this.socket.saveUserPrefs({ showSystemMessages: this.profile.showSystemMessages });
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ReplyTo, type ChatMessage } from "../../models/records";
-import { eg, flush, harness, type Harness, type Tone } from "./test-fixtures";
+import { eg, flush, harness, type Harness, type Tone } from "../../test-support/chat-harness";
 
 const withPopups = (h: Harness) => {
   const popups: string[] = [];
@@ -114,12 +114,12 @@ describe("an incoming DM", () => {
         .sent("loadPrivateChatHistory")
         .map((m) => ((m as JsonMap).participants as string[]).find((n) => n !== "alice")),
     }).toEqual(expected);
-    expect(h.p.dmConversations.get(from)?.at(-1)).toBe(message);
+    expect(h.p.dmConversations.get(from)?.messages.at(-1)).toBe(message);
   });
 
   it("the user's own DM echoed back opens the tab without popping, counting or sounding", async () => {
     const h = harness();
-    h.p.sounds = eg.sounds({ message: true, mention: true });
+    h.p.profile.setSounds(eg.sounds({ message: true, mention: true }));
     const popups = withPopups(h);
     const mine = eg.dm("alice", "bob", { text: "@bob hi" });
     h.p._onPrivateMessage(mine);
@@ -130,18 +130,18 @@ describe("an incoming DM", () => {
       false,
       0,
     ]);
-    expect(h.p.dmConversations.get("bob")).toEqual([mine]);
+    expect(h.p.dmConversations.get("bob")?.messages).toEqual([mine]);
     expect([popups, h.sound.played, h.notifications.shown]).toEqual([[], [], []]);
   });
 
-  it.each<[string, Parameters<typeof eg.sounds>[0], string, Tone[]]>([
-    ["a plain DM with the message sound", { message: true }, "hi", ["message"]],
-    ["a mention with only the message sound", { message: true }, "hi @alice", ["message"]],
-    ["a mention with both sounds", { message: true, mention: true }, "hi @alice", ["mention"]],
-    ["a plain DM with only the mention sound", { mention: true }, "hi", []],
-  ])("in the foreground, %s plays %j", (_, sounds, text, tones) => {
+  it.each<[string, Tone[], Parameters<typeof eg.sounds>[0], string]>([
+    ["a plain DM with the message sound", ["message"], { message: true }, "hi"],
+    ["a mention with only the message sound", ["message"], { message: true }, "hi @alice"],
+    ["a mention with both sounds", ["mention"], { message: true, mention: true }, "hi @alice"],
+    ["a plain DM with only the mention sound", [], { mention: true }, "hi"],
+  ])("in the foreground, %s plays %j", (_, tones, sounds, text) => {
     const h = harness();
-    h.p.sounds = eg.sounds(sounds);
+    h.p.profile.setSounds(eg.sounds(sounds));
     h.p._onPrivateMessage(eg.dm("bob", "alice", { text }));
     expect(h.sound.played).toEqual(tones);
     expect(h.notifications.shown).toEqual([]);
@@ -149,30 +149,33 @@ describe("an incoming DM", () => {
 
   it("in the background raises a DM notification and plays nothing", () => {
     const h = harness();
-    h.p.sounds = eg.sounds({ message: true, mention: true, fcmSoundStyle: "soft" });
+    h.p.profile.setSounds(eg.sounds({ message: true, mention: true, fcmSoundStyle: "soft" }));
     h.lifecycle.fire("pause");
     h.p._onPrivateMessage(eg.dm("bob", "alice", { text: "@alice psst" }));
     expect(h.notifications.shown).toEqual([["dm", "bob", "@alice psst", "soft"]]);
     expect(h.sound.played).toEqual([]);
   });
 
-  it.each<[string, ChatMessage, string[]]>([
-    ["a message not marked private", eg.message({ participants: ["alice", "bob"] }), []],
+  it.each<[string, string[], ChatMessage]>([
+    ["a message not marked private", [], eg.message({ participants: ["alice", "bob"] })],
     [
       "a DM whose participants are both the user",
-      eg.dm("bob", "alice", { participants: ["alice", "alice"] }),
       [],
+      eg.dm("bob", "alice", { participants: ["alice", "alice"] }),
     ],
-    ["a DM without participants", eg.dm("bob", "alice", { participants: [] }), []],
-    ["a DM from a user blocked for all messages", eg.dm("carol", "alice"), []],
-    ["a DM from a user blocked for DMs only", eg.dm("dave", "alice"), ["dave"]],
-    ["the user's own DM to a blocked user", eg.dm("alice", "carol"), ["carol"]],
-  ])("%s reaches the conversations of %j, notifying only then", (_, message, peers) => {
+    ["a DM without participants", [], eg.dm("bob", "alice", { participants: [] })],
+    ["a DM from a user blocked for all messages", [], eg.dm("carol", "alice")],
+    ["a DM from a user blocked for DMs only", ["dave"], eg.dm("dave", "alice")],
+    ["the user's own DM to a blocked user", ["carol"], eg.dm("alice", "carol")],
+  ])("%s reaches the conversations of %j, notifying only then", (_, peers, message) => {
     const h = harness();
     h.p._onPersonalBlocks([eg.block("carol"), eg.block("dave", true)]);
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.dms);
     h.p._onPrivateMessage(message);
     expect([...h.p.dmConversations.keys()]).toEqual(peers);
+    expect(h.p.dmConversations.get(peers[0] ?? "")?.messages).toEqual(
+      peers.length > 0 ? [message] : undefined,
+    );
     expect(changes() > 0).toBe(peers.length > 0);
   });
 });
@@ -201,15 +204,15 @@ describe("tabs", () => {
     h.p.openDM("carol");
     h.p.openDM("bob");
     h.p._onPrivateMessage(eg.dm("carol", "alice"));
-    h.p._onOfflineDMNotifications([{ sender: "carol", count: 4 }]);
-    h.p._onDmUserTyping({ from: "carol", isTyping: true });
+    h.receive("offlineDMNotifications", [{ sender: "carol", count: 4 }]);
+    h.receive("dmUserTyping", { from: "carol", isTyping: true });
     h.p.closeDM("carol");
     expect([
       h.p.dmUnread.has("carol"),
       h.p.offlineDmUnread.has("carol"),
       h.p.dmTypingText.has("carol"),
     ]).toEqual([false, false, false]);
-    expect([h.p.dmTypingTimers.has("carol"), h.timers.pending]).toEqual([false, 0]);
+    expect(h.timers.pending).toBe(0);
     expect(h.p.dmPanelVisible).toBe(true);
   });
 
@@ -221,13 +224,13 @@ describe("tabs", () => {
     expect(h.p.dmPanelVisible).toBe(false);
     h.wire.clear();
     h.p.openDM("bob");
-    expect(h.p.dmConversations.get("bob")).toEqual([live]);
+    expect(h.p.dmConversations.get("bob")?.messages).toEqual([live]);
     expect(h.wire.sent("loadPrivateChatHistory")).toEqual([{ participants: ["alice", "bob"] }]);
-    h.p._onPrivateChatHistory({
+    h.receive("privateChatHistory", {
       participants: ["alice", "bob"],
       messages: [{ id: "h1", username: "bob", text: "old" }],
     });
-    expect(h.p.dmConversations.get("bob")!.map((m) => m.id)).toEqual(["h1"]);
+    expect(h.p.dmConversations.get("bob")!.messages.map((m) => m.id)).toEqual(["h1"]);
   });
 
   it("focusing an open tab neither reloads its history nor shows the panel", () => {
@@ -242,8 +245,8 @@ describe("tabs", () => {
 
   it("clearDMUnread keeps a zero count, drops the offline count and tells the server", () => {
     const h = harness();
-    h.p._onOfflineDMNotifications([{ sender: "bob", count: 3 }]);
-    const changes = h.countChanges();
+    h.receive("offlineDMNotifications", [{ sender: "bob", count: 3 }]);
+    const changes = h.countChanges(h.p.unreads);
     h.p.clearDMUnread("bob");
     expect([h.p.dmUnread.get("bob"), h.p.offlineDmUnread.has("bob"), h.p.unreadDMs]).toEqual([0, false, 0]);
     expect(h.wire.sent("markDMRead")).toEqual([{ sender: "bob" }]);
@@ -271,43 +274,51 @@ describe("DM history", () => {
     h.p.openDM("carol");
     h.p._onPrivateMessage(eg.dm("bob", "alice"));
     h.p._onPersonalBlocks([eg.block("bob")]);
-    const changes = h.countChanges();
-    h.p._onPrivateChatHistory({ participants: ["bob", "alice"], messages: [message("h1"), message("h2")] });
-    expect(h.p.dmConversations.get("bob")!.map((m) => m.id)).toEqual(["h1", "h2"]);
+    const { dms, unreads, moderation } = h.p;
+    const changes = [dms.conversation("bob"), dms.conversation("carol"), unreads, moderation].map((part) =>
+      h.countChanges(part),
+    );
+    h.receive("privateChatHistory", {
+      participants: ["bob", "alice"],
+      messages: [message("h1"), message("h2")],
+    });
+    expect(h.p.dmConversations.get("bob")!.messages.map((m) => m.id)).toEqual(["h1", "h2"]);
     expect(h.p.dmUnread.get("bob")).toBe(1);
-    expect(changes()).toBe(1);
+    expect(changes.map((count) => count())).toEqual([1, 0, 0, 0]);
   });
 
-  it.each<[string, JsonMap, string[] | undefined, number]>([
-    ["no messages key", { participants: ["alice", "bob"] }, [], 1],
-    [
-      "both participants the user",
-      { participants: ["alice", "alice"], messages: [message("x")] },
-      undefined,
-      0,
-    ],
-    ["no participants", { messages: [message("x")] }, undefined, 0],
+  it("for a peer without a conversation makes one", () => {
+    const h = harness();
+    h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: [message("h1")] });
+    expect([...h.p.dmConversations.keys()]).toEqual(["bob"]);
+    expect(h.p.dmConversations.get("bob")!.messages.map((m) => m.id)).toEqual(["h1"]);
+  });
+
+  it.each<[string, string[], JsonMap]>([
+    ["no messages key", [], { participants: ["alice", "bob"] }],
+    ["both participants the user", ["held"], { participants: ["alice", "alice"], messages: [message("x")] }],
+    ["no participants", ["held"], { messages: [message("x")] }],
     [
       "a message that is not an object",
+      ["held"],
       { participants: ["alice", "bob"], messages: [message("x"), "y"] },
-      undefined,
-      0,
     ],
     [
       "a message that cannot be decoded",
+      ["held"],
       { participants: ["alice", "bob"], messages: [message("x", { participants: "bob" })] },
-      undefined,
-      0,
     ],
-    ["messages that are not a list", { participants: ["alice", "bob"], messages: { id: "x" } }, undefined, 0],
-  ])("with %s", (_, map, conversation, notified) => {
+    ["messages that are not a list", ["held"], { participants: ["alice", "bob"], messages: { id: "x" } }],
+  ])("with %s leaves %j", (_, conversation, map) => {
     const h = harness();
-    const changes = h.countChanges();
-    h.p._onPrivateChatHistory(map);
-    expect(h.p.dmConversations.get("bob")?.map((m) => m.id)).toEqual(conversation);
-    expect(changes()).toBe(notified);
-    h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [message("later")] });
-    expect(h.p.dmConversations.get("bob")!.map((m) => m.id)).toEqual(["later"]);
+    h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice", { id: "held" })]);
+    const changes = h.countChanges(h.p.dms.conversation("bob"));
+    h.receive("privateChatHistory", map);
+    expect(h.p.dmConversations.get("bob")?.messages.map((m) => m.id)).toEqual(conversation);
+    expect([...h.p.dmConversations.keys()]).toEqual(["bob"]);
+    expect(changes()).toBe(conversation.includes("held") ? 0 : 1);
+    h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: [message("later")] });
+    expect(h.p.dmConversations.get("bob")!.messages.map((m) => m.id)).toEqual(["later"]);
   });
 });
 
@@ -319,12 +330,22 @@ describe("DM edits and deletions", () => {
       replyingTo: new ReplyTo({ id: target.id, username: "bob", text: target.text }),
     });
     const elsewhere = eg.dm("carol", "alice", { id: target.id });
-    h.p.dmConversations.set("bob", [target, eg.dm("bob", "alice", { id: target.id, text: "twin" }), reply]);
-    h.p.dmConversations.set("carol", [elsewhere]);
+    h.p.dms
+      .conversation("bob")
+      .replaceAll([target, eg.dm("bob", "alice", { id: target.id, text: "twin" }), reply]);
+    h.p.dms.conversation("carol").replaceAll([elsewhere]);
     const roomTwin = eg.message({ id: target.id });
     const roomReply = eg.reply(target);
     h.p._onChatHistory([roomTwin, roomReply]);
     return { h, target, roomTwin, roomReply };
+  };
+
+  /** Notifications of the room, bob's and carol's conversations. */
+  const watch = (h: Harness) => {
+    const counters = [h.p.roomConversation, h.p.dms.conversation("bob"), h.p.dms.conversation("carol")].map(
+      (part) => h.countChanges(part),
+    );
+    return () => counters.map((count) => count());
   };
 
   it.each<[string, JsonMap, string, Date]>([
@@ -338,33 +359,43 @@ describe("DM edits and deletions", () => {
     ["no text", {}, "", eg.time(50)],
   ])("an edit with %s changes the first match in every conversation", (_, change, text, editedAt) => {
     const { h, target, roomTwin } = scene();
-    const changes = h.countChanges();
-    h.p._onPrivateMessageUpdated({ id: target.id, ...change });
-    const [first, twin] = h.p.dmConversations.get("bob")!;
+    const changes = watch(h);
+    h.receive("privateMessageUpdated", { id: target.id, ...change });
+    const [first, twin] = h.p.dmConversations.get("bob")!.messages;
     expect([first!.text, first!.editedAt, twin!.text]).toEqual([text, editedAt, "twin"]);
-    expect(h.p.dmConversations.get("carol")![0]!.text).toBe(text);
+    expect(h.p.dmConversations.get("carol")!.messages[0]!.text).toBe(text);
     expect(h.p.messages[0]).toBe(roomTwin);
-    expect(changes()).toBe(1);
+    expect(changes()).toEqual([0, 1, 1]);
+  });
+
+  it.each<["privateMessageUpdated" | "privateMessageDeleted", JsonMap]>([
+    ["privateMessageUpdated", { id: "nope", text: "x" }],
+    ["privateMessageDeleted", { id: "nope" }],
+  ])("%s for an id held nowhere notifies nobody", (event, payload) => {
+    const { h } = scene();
+    const changes = watch(h);
+    h.receive(event, payload);
+    expect(changes()).toEqual([0, 0, 0]);
   });
 
   it("a deletion marks quoting replies, removes every match, and leaves the room alone", () => {
     const { h, target, roomTwin, roomReply } = scene();
-    const changes = h.countChanges();
-    h.p._onPrivateMessageDeleted(target.id);
-    const bob = h.p.dmConversations.get("bob")!;
+    const changes = watch(h);
+    h.receive("privateMessageDeleted", { id: target.id });
+    const bob = h.p.dmConversations.get("bob")!.messages;
     expect(bob).toHaveLength(1);
     expect(bob[0]!.replyingTo).toEqual(
       new ReplyTo({ id: target.id, username: "bob", text: target.text, deleted: true }),
     );
-    expect(h.p.dmConversations.get("carol")).toEqual([]);
+    expect(h.p.dmConversations.get("carol")?.messages).toEqual([]);
     expect(h.p.messages).toEqual([roomTwin, roomReply]);
-    expect(changes()).toBe(1);
+    expect(changes()).toEqual([0, 1, 1]);
   });
 
   it("a room deletion of an id also held in a DM keeps the DM but marks DM quotes", () => {
     const { h, target } = scene();
     h.p._onDeletedMessage(target.id);
-    const bob = h.p.dmConversations.get("bob")!;
+    const bob = h.p.dmConversations.get("bob")!.messages;
     expect(bob.map((m) => m.id)).toContain(target.id);
     expect(bob.at(-1)!.replyingTo?.deleted).toBe(true);
     expect(h.p.messages.map((m) => m.replyingTo?.deleted)).toEqual([true]);
@@ -372,38 +403,65 @@ describe("DM edits and deletions", () => {
 });
 
 describe("DM typing", () => {
-  it("clears 3 seconds after a start; a second start restarts the countdown", () => {
+  /** bob and carol each have a conversation (their tabs are open). */
+  const withPeers = () => {
     const h = harness();
-    const changes = h.countChanges();
-    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    h.p.openDM("bob");
+    h.p.openDM("carol");
+    return h;
+  };
+
+  it("clears 3 seconds after a start; a second start restarts the countdown", () => {
+    const h = withPeers();
+    const changes = [
+      h.countChanges(h.p.dms.conversation("bob")),
+      h.countChanges(h.p.dms.conversation("carol")),
+    ];
+    h.receive("dmUserTyping", { from: "bob", isTyping: true });
     h.timers.advance(2000);
-    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    h.receive("dmUserTyping", { from: "bob", isTyping: true });
+    expect(h.timers.pending).toBe(1);
     h.timers.advance(2999);
     expect(h.p.dmTypingText.get("bob")).toBe("bob is typing…");
     h.timers.advance(1);
-    expect(h.p.dmTypingText.get("bob")).toBe("");
-    expect(changes()).toBe(3);
+    expect(h.p.dmTypingText.has("bob")).toBe(false);
+    expect(h.p.dms.conversation("bob").typingText).toBe("");
+    expect(changes.map((count) => count())).toEqual([3, 0]);
   });
 
   it("keeps one countdown per peer", () => {
-    const h = harness();
-    h.p._onDmUserTyping({ from: "bob", isTyping: true });
+    const h = withPeers();
+    h.receive("dmUserTyping", { from: "bob", isTyping: true });
     h.timers.advance(1000);
-    h.p._onDmUserTyping({ from: "carol", isTyping: true });
+    h.receive("dmUserTyping", { from: "carol", isTyping: true });
+    expect(h.timers.pending).toBe(2);
     h.timers.advance(2000);
-    expect(Object.fromEntries(h.p.dmTypingText)).toEqual({ bob: "", carol: "carol is typing…" });
+    expect(Object.fromEntries(h.p.dmTypingText)).toEqual({ carol: "carol is typing…" });
+    expect(h.timers.pending).toBe(1);
   });
 
   it.each<[string, JsonMap]>([
     ["a stop", { from: "bob", isTyping: false }],
     ["a flag that is not the boolean true", { from: "bob", isTyping: 1 }],
   ])("%s blanks the line and cancels the countdown", (_, map) => {
-    const h = harness();
-    h.p._onDmUserTyping({ from: "bob", isTyping: true });
-    h.p._onDmUserTyping(map);
-    const changes = h.countChanges();
+    const h = withPeers();
+    h.receive("dmUserTyping", { from: "bob", isTyping: true });
+    const changes = h.countChanges(h.p.dms.conversation("bob"));
+    h.receive("dmUserTyping", map);
     h.timers.advance(5000);
-    expect([h.p.dmTypingText.get("bob"), h.timers.pending, changes()]).toEqual(["", 0, 0]);
+    expect([h.p.dmTypingText.has("bob"), h.timers.pending, changes()]).toEqual([false, 0, 1]);
+  });
+
+  it("from a peer without a conversation is ignored", () => {
+    const h = withPeers();
+    const changes = h.countChanges(h.p.dms);
+    h.receive("dmUserTyping", { from: "dave", isTyping: true });
+    expect([[...h.p.dmConversations.keys()], h.p.dmTypingText.size, h.timers.pending, changes()]).toEqual([
+      ["bob", "carol"],
+      0,
+      0,
+      0,
+    ]);
   });
 });
 
@@ -421,27 +479,42 @@ describe("offline DM counts", () => {
     ["a negative count", [{ sender: "bob", count: -3 }], { dave: 1 }],
     ["no count", [{ sender: "bob" }, { sender: "carol", count: null }], { dave: 1 }],
     ["a new count for a known sender", [{ sender: "dave", count: 5 }], { dave: 5 }],
+    [
+      "an entry that is not an object",
+      [{ sender: "bob", count: 1 }, 7 as unknown as JsonMap],
+      { dave: 1, bob: 1 },
+    ],
   ])("%s", (_, list, expected) => {
     const h = harness();
-    h.p._onOfflineDMNotifications([{ sender: "dave", count: 1 }]);
-    const changes = h.countChanges();
-    h.p._onOfflineDMNotifications(list);
+    h.receive("offlineDMNotifications", [{ sender: "dave", count: 1 }]);
+    const changes = h.countChanges(h.p.unreads);
+    h.receive("offlineDMNotifications", list);
     expect(Object.fromEntries(h.p.offlineDmUnread)).toEqual(expected);
     expect(h.p.unreadDMs).toBe(Object.values(expected).reduce((a, b) => a + b, 0));
-    expect(changes()).toBe(1);
+    // Told once of a change; with nothing new it may stay silent.
+    if (Object.keys(expected).length > 1 || expected["dave"] !== 1) expect(changes()).toBe(1);
+    else expect(changes()).toBeLessThanOrEqual(1);
   });
 
-  it("a count that is a text stops the handler without notifying; a later report still applies", () => {
-    const h = harness();
-    const changes = h.countChanges();
-    h.p._onOfflineDMNotifications([
-      { sender: "bob", count: "3" },
-      { sender: "carol", count: 1 },
-    ]);
-    expect([h.p.offlineDmUnread.has("carol"), changes()]).toEqual([false, 0]);
-    h.p._onOfflineDMNotifications([{ sender: "carol", count: 1 }]);
-    expect(h.p.offlineDmUnread.get("carol")).toBe(1);
-  });
+  it.each<[string, unknown]>([
+    ["a text", "3"],
+    ["a flag", true],
+    ["an object", {}],
+  ])(
+    "a count given as %s drops the whole report, entries before it too; a later report still applies",
+    (_, bad) => {
+      const h = harness();
+      const changes = h.countChanges(h.p.unreads);
+      h.receive("offlineDMNotifications", [
+        { sender: "carol", count: 1 },
+        { sender: "bob", count: bad },
+        { sender: "dave", count: 2 },
+      ]);
+      expect([h.p.offlineDmUnread.size, changes()]).toEqual([0, 0]);
+      h.receive("offlineDMNotifications", [{ sender: "carol", count: 1 }]);
+      expect(h.p.offlineDmUnread.get("carol")).toBe(1);
+    },
+  );
 });
 
 describe("sendDM", () => {

@@ -1,182 +1,111 @@
-// One conversation per peer: tabs, the active one, unread counts, popups, typing lines, edits and deletions.
+// Direct messages: one conversation per peer, the open tabs in opening order, the one shown,
+// whether the panel is up, and whether the user accepts DMs at all.
 
-import { isJsonObject, readFlag, readText, readTime, textOf, type JsonMap } from "../../models/json";
-import { ChatMessage } from "../../models/records";
-import type { ChatProvider } from "./chat-provider";
-import { markQuotes } from "./message-changes";
-
-const TYPING_CLEAR_MS = 3000;
+import { ChangeNotifier } from "../../lib/change-notifier";
+import { EventStream } from "../../lib/event-stream";
+import type { Timers } from "../../platform/timers";
+import { Conversation } from "./conversation";
 
 /** The first participant who is not the user, or "". */
-export function peerOf(p: ChatProvider, participants: readonly string[]): string {
-  return participants.find((name) => name !== p.username) ?? "";
+export function peerOf(participants: readonly string[], me: string): string {
+  return participants.find((name) => name !== me) ?? "";
 }
 
-function conversation(p: ChatProvider, peer: string): ChatMessage[] {
-  let list = p.dmConversations.get(peer);
-  if (!list) p.dmConversations.set(peer, (list = []));
-  return list;
-}
+export class DirectMessages extends ChangeNotifier {
+  /** Once made, a peer's conversation stays for the life of the chat (closing a tab keeps it). */
+  private readonly byPeer = new Map<string, Conversation>();
+  private readonly tabs = new Set<string>();
+  private active: string | null = null;
+  private panelVisible = false;
+  private accepting = true;
+  /** Peers whose incoming DM asked the screen to show the panel. */
+  readonly popupRequests = new EventStream<string>();
 
-export function openDM(p: ChatProvider, peer: string): void {
-  if (!p.openDMs.has(peer)) {
-    p.openDMs.add(peer);
-    conversation(p, peer);
-    p.socket.loadPrivateChatHistory([p.username, peer]);
+  constructor(private readonly timers: Timers) {
+    super();
   }
-  p.activeDM = peer;
-  clearDMUnread(p, peer);
-  p.notifyListeners();
-}
 
-export function clearDMUnread(p: ChatProvider, peer: string): void {
-  p.dmUnread.set(peer, 0);
-  p.offlineDmUnread.delete(peer);
-  p.socket.markDMRead(peer);
-  p.notifyListeners();
-}
-
-export function closeDM(p: ChatProvider, peer: string): void {
-  p.openDMs.delete(peer);
-  p.dmUnread.delete(peer);
-  p.offlineDmUnread.delete(peer);
-  p.dmTypingText.delete(peer);
-  const timer = p.dmTypingTimers.get(peer);
-  if (timer !== undefined) {
-    p.timers.clearTimeout(timer);
-    p.dmTypingTimers.delete(peer);
+  get dmConversations(): ReadonlyMap<string, Conversation> {
+    return this.byPeer;
   }
-  if (p.activeDM === peer) p.activeDM = p.openDMs.values().next().value ?? null;
-  if (p.openDMs.size === 0) p.dmPanelVisible = false;
-  p.notifyListeners();
-}
-
-export function hideDMPanel(p: ChatProvider): void {
-  p.dmPanelVisible = false;
-  p.notifyListeners();
-}
-
-export function toggleDMOpen(p: ChatProvider): void {
-  p.dmOpen = !p.dmOpen;
-  p.socket.setDMOpen(p.dmOpen);
-  p.notifyListeners();
-}
-
-export function onDmStateSync(p: ChatProvider, open: boolean): void {
-  p.dmOpen = open;
-  p.notifyListeners();
-}
-
-export function onPrivateMessage(p: ChatProvider, message: ChatMessage): void {
-  if (!message.isPrivate) return;
-  const peer = peerOf(p, message.participants);
-  if (!peer) return;
-  const fromMe = message.username === p.username;
-  if (!fromMe && p._isBlockedUser(message.username)) return;
-  if (fromMe || !p.dmOpen) {
-    if (!p.openDMs.has(peer)) openDM(p, peer);
-  } else {
-    if (!p.openDMs.has(peer)) openDM(p, peer);
-    if (!p.dmPanelVisible) {
-      p.dmPanelVisible = true;
-      p.dmPopupRequests.add(peer);
+  get openDMs(): ReadonlySet<string> {
+    return this.tabs;
+  }
+  get activeDM(): string | null {
+    return this.active;
+  }
+  get dmPanelVisible(): boolean {
+    return this.panelVisible;
+  }
+  get dmOpen(): boolean {
+    return this.accepting;
+  }
+  /** Typing lines by peer, from the conversations. */
+  get dmTypingText(): ReadonlyMap<string, string> {
+    const lines = new Map<string, string>();
+    for (const [peer, conversation] of this.byPeer) {
+      if (conversation.typingText) lines.set(peer, conversation.typingText);
     }
+    return lines;
   }
-  conversation(p, peer).push(message);
-  if (!fromMe) {
-    if (!(p.activeDM === peer && p.dmPanelVisible)) p.dmUnread.set(peer, (p.dmUnread.get(peer) ?? 0) + 1);
-    const ignore = () => {};
-    if (p.isForeground) {
-      if (p.isMentioned(message.text) && p.sounds.mention) void p.sound.playMention().catch(ignore);
-      else if (p.sounds.message) void p.sound.playMessage().catch(ignore);
-    } else {
-      void p.notifications
-        .showDMNotification(message.username, message.text, p.sounds.fcmSoundStyle)
-        .catch(ignore);
+
+  /** The conversation with `peer`, made empty on first use. */
+  conversation(peer: string): Conversation {
+    let conversation = this.byPeer.get(peer);
+    if (!conversation) {
+      conversation = new Conversation(this.timers);
+      this.byPeer.set(peer, conversation);
     }
+    return conversation;
   }
-  p.notifyListeners();
-}
 
-export function onPrivateChatHistory(p: ChatProvider, map: JsonMap): void {
-  const rawParticipants = map["participants"];
-  const participants = Array.isArray(rawParticipants) ? rawParticipants.map(textOf) : [];
-  const peer = peerOf(p, participants);
-  if (!peer) return;
-  const rawMessages = map["messages"];
-  const list = rawMessages === undefined || rawMessages === null ? [] : rawMessages;
-  // Every element must be a message object; anything else stops this event.
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return;
-  let messages: ChatMessage[];
-  try {
-    messages = list.map((m) => ChatMessage.fromJson(m));
-  } catch {
-    return;
+  /** The conversation panel shows `peer` right now. */
+  isShowing(peer: string): boolean {
+    return this.panelVisible && this.active === peer;
   }
-  p.dmConversations.set(peer, messages);
-  p.notifyListeners();
-}
 
-export function onPrivateMessageUpdated(p: ChatProvider, map: JsonMap): void {
-  const id = readText(map, "id");
-  const text = readText(map, "text");
-  const editedAt = readTime(map, "editedAt");
-  for (const list of p.dmConversations.values()) {
-    const index = list.findIndex((m) => m.id === id);
-    if (index >= 0) list[index] = list[index]!.copyWith({ text, editedAt });
+  /** Opens (or focuses) the tab of `peer`; true when the tab is new, so its history is wanted. */
+  open(peer: string): boolean {
+    const isNew = !this.tabs.has(peer);
+    if (isNew) {
+      this.tabs.add(peer);
+      this.conversation(peer);
+    }
+    this.active = peer;
+    this.notifyListeners();
+    return isNew;
   }
-  p.notifyListeners();
-}
 
-export function onPrivateMessageDeleted(p: ChatProvider, id: string): void {
-  const deleted = new Set([id]);
-  for (const [peer, list] of p.dmConversations) {
-    markQuotes(list, deleted);
-    p.dmConversations.set(
-      peer,
-      list.filter((m) => m.id !== id),
-    );
+  /** The oldest remaining tab becomes active; with none left the panel hides. */
+  close(peer: string): void {
+    this.tabs.delete(peer);
+    this.byPeer.get(peer)?.clearTyping();
+    if (this.active === peer) this.active = this.tabs.values().next().value ?? null;
+    if (this.tabs.size === 0) this.panelVisible = false;
+    this.notifyListeners();
   }
-  p.notifyListeners();
-}
 
-export function onDmUserTyping(p: ChatProvider, map: JsonMap): void {
-  const from = readText(map, "from");
-  const typing = readFlag(map, "isTyping");
-  const running = p.dmTypingTimers.get(from);
-  if (running !== undefined) p.timers.clearTimeout(running);
-  p.dmTypingText.set(from, typing ? `${from} is typing…` : "");
-  p.notifyListeners();
-  if (!typing) return;
-  const timer = p.timers.setTimeout(() => {
-    p.dmTypingText.set(from, "");
-    p.notifyListeners();
-  }, TYPING_CLEAR_MS);
-  p.dmTypingTimers.set(from, timer);
-}
-
-export function onOfflineDMNotifications(p: ChatProvider, list: JsonMap[]): void {
-  for (const entry of list) {
-    const count = entry["count"];
-    // A count that is present but not a number stops the handler.
-    if (count !== undefined && count !== null && typeof count !== "number") return;
-    const n = typeof count === "number" && Number.isFinite(count) ? Math.trunc(count) : 0;
-    if (n > 0) p.offlineDmUnread.set(readText(entry, "sender"), n);
+  /** Shows the panel for an incoming DM and asks the screen to follow; nothing when already shown. */
+  requestPopup(peer: string): void {
+    if (this.panelVisible) return;
+    this.panelVisible = true;
+    this.popupRequests.add(peer);
+    this.notifyListeners();
   }
-  p.notifyListeners();
-}
 
-export function sendDM(
-  p: ChatProvider,
-  args: { to: string; text: string; replyingTo?: string | null; attachment?: JsonMap | null },
-): void {
-  if (p.isNoname || !p.dmOpen) return;
-  p.socket.sendMessage({
-    text: args.text === "" ? " " : args.text,
-    replyingTo: args.replyingTo ?? null,
-    attachment: args.attachment ?? null,
-    isPrivate: true,
-    participants: [p.username, args.to].sort(),
-  });
-  clearDMUnread(p, args.to);
+  hidePanel(): void {
+    this.panelVisible = false;
+    this.notifyListeners();
+  }
+
+  setDmOpen(open: boolean): void {
+    this.accepting = open;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    for (const conversation of this.byPeer.values()) conversation.dispose();
+    this.popupRequests.close();
+    this.releaseListeners();
+  }
 }

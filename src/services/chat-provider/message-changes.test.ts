@@ -1,8 +1,9 @@
+import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ChatMessage, ReplyTo, type ChatMessageProps } from "../../models/records";
 import type { ChatProvider } from "./chat-provider";
-import { eg, harness, seeded, type Harness } from "./test-fixtures";
+import { eg, harness, seeded, type Harness } from "../../test-support/chat-harness";
 
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
 
@@ -26,29 +27,30 @@ describe("edits", () => {
     const target = eg.message({ editedAt: before });
     const twin = eg.message({ id: target.id, text: "twin" });
     h.p._onChatHistory([eg.message(), target, twin]);
-    h.p._onPrivateChatHistory({
+    h.receive("privateChatHistory", {
       participants: ["alice", "bob"],
       messages: [{ id: target.id, username: "bob", text: "dm" }],
     });
-    const changes = h.countChanges();
-    h.p._onEditedMessage({ id: target.id, ...change });
+    const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
+    h.receive("editedMessage", { id: target.id, ...change });
     const edited = h.p.messages[1]!;
     expect([edited.text, edited.editedAt]).toEqual([text, editedAt]);
     expect(edited.time).toBe(target.time);
     expect(h.p.messagesById.get(target.id)).toBe(edited);
     expect(h.p.messages[2]).toBe(twin);
-    expect(h.p.dmConversations.get("bob")![0]!.text).toBe(text);
-    expect(changes()).toBe(1);
+    expect(h.p.dmConversations.get("bob")!.messages[0]!.text).toBe(text);
+    expect(changes.map((count) => count())).toEqual([1, 1]);
   });
 
-  it("an edit of an unknown id changes nothing and notifies", () => {
+  it("an edit of an unknown id changes nothing and notifies nobody", () => {
     const h = harness();
     const list = [eg.message()];
     h.p._onChatHistory(list);
-    const changes = h.countChanges();
-    h.p._onEditedMessage({ id: "nope", text: "x" });
+    h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice")]);
+    const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
+    h.receive("editedMessage", { id: "nope", text: "x" });
     expect(h.p.messages).toEqual(list);
-    expect(changes()).toBe(1);
+    expect(changes.map((count) => count())).toEqual([0, 0]);
   });
 });
 
@@ -64,14 +66,14 @@ describe("single deletion", () => {
     const dmReply = eg.dm("bob", "alice", {
       replyingTo: new ReplyTo({ id: target.id, username: "alice", text: "original" }),
     });
-    h.p.dmConversations.set("bob", [dmTwin, dmReply]);
+    h.p.dms.conversation("bob").replaceAll([dmTwin, dmReply]);
     return { h, target, reply, alreadyMarked, unrelated, dmTwin, dmReply };
   }
 
   it("removes the message and marks the quotes of its replies in the timeline, the index and DMs", () => {
     const { h, target, reply, alreadyMarked, unrelated, dmTwin } = scene();
-    const changes = h.countChanges();
-    h.p._onDeletedMessage(target.id);
+    const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
+    h.receive("deletedMessage", { id: target.id });
 
     expect(ids(h.p.messages)).toEqual([reply.id, alreadyMarked.id, unrelated.id]);
     expect(h.p.messagesById.has(target.id)).toBe(false);
@@ -85,10 +87,10 @@ describe("single deletion", () => {
     expect(h.p.messagesById.get(reply.id)).toBe(marked);
     expect(h.p.messages[1]).toBe(alreadyMarked);
 
-    const dm = h.p.dmConversations.get("bob")!;
+    const dm = h.p.dmConversations.get("bob")!.messages;
     expect(dm[0]).toBe(dmTwin);
     expect(dm[1]!.replyingTo?.deleted).toBe(true);
-    expect(changes()).toBe(1);
+    expect(changes.map((count) => count())).toEqual([1, 1]);
   });
 
   it("removes every timeline entry with the id", () => {
@@ -106,7 +108,7 @@ describe("single deletion", () => {
     const reply = eg.reply(mine);
     h.p._onChatHistory([mine]);
     h.p._onMessage(reply);
-    h.p._onOfflineUnreadNotifs({ mentions: [{ messageId: "elsewhere" }] });
+    h.receive("offlineUnreadNotifs", { mentions: [{ messageId: "elsewhere" }] });
     h.p.toggleBatchSelect(reply.id, "bob");
     expect(h.p.totalUnread).toBe(2);
     h.p._onDeletedMessage(reply.id);
@@ -117,13 +119,17 @@ describe("single deletion", () => {
     expect(h.p.batchUser).toBe("bob");
   });
 
-  it("an unknown id changes nothing and notifies", () => {
+  it("an unknown id changes nothing and notifies nobody", () => {
     const { h } = scene();
+    h.p.toggleBatchSelect("m-selected", "bob");
     const before = [...h.p.messages];
-    const changes = h.countChanges();
-    h.p._onDeletedMessage("nope");
+    const { roomConversation, unreads, batch } = h.p;
+    const changes = [roomConversation, h.p.dms.conversation("bob"), unreads, batch].map((part) =>
+      h.countChanges(part),
+    );
+    h.receive("deletedMessage", { id: "nope" });
     expect(h.p.messages).toEqual(before);
-    expect(changes()).toBe(1);
+    expect(changes.map((count) => count())).toEqual([0, 0, 0, 0]);
   });
 });
 
@@ -148,7 +154,7 @@ const snapshot = (p: ChatProvider): State => ({
   replyOrder: [...p.unreadReplyOrder],
   mentionOrder: [...p.unreadMentionOrder],
   selection: new Set(p.batchSelection),
-  dms: new Map([...p.dmConversations].map(([peer, list]) => [peer, [...list]])),
+  dms: new Map([...p.dmConversations].map(([peer, c]) => [peer, [...c.messages]])),
 });
 
 function removeFirst(list: string[], id: string): void {
@@ -235,34 +241,59 @@ function busyProvider(seed: number): { h: Harness; doomed: string[] } {
   const h = harness();
   h.p._onChatHistory(Array.from({ length: 60 }, () => make()));
   for (let i = 0; i < 30; i++) h.p._onMessage(make());
-  h.p._onOfflineUnreadNotifs({
+  h.receive("offlineUnreadNotifs", {
     replies: [{ messageId: pick(pool) }, { messageId: "offline-only" }],
     mentions: [{ messageId: pick(pool) }],
   });
   for (const peer of ["bob", "carol"]) {
-    h.p.dmConversations.set(
-      peer,
-      Array.from({ length: 12 }, () => make({ isPrivate: true, participants: ["alice", peer] })),
-    );
+    h.p.dms
+      .conversation(peer)
+      .replaceAll(Array.from({ length: 12 }, () => make({ isPrivate: true, participants: ["alice", peer] })));
   }
   for (let i = 0; i < 8; i++) h.p.toggleBatchSelect(pick(pool), "bob");
   const doomed = Array.from({ length: 15 }, () => pick([...pool, "never-seen"]));
   return { h, doomed };
 }
 
+/** Each part told once when the reference says its data changed, not at all otherwise. */
+function expectedNotifications(before: State, after: State): Record<string, number> {
+  const [b, a] = [comparable(before), comparable(after)];
+  const differs = (...keys: (keyof typeof b)[]) => (keys.some((k) => !isDeepStrictEqual(b[k], a[k])) ? 1 : 0);
+  const dm = (peer: string) =>
+    isDeepStrictEqual(before.dms.get(peer)!.map(view), after.dms.get(peer)!.map(view)) ? 0 : 1;
+  return {
+    room: differs("messages", "byId"),
+    unreads: differs("replyIds", "mentionIds", "replyOrder", "mentionOrder"),
+    batch: differs("selection"),
+    bob: dm("bob"),
+    carol: dm("carol"),
+  };
+}
+
 describe("batch deletion", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    "on busy timeline %i matches one-by-one deletion and notifies once",
+    "on busy timeline %i matches one-by-one deletion and notifies each changed part once",
     (seed) => {
       const { h, doomed } = busyProvider(seed);
+      const before = snapshot(h.p);
       const expected = snapshot(h.p);
       naiveBatchDelete(expected, doomed);
-      const changes = h.countChanges();
+      const { roomConversation, unreads, batch, dms } = h.p;
+      const parts = {
+        room: roomConversation,
+        unreads,
+        batch,
+        bob: dms.conversation("bob"),
+        carol: dms.conversation("carol"),
+      };
+      const counters = Object.entries(parts).map(([name, part]) => [name, h.countChanges(part)] as const);
 
-      h.p._onBatchDeleted(doomed);
+      h.receive("batchDeleted", { ids: doomed });
 
       expect(comparable(snapshot(h.p))).toEqual(comparable(expected));
-      expect(changes()).toBe(1);
+      expect(Object.fromEntries(counters.map(([name, count]) => [name, count()]))).toEqual(
+        expectedNotifications(before, expected),
+      );
       for (const [id, indexed] of h.p.messagesById) {
         const inTimeline = h.p.messages.filter((m) => m.id === id);
         if (inTimeline.length > 0) expect(inTimeline).toContain(indexed);
@@ -274,8 +305,8 @@ describe("batch deletion", () => {
     const h = harness();
     const list = [eg.message(), eg.message(), eg.message(), eg.message()];
     h.p._onChatHistory(list);
-    const changes = h.countChanges();
-    h.p._onBatchDeleted(ids(list.slice(0, 3)));
+    const changes = h.countChanges(h.p.roomConversation);
+    h.receive("batchDeleted", { ids: ids(list.slice(0, 3)) });
     expect(ids(h.p.messages)).toEqual([list[3]!.id]);
     expect(changes()).toBe(1);
   });
@@ -288,9 +319,9 @@ describe("reactions", () => {
     const h = harness();
     const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
     h.p._onChatHistory([eg.message(), target]);
-    h.p.dmConversations.set("bob", [eg.dm("bob", "alice", { id: target.id })]);
-    const changes = h.countChanges();
-    h.p._onReactionsUpdated({
+    h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice", { id: target.id })]);
+    const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
+    h.receive("reactionsUpdated", {
       messageId: target.id,
       reactions: { heart: ["bob", "carol"], fire: [1, true] },
     });
@@ -303,8 +334,8 @@ describe("reactions", () => {
         ["fire", ["1", "true"]],
       ]),
     );
-    expect(h.p.dmConversations.get("bob")![0]!.reactions).toBe(target.reactions);
-    expect(changes()).toBe(1);
+    expect(h.p.dmConversations.get("bob")!.messages[0]!.reactions).toBe(target.reactions);
+    expect(changes.map((count) => count())).toEqual([1, 1]);
   });
 
   it.each<[string, (h: Harness, a: ChatMessage, b: ChatMessage) => void]>([
@@ -322,7 +353,7 @@ describe("reactions", () => {
     const b = eg.message({ id: a.id });
     const untouched = b.reactions;
     load(h, a, b);
-    h.p._onReactionsUpdated({ messageId: a.id, reactions: { heart: ["carol"] } });
+    h.receive("reactionsUpdated", { messageId: a.id, reactions: { heart: ["carol"] } });
     expect(a.reactions.get("heart")).toEqual(["carol"]);
     expect(b.reactions).toBe(untouched);
   });
@@ -333,19 +364,20 @@ describe("reactions", () => {
     h.p._onChatHistory([hidden, eg.message()]);
     h.p._onPersonalBlocks([eg.block("carol")]);
     const before = hidden.reactions;
-    h.p._onReactionsUpdated({ messageId: hidden.id, reactions: { heart: ["bob"] } });
+    h.receive("reactionsUpdated", { messageId: hidden.id, reactions: { heart: ["bob"] } });
     expect(hidden.reactions).toBe(before);
   });
 
-  it("for an id held nowhere change nothing and still notify", () => {
+  it("for an id held nowhere change nothing and notify nobody", () => {
     const h = harness();
     const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
     const before = target.reactions;
     h.p._onChatHistory([target]);
-    const changes = h.countChanges();
-    h.p._onReactionsUpdated({ messageId: "nope", reactions: { heart: ["bob"] } });
+    h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice")]);
+    const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
+    h.receive("reactionsUpdated", { messageId: "nope", reactions: { heart: ["bob"] } });
     expect(target.reactions).toBe(before);
-    expect(changes()).toBe(1);
+    expect(changes.map((count) => count())).toEqual([0, 0]);
   });
 
   it.each<[string, JsonMap]>([
@@ -355,7 +387,7 @@ describe("reactions", () => {
     const h = harness();
     const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
     h.p._onChatHistory([target]);
-    h.p._onReactionsUpdated({ messageId: target.id, ...map });
+    h.receive("reactionsUpdated", { messageId: target.id, ...map });
     expect(target.reactions.size).toBe(0);
   });
 
@@ -369,11 +401,11 @@ describe("reactions", () => {
     const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
     const before = target.reactions;
     h.p._onChatHistory([target]);
-    const changes = h.countChanges();
-    h.p._onReactionsUpdated({ messageId: target.id, reactions });
+    const changes = h.countChanges(h.p.roomConversation);
+    h.receive("reactionsUpdated", { messageId: target.id, reactions });
     expect(target.reactions).toBe(before);
     expect(changes()).toBe(0);
-    h.p._onReactionsUpdated({ messageId: target.id, reactions: { heart: ["bob"] } });
+    h.receive("reactionsUpdated", { messageId: target.id, reactions: { heart: ["bob"] } });
     expect([...target.reactions.keys()]).toEqual(["heart"]);
   });
 });
@@ -383,7 +415,7 @@ describe("reactions", () => {
 describe("batch selection", () => {
   it("keeps the first author while other authors' messages are added and the first is toggled off", () => {
     const h = harness({ user: "moderator" });
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.batch);
     const steps: [string, string][] = [
       ["m-a", "alice"],
       ["m-b", "bob"],
@@ -406,7 +438,7 @@ describe("batch selection", () => {
   it("cancelBatch empties the selection and forgets the author", () => {
     const h = harness({ user: "moderator" });
     h.p.toggleBatchSelect("m1", "bob");
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.batch);
     h.p.cancelBatch();
     expect([h.p.batchSelection.size, h.p.batchUser, changes()]).toEqual([0, null, 1]);
   });
@@ -452,17 +484,17 @@ describe("batch selection", () => {
     ["executeBatchDelete", "batch_delete", (p: ChatProvider) => p.executeBatchDelete()],
     ["executeDeleteAllByUser", "delete_all_by_user", (p: ChatProvider) => p.executeDeleteAllByUser()],
   ])("%s acknowledged", (_, event, run) => {
-    it.each<[string, unknown, boolean]>([
-      ["with success true", { success: true }, true],
-      ["with success as text", { success: "true" }, false],
-      ["with success 1", { success: 1 }, false],
-      ["without success", {}, false],
-      ["with a bare text", "ok", false],
-      ["with null", null, false],
-    ])("%s clears the selection: %s", (_, reply, clears) => {
+    it.each<[string, boolean, unknown]>([
+      ["with success true", true, { success: true }],
+      ["with success as text", false, { success: "true" }],
+      ["with success 1", false, { success: 1 }],
+      ["without success", false, {}],
+      ["with a bare text", false, "ok"],
+      ["with null", false, null],
+    ])("%s clears the selection: %s", (_, clears, reply) => {
       const h = selecting();
       run(h.p);
-      const changes = h.countChanges();
+      const changes = h.countChanges(h.p.batch);
       h.wire.ack(event, reply);
       expect([h.p.batchSelection.size, h.p.batchUser]).toEqual(clears ? [0, null] : [2, "bob"]);
       expect(changes()).toBe(clears ? 1 : 0);
@@ -477,20 +509,23 @@ describe("batch selection", () => {
     expect([h.p.batchSelection.size, h.p.batchUser]).toEqual([0, null]);
   });
 
-  it.each<[string, unknown, string[], number]>([
+  // `told` null: the selection did not change, so the part may stay silent or be told once.
+  it.each<[string, unknown, string[], number | null]>([
     ["an error", { error: "not allowed", ids: ["m9"] }, ["m2", "m1"], 0],
     ["an error of false", { error: false, ids: ["m9"] }, ["m2", "m1"], 0],
     ["ids, some held, some numbers", { error: null, ids: ["m9", "m1", 7] }, ["m2", "m1", "m9", "7"], 1],
-    ["ids null", { ids: null }, ["m2", "m1"], 1],
-    ["nothing", {}, ["m2", "m1"], 1],
-    ["a bare text", "done", ["m2", "m1"], 1],
-  ])("select-all answered with %s", (_, reply, selection, notified) => {
+    ["ids already held", { ids: ["m1"] }, ["m2", "m1"], null],
+    ["ids null", { ids: null }, ["m2", "m1"], null],
+    ["nothing", {}, ["m2", "m1"], null],
+    ["a bare text", "done", ["m2", "m1"], null],
+  ])("select-all answered with %s", (_, reply, selection, told) => {
     const h = selecting();
     h.p.executeSelectAllByUser();
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.batch);
     h.wire.ack("getMessagesByUser", reply);
     expect([...h.p.batchSelection]).toEqual(selection);
     expect(h.p.batchUser).toBe("bob");
-    expect(changes()).toBe(notified);
+    if (told === null) expect(changes()).toBeLessThanOrEqual(1);
+    else expect(changes()).toBe(told);
   });
 });

@@ -1,45 +1,95 @@
 import { describe, expect, it } from "vitest";
 import { BlacklistedIP, BlockedUserInfo } from "../../models/records";
-import type { ChatProvider } from "./chat-provider";
-import { eg, flush, harness, ROOM, type Harness } from "./test-fixtures";
+import { eg, flush, harness, ROOM, type Harness } from "../../test-support/chat-harness";
 
 const blockedHarness = (user = "alice") => {
   const h = harness({ user });
-  h.p._onBlocked({ expiresAt: "2030-01-01T00:00:00Z" });
+  h.receive("blocked", { expiresAt: "2030-01-01T00:00:00Z" });
   return h;
 };
 
 describe("isBlocked", () => {
-  it.each<[string, boolean, (p: ChatProvider) => void, boolean]>([
-    ["a blocked event", false, (p) => p._onBlocked({}), true],
-    ["guest mode", false, (p) => p._onNonameMode({ assignedName: "guest-1" }), true],
-    ["an unblocked event", true, (p) => p._onUnblocked(), false],
-    ["userUnblocked naming the user", true, (p) => p._onUserUnblocked("alice"), false],
-    ["userUnblocked naming someone else", true, (p) => p._onUserUnblocked("bob"), true],
-    ["a block list without the user", true, (p) => p._onBlockedUsers([eg.moderatorBlock("bob")]), false],
+  // `told` is false where nothing the moderation part holds changes: it may then stay silent.
+  it.each<[string, boolean, boolean, boolean, (h: Harness) => void]>([
+    ["a blocked event", false, true, true, (h) => h.receive("blocked", {})],
+    ["guest mode", false, true, true, (h) => h.receive("nonameMode", { assignedName: "guest-1" })],
+    ["an unblocked event", true, false, true, (h) => h.receive("unblocked")],
+    ["userUnblocked naming the user", true, false, true, (h) => h.receive("userUnblocked", "alice")],
+    ["userUnblocked naming someone else", true, true, false, (h) => h.receive("userUnblocked", "bob")],
     [
-      "a block list with the user, while blocked",
+      "a block list without the user",
       true,
-      (p) => p._onBlockedUsers([eg.moderatorBlock("alice")]),
+      false,
       true,
+      (h) => h.receive("blockedUsersList", [{ username: "bob" }]),
     ],
     [
-      "a block list with the user, while not blocked",
-      false,
-      (p) => p._onBlockedUsers([eg.moderatorBlock("alice")]),
-      false,
+      "a block list with the user",
+      true,
+      true,
+      true,
+      (h) => h.receive("blockedUsersList", [{ username: "alice" }]),
     ],
-    ["an upgrade", true, (p) => p._onUpgradeSuccess("alice"), false],
-  ])("after %s (from %s) is %s", (_, start, apply, expected) => {
-    const h = start ? blockedHarness() : harness();
-    const changes = h.countChanges();
-    apply(h.p);
-    expect(h.p.isBlocked).toBe(expected);
-    expect(changes()).toBe(1);
+    [
+      "a block list with the user",
+      false,
+      false,
+      true,
+      (h) => h.receive("blockedUsersList", [{ username: "alice" }]),
+    ],
+    ["an upgrade", true, false, true, (h) => h.receive("upgradeSuccess", { username: "alice" })],
+  ])("after %s, blocked before: %s, blocked after: %s", (_, before, after, told, apply) => {
+    const h = before ? blockedHarness() : harness();
+    const changes = h.countChanges(h.p.moderation);
+    apply(h);
+    expect(h.p.isBlocked).toBe(after);
+    if (told) expect(changes()).toBe(1);
+    else expect(changes()).toBeLessThanOrEqual(1);
   });
 });
 
 describe("moderator lists", () => {
+  const history = (h: Harness) => h.receive("chatHistory", []);
+  it.each<[string, number, () => Harness, (h: Harness) => void]>([
+    ["the moderator's join accepted", 1, () => harness({ user: "moderator" }), history],
+    [
+      "two histories for one join",
+      1,
+      () => harness({ user: "moderator" }),
+      (h) => {
+        history(h);
+        history(h);
+      },
+    ],
+    ["a member's join accepted", 0, () => harness(), history],
+    [
+      "a guest's upgrade to moderator",
+      1,
+      () => harness({ guest: "guest-1" }),
+      (h) => h.receive("upgradeSuccess", { username: "moderator" }),
+    ],
+    [
+      "a guest's upgrade to a member",
+      0,
+      () => harness({ guest: "guest-1" }),
+      (h) => h.receive("upgradeSuccess", { username: "carol" }),
+    ],
+  ])("after %s the lists are asked for %i time(s)", (_, times, make, act) => {
+    const h = make();
+    expect(h.wire.sent("requestBlockedLists")).toEqual([]);
+    act(h);
+    expect(h.wire.sent("requestBlockedLists")).toHaveLength(times);
+  });
+
+  it("a later join's history asks for them again", () => {
+    const h = harness({ user: "moderator" });
+    history(h);
+    h.p.init({ username: "moderator", room: ROOM, password: "pw", isNoname: false });
+    expect(h.wire.events().filter((e) => e === "requestBlockedLists")).toHaveLength(1);
+    history(h);
+    expect(h.wire.events().filter((e) => e === "requestBlockedLists")).toHaveLength(2);
+  });
+
   it("a block list replaces the last one, the later of two entries per name winning", () => {
     const h = harness({ user: "moderator" });
     h.p._onBlockedUsers([eg.moderatorBlock("dave")]);
@@ -76,16 +126,18 @@ describe("personal blocks", () => {
     ];
     h.p._onChatHistory(history);
     h.p._onMessage(eg.message({ username: "carol", text: "@alice again" }));
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.roomConversation);
+    const blockChanges = h.countChanges(h.p.moderation);
 
-    h.p._onPersonalBlocks([eg.block("carol"), eg.block("dave", true)]);
+    h.receive("personalBlockList", [{ blocked: "carol" }, { blocked: "dave", dmOnly: true }]);
     expect(h.p.messages.map((m) => m.username)).toEqual(["bob", "bob"]);
     expect(h.p.messagesById.size).toBe(5);
     expect(h.p.unreadMentions).toBe(1);
-    expect(changes()).toBe(1);
+    expect([changes(), blockChanges()]).toEqual([1, 1]);
 
-    h.p._onPersonalBlocks([]);
+    h.receive("personalBlockList", []);
     expect(h.p.messages).toHaveLength(2);
+    expect([changes(), blockChanges()]).toEqual([1, 2]);
     h.p._onChatHistory(history);
     expect(h.p.messages).toHaveLength(4);
   });
@@ -112,40 +164,40 @@ describe("block everyone", () => {
   });
 
   it.each([
-    ["the moderator", "moderator", [{ allUsersBlocked: true }]],
-    ["anyone else", "alice", []],
-  ])("setAllUsersBlocked by %s sends %j and changes nothing locally", (_, user, sent) => {
+    ["the moderator", 1, "moderator"],
+    ["anyone else", 0, "alice"],
+  ])("setAllUsersBlocked by %s sends %i request(s) and changes nothing locally", (_, times, user) => {
     const h = harness({ user });
     h.p.setAllUsersBlocked(true);
-    expect(h.wire.sent("setAllUsersBlocked")).toEqual(sent);
+    expect(h.wire.sent("setAllUsersBlocked")).toEqual(Array(times).fill({ allUsersBlocked: true }));
     expect(h.p.allUsersBlocked).toBe(false);
   });
 });
 
 describe("raised hands", () => {
-  it.each<[string, () => Harness, string[]]>([
-    ["a member with the hand down", () => harness(), ["raiseHand"]],
+  it.each<[string, string[], () => Harness]>([
+    ["a member with the hand down", ["raiseHand"], () => harness()],
     [
       "a member with the hand raised",
+      ["lowerHand"],
       () => {
         const h = harness();
         h.p._onRaisedHandsList(["bob", "alice"]);
         return h;
       },
-      ["lowerHand"],
     ],
-    ["a guest", () => harness({ guest: "guest-3" }), []],
-    ["a blocked member", () => blockedHarness(), []],
+    ["a guest", [], () => harness({ guest: "guest-3" })],
+    ["a blocked member", [], () => blockedHarness()],
     [
       "a member on the moderator's block list",
+      [],
       () => {
         const h = harness();
         h.p._onBlockedUsers([eg.moderatorBlock("alice")]);
         return h;
       },
-      [],
     ],
-  ])("%s sends %j", (_, make, events) => {
+  ])("%s sends %j", (_, events, make) => {
     const h = make();
     const hands = h.p.raisedHands;
     h.wire.clear();
@@ -162,21 +214,21 @@ describe("raised hands", () => {
     const h = harness();
     const errors: string[] = [];
     h.p.handErrors.listen((t) => errors.push(t));
-    const changes = h.countChanges();
-    h.p._onHandError(text);
+    const changes = [h.countChanges(), h.countChanges(h.p.moderation)];
+    h.receive("handError", { message: text });
     await flush();
-    expect([errors, changes()]).toEqual([[heard], 0]);
+    expect([errors, changes.map((count) => count())]).toEqual([[heard], [0, 0]]);
   });
 });
 
 describe("guest mode", () => {
   it.each([
-    [{ assignedName: "guest-42" }, "guest-42"],
-    [{}, ""],
-  ])("nonameMode %j assigns the name %j", (map, name) => {
+    ["an assigned name", "guest-42", { assignedName: "guest-42" }],
+    ["no name", "", {}],
+  ])("nonameMode with %s assigns the name %j", (_, name, map) => {
     const h = harness({ user: null });
     h.p.init({ username: "", room: ROOM, password: "pw", isNoname: true });
-    h.p._onNonameMode(map);
+    h.receive("nonameMode", map);
     expect([h.p.username, h.p.isNoname, h.p.isBlocked]).toEqual([name, true, true]);
   });
 
@@ -194,7 +246,8 @@ describe("guest mode", () => {
     "an upgrade to %s makes a named member (moderator: %s) and registers the push token",
     (name, moderator) => {
       const h = harness({ guest: "guest-9" });
-      h.p._onUpgradeSuccess(name);
+      const changes = h.countChanges();
+      h.receive("upgradeSuccess", { username: name });
       expect([h.p.username, h.p.isNoname, h.p.isBlocked, h.p.isModerator]).toEqual([
         name,
         false,
@@ -203,6 +256,8 @@ describe("guest mode", () => {
       ]);
       expect(h.notifications.fcmUploads).toEqual([name]);
       expect(h.p.isRaiseHandAllowed).toBe(true);
+      // The identity belongs to the provider itself: its listeners are told once.
+      expect(changes()).toBe(1);
     },
   );
 });

@@ -1,85 +1,82 @@
-// Moderator blocks and blacklists, personal blocks, block-everyone, raised hands and guest mode.
+// What the server says about blocks: the moderator's block and blacklist lists, the user's own personal
+// blocks, whether the user may send, the block-everyone switch and the raised hands.
 
-import { readText, type JsonMap } from "../../models/json";
+import { ChangeNotifier } from "../../lib/change-notifier";
 import type { BlacklistedIP, BlockedUserInfo, PersonalBlock } from "../../models/records";
-import type { ChatProvider } from "./chat-provider";
 
-export function onBlockedUsers(p: ChatProvider, list: BlockedUserInfo[]): void {
-  p.blockedUsers = new Map(list.map((b) => [b.username, b]));
-  if (!p.blockedUsers.has(p.username)) p.isBlocked = false;
-  p.notifyListeners();
-}
+export class Moderation extends ChangeNotifier {
+  private blocked = new Map<string, BlockedUserInfo>();
+  private ips: BlacklistedIP[] = [];
+  private personal = new Map<string, PersonalBlock>();
+  private sendingBlocked = false;
+  private everyoneBlocked = false;
+  private hands: string[] = [];
 
-export function onBlacklistedIPs(p: ChatProvider, list: BlacklistedIP[]): void {
-  p.blacklistedIPs = [...list];
-  p.notifyListeners();
-}
+  /** Moderator blocks by user name. */
+  get blockedUsers(): ReadonlyMap<string, BlockedUserInfo> {
+    return this.blocked;
+  }
+  get blacklistedIPs(): readonly BlacklistedIP[] {
+    return this.ips;
+  }
+  /** The user's own blocks of others, by blocked name. */
+  get personalBlocks(): ReadonlyMap<string, PersonalBlock> {
+    return this.personal;
+  }
+  /** The user may not send room messages: a moderator block, or guest mode. */
+  get isBlocked(): boolean {
+    return this.sendingBlocked;
+  }
+  get allUsersBlocked(): boolean {
+    return this.everyoneBlocked;
+  }
+  /** In server order. */
+  get raisedHands(): readonly string[] {
+    return this.hands;
+  }
 
-export function onPersonalBlocks(p: ChatProvider, list: PersonalBlock[]): void {
-  p.personalBlocks = new Map(list.map((b) => [b.blocked, b]));
-  // Hidden at once; lifting the block brings them back only with the next history.
-  const shown = p.messages.filter((m) => !p._isBlockedUser(m.username));
-  if (shown.length !== p.messages.length) p._timelineIndexUnreliable = true;
-  p.messages = shown;
-  p.notifyListeners();
-}
+  /** A personal block of all messages (not DMs only) hides that author. */
+  isBlockedUser(name: string): boolean {
+    const block = this.personal.get(name);
+    return block !== undefined && !block.dmOnly;
+  }
 
-export function onBlocked(p: ChatProvider, _map: JsonMap): void {
-  p.isBlocked = true;
-  p.notifyListeners();
-}
+  /** The moderator's complete list; it lifts the user's own block when the user is not on it. */
+  setBlockedUsers(list: readonly BlockedUserInfo[], me: string): void {
+    this.blocked = new Map(list.map((b) => [b.username, b]));
+    if (!this.blocked.has(me)) this.sendingBlocked = false;
+    this.notifyListeners();
+  }
 
-export function onUnblocked(p: ChatProvider): void {
-  p.isBlocked = false;
-  p.notifyListeners();
-}
+  setBlacklistedIPs(list: readonly BlacklistedIP[]): void {
+    this.ips = [...list];
+    this.notifyListeners();
+  }
 
-export function onUserUnblocked(p: ChatProvider, name: string): void {
-  p.blockedUsers.delete(name);
-  if (name === p.username) p.isBlocked = false;
-  p.notifyListeners();
-}
+  setPersonalBlocks(list: readonly PersonalBlock[]): void {
+    this.personal = new Map(list.map((b) => [b.blocked, b]));
+    this.notifyListeners();
+  }
 
-export function onAllUsersBlocked(p: ChatProvider, on: boolean): void {
-  p.allUsersBlocked = on;
-  p.notifyListeners();
-}
+  setSendingBlocked(blocked: boolean): void {
+    this.sendingBlocked = blocked;
+    this.notifyListeners();
+  }
 
-export function setAllUsersBlocked(p: ChatProvider, on: boolean): void {
-  if (p.isModerator) p.socket.setAllUsersBlocked(on);
-}
+  /** A moderator block or blacklisting of `name` was lifted. */
+  lift(name: string, me: string): void {
+    this.blocked.delete(name);
+    if (name === me) this.sendingBlocked = false;
+    this.notifyListeners();
+  }
 
-export function onRaisedHandsList(p: ChatProvider, list: string[]): void {
-  p.raisedHands = list;
-  p.notifyListeners();
-}
+  setAllUsersBlocked(on: boolean): void {
+    this.everyoneBlocked = on;
+    this.notifyListeners();
+  }
 
-export function toggleRaiseHand(p: ChatProvider): void {
-  if (!p.isRaiseHandAllowed) return;
-  if (p.handRaised) p.socket.lowerHand();
-  else p.socket.raiseHand();
-}
-
-export function onHandError(p: ChatProvider, text: string): void {
-  p.handErrors.add(text || "Cannot raise hand.");
-}
-
-export function onNonameMode(p: ChatProvider, map: JsonMap): void {
-  p.username = readText(map, "assignedName");
-  p.isNoname = true;
-  p.isBlocked = true;
-  p.notifyListeners();
-}
-
-export function nonameUpgrade(p: ChatProvider, username: string, password: string): void {
-  p.socket.nonameUpgrade({ username, room: p.room, password });
-}
-
-export function onUpgradeSuccess(p: ChatProvider, name: string): void {
-  p.username = name;
-  p.isNoname = false;
-  p.isModerator = name === "moderator";
-  p.isBlocked = false;
-  void p.notifications.uploadFcmToken(name).catch(() => {});
-  p.notifyListeners();
+  setRaisedHands(list: readonly string[]): void {
+    this.hands = [...list];
+    this.notifyListeners();
+  }
 }

@@ -1,22 +1,23 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { SoundSettings } from "../../models/records";
-import { eg, harness, SERVER } from "./test-fixtures";
+import { eg, harness, SERVER } from "../../test-support/chat-harness";
 
 const picture = (name = "me.png") => new File([new Uint8Array([1, 2, 3])], name, { type: "image/png" });
 
 describe("gender", () => {
   it("setGender sets the own value at once and tells the server", () => {
     const h = harness();
-    const changes = h.countChanges();
+    const changes = [h.countChanges(h.p.profile), h.countChanges(h.p.members)];
     h.p.setGender("they");
-    expect([h.p.gender, h.p.userGenders.get("alice"), changes()]).toEqual(["they", "they", 1]);
+    expect([h.p.gender, h.p.userGenders.get("alice")]).toEqual(["they", "they"]);
+    expect(changes.map((count) => count())).toEqual([1, 1]);
     expect(h.wire.sent("setGender")).toEqual([{ gender: "they" }]);
   });
 
   it("genderSync restores the own value", () => {
     const h = harness();
-    h.p._onGenderSync("she");
+    h.receive("genderSync", { gender: "she" });
     expect([h.p.gender, h.p.userGenders.get("alice")]).toEqual(["she", "she"]);
   });
 
@@ -26,8 +27,8 @@ describe("gender", () => {
     ["the user", { username: "alice", gender: "she" }, "she", "she"],
   ])("genderUpdated for %s", (_, map, stored, own) => {
     const h = harness();
-    h.p.userGenders.set("bob", "he");
-    h.p._onGenderUpdated(map);
+    h.p.members.setGender("bob", "he");
+    h.receive("genderUpdated", map);
     expect(h.p.userGenders.get(map.username as string)).toBe(stored);
     expect(h.p.gender).toBe(own);
   });
@@ -36,9 +37,9 @@ describe("gender", () => {
 describe("avatarUpdated", () => {
   const known = () => {
     const h = harness();
-    h.p.userAvatars.set("bob", "/avatars/bob-1.png");
-    h.p.userAvatars.set("alice", "/avatars/alice-1.png");
-    h.p.avatarUrl = "/avatars/alice-1.png";
+    h.p.members.setAvatar("bob", "/avatars/bob-1.png");
+    h.p.members.setAvatar("alice", "/avatars/alice-1.png");
+    h.p.profile.setAvatarUrl("/avatars/alice-1.png");
     return h;
   };
 
@@ -80,52 +81,59 @@ describe("avatarUpdated", () => {
     ],
   ])("%s", (_, map, entry, own, evicted) => {
     const h = known();
-    const changes = h.countChanges();
-    h.p._onAvatarUpdated(map);
+    const changes = [h.countChanges(h.p.members), h.countChanges(h.p.profile)];
+    h.receive("avatarUpdated", map);
     expect(h.p.userAvatars.get(map.username as string)).toBe(entry);
     expect(h.p.avatarUrl).toBe(own);
     expect(h.images.evicted).toEqual(evicted.map((path) => SERVER + path));
-    expect(changes()).toBe(1);
+    expect(changes.map((count) => count())).toEqual([1, map.username === "alice" ? 1 : 0]);
   });
 
   it("an update without a user name is ignored without notifying", () => {
     const h = known();
-    const changes = h.countChanges();
-    h.p._onAvatarUpdated({ avatarUrl: "/avatars/x.png" });
-    expect([h.images.evicted, changes(), h.p.userAvatars.size]).toEqual([[], 0, 2]);
+    const changes = [h.countChanges(h.p.members), h.countChanges(h.p.profile)];
+    h.receive("avatarUpdated", { avatarUrl: "/avatars/x.png" });
+    expect([h.images.evicted, changes.map((count) => count()), h.p.userAvatars.size]).toEqual([
+      [],
+      [0, 0],
+      2,
+    ]);
   });
 });
 
 describe("avatar upload and reset", () => {
   it("one request at a time: a second upload while the first runs returns at once without a request", async () => {
     const h = harness();
-    const changes = h.countChanges();
+    // What the profile's listeners see each time they are told.
+    const seen: [boolean, string | null][] = [];
+    h.p.profile.addListener(() => seen.push([h.p.avatarUploading, h.p.avatarUrl]));
     const first = h.p.uploadAvatar(picture());
-    expect([h.p.avatarUploading, changes()]).toEqual([true, 1]);
+    expect(seen).toEqual([[true, null]]);
     await h.p.uploadAvatar(picture("other.png"));
     await h.p.resetAvatar();
     expect(h.api.calls).toEqual([["uploadAvatar", "me.png", "alice"]]);
+    expect(seen).toHaveLength(1);
 
     h.api.answer({ avatarUrl: "/avatars/alice-2.png" });
     await first;
-    expect([h.p.avatarUploading, h.p.avatarUrl, h.p.userAvatars.get("alice"), changes()]).toEqual([
+    expect([h.p.avatarUploading, h.p.avatarUrl, h.p.userAvatars.get("alice")]).toEqual([
       false,
       "/avatars/alice-2.png",
       "/avatars/alice-2.png",
-      2,
     ]);
+    expect(seen.at(-1)).toEqual([false, "/avatars/alice-2.png"]);
   });
 
-  it.each<[string, JsonMap, string | null]>([
-    ["avatarUrl", { avatarUrl: "/a.png" }, "/a.png"],
-    ["url", { url: "/u.png" }, "/u.png"],
-    ["a null avatarUrl beside url", { avatarUrl: null, url: "/u.png" }, "/u.png"],
-    ["both", { avatarUrl: "/a.png", url: "/u.png" }, "/a.png"],
-    ["neither", { ok: true }, "/before.png"],
-    ["a number", { avatarUrl: 7 }, "7"],
-  ])("an upload answered with %s sets the avatar to %s", async (_, answer, expected) => {
+  it.each<[string, string | null, JsonMap]>([
+    ["avatarUrl", "/a.png", { avatarUrl: "/a.png" }],
+    ["url", "/u.png", { url: "/u.png" }],
+    ["a null avatarUrl beside url", "/u.png", { avatarUrl: null, url: "/u.png" }],
+    ["both", "/a.png", { avatarUrl: "/a.png", url: "/u.png" }],
+    ["neither", "/before.png", { ok: true }],
+    ["a number", "7", { avatarUrl: 7 }],
+  ])("an upload answered with %s sets the avatar to %j", async (_, expected, answer) => {
     const h = harness();
-    h.p.avatarUrl = "/before.png";
+    h.p.profile.setAvatarUrl("/before.png");
     const done = h.p.uploadAvatar(picture());
     h.api.answer(answer);
     await done;
@@ -138,8 +146,8 @@ describe("avatar upload and reset", () => {
     ["reset", "[Avatar] reset error: boom"],
   ])("a failed %s is logged and changes nothing else", async (kind, line) => {
     const h = harness();
-    h.p.avatarUrl = "/before.png";
-    h.p.userAvatars.set("alice", "/before.png");
+    h.p.profile.setAvatarUrl("/before.png");
+    h.p.members.setAvatar("alice", "/before.png");
     const done = kind === "upload" ? h.p.uploadAvatar(picture()) : h.p.resetAvatar();
     h.api.fail(new Error("boom"));
     await done;
@@ -153,7 +161,7 @@ describe("avatar upload and reset", () => {
 
   it("a reset clears the own avatar", async () => {
     const h = harness();
-    h.p.avatarUrl = "/before.png";
+    h.p.profile.setAvatarUrl("/before.png");
     const done = h.p.resetAvatar();
     expect(h.p.avatarUploading).toBe(true);
     h.api.answer({ success: true });
@@ -168,24 +176,29 @@ describe("avatar upload and reset", () => {
 });
 
 describe("e-mail settings", () => {
-  it.each<[JsonMap, [string, boolean, boolean]]>([
-    [{}, ["", true, false]],
+  it.each<[string, [string, boolean, boolean], JsonMap]>([
+    ["nothing", ["", true, false], {}],
     [
-      { email: "a@example.test", emailNotifications: false, emailAllMessages: true },
+      "all three",
       ["a@example.test", false, true],
+      { email: "a@example.test", emailNotifications: false, emailAllMessages: true },
     ],
-    [{ email: null, emailNotifications: "false", emailAllMessages: "true" }, ["", true, false]],
-    [{ emailNotifications: null, emailAllMessages: 1 }, ["", true, false]],
-  ])("userEmailSync %j gives %j", (map, expected) => {
+    [
+      "texts for the flags",
+      ["", true, false],
+      { email: null, emailNotifications: "false", emailAllMessages: "true" },
+    ],
+    ["null and a number for the flags", ["", true, false], { emailNotifications: null, emailAllMessages: 1 }],
+  ])("userEmailSync with %s gives %j", (_, expected, map) => {
     const h = harness();
     h.p.saveEmailSettings("old@example.test", false, true);
-    h.p._onUserEmailSync(map);
+    h.receive("userEmailSync", map);
     expect([h.p.email, h.p.emailNotifications, h.p.emailAllMessages]).toEqual(expected);
   });
 
   it("each setter sets at once and sends all three current values", () => {
     const h = harness();
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.profile);
     h.p.saveEmailSettings("a@example.test", true, false);
     h.p.setEmailNotifications(false);
     h.p.setEmailAllMessages(true);
@@ -208,17 +221,20 @@ describe("sound and display preferences", () => {
   ])("userPrefsSync with %s", (_, map, sounds, show) => {
     const h = harness();
     const before = eg.sounds({ join: true, fcmDMs: false });
-    h.p.sounds = before;
-    const changes = h.countChanges();
-    h.p._onUserPrefsSync(map);
+    h.p.profile.setSounds(before);
+    const changes = h.countChanges(h.p.profile);
+    h.receive("userPrefsSync", map);
     expect(h.p.sounds.toJson()).toEqual((sounds ?? before).toJson());
-    expect([h.p.showSystemMessages, changes()]).toEqual([show, 1]);
+    expect(h.p.showSystemMessages).toBe(show);
+    // Told once of a change; with nothing changed it may stay silent.
+    if (sounds !== null || !show) expect(changes()).toBe(1);
+    else expect(changes()).toBeLessThanOrEqual(1);
   });
 
   it("hiding system messages keeps the ones shown and drops later ones", () => {
     const h = harness();
     h.p._onMessage(eg.bot());
-    h.p._onUserPrefsSync({ showSystemMessages: false });
+    h.receive("userPrefsSync", { showSystemMessages: false });
     h.p._onMessage(eg.bot());
     expect(h.p.messages).toHaveLength(1);
   });

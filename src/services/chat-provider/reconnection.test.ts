@@ -1,7 +1,13 @@
 // A dropped link against the real dev server: the provider joins again, catches up and sends what waited.
 import { io, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { joinAs, startTestServer, type TestServer } from "../../../server/testing/test-server";
+import {
+  joinAs,
+  startTestServer,
+  TEST_MODERATOR_SECRET,
+  type TestServer,
+} from "../../../server/testing/test-server";
+import type { Timers } from "../../platform/timers";
 import { SocketService } from "../socket-service";
 import { ChatProvider } from "./chat-provider";
 
@@ -18,9 +24,14 @@ afterEach(async () => {
 });
 
 const quietLifecycle = { listen: () => () => {} };
+/** Real timers, twenty times faster: the 3 s re-join retries take 150 ms. */
+const fastTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms / 20),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** A provider on its own socket; `raw()` gives the Socket.IO socket so the test can cut its transport. */
-function member(username: string) {
+function member(username: string, password = "parlotte") {
   let raw: Socket | undefined;
   const socket = new SocketService({
     serverUrl: () => server.url,
@@ -29,9 +40,9 @@ function member(username: string) {
       return raw as never;
     },
   });
-  const provider = new ChatProvider({ socket, lifecycle: quietLifecycle, log: () => {} });
+  const provider = new ChatProvider({ socket, lifecycle: quietLifecycle, log: () => {}, timers: fastTimers });
   providers.push(provider);
-  provider.init({ username, room: "mytest2", password: "parlotte", isNoname: false });
+  provider.init({ username, room: "mytest2", password, isNoname: false });
   return { provider, raw: () => raw! };
 }
 
@@ -118,21 +129,62 @@ it("rejoins an upgraded guest under the upgraded name", async () => {
   expect(guest.isNoname).toBe(false);
 });
 
-it("keeps trying to join while the server still holds the dropped connection's name", async () => {
+it("keeps trying while a stale connection holds the name, says so once, and sends what waited once", async () => {
   const alice = member("alice");
   const bob = member("bob");
   await until(() => alice.provider.roomUsers.length === 2, "both joined");
+  const notices: string[] = [];
+  alice.provider.onLinkNotice.listen((text) => notices.push(text));
   alice.raw().io.engine.close();
   await until(() => alice.provider.linkState === "reconnecting", "the drop");
   // Stands in for the server not yet noticing the old connection is gone.
   const stale = await joinAs(server.url, "alice");
   alice.provider.sendMessage({ text: "queued during the refusal" });
-  await until(() => alice.provider.linkState === "connected", "the link back");
-  await new Promise((r) => setTimeout(r, 500));
+  await until(() => notices.length === 1, "the refusal notice");
+  // Several retries are refused meanwhile: the link does not claim to be back, and nothing went out.
+  await new Promise((r) => setTimeout(r, 600));
+  expect(alice.provider.linkState).toBe("reconnecting");
   expect(count(bob.provider, "queued during the refusal")).toBe(0);
   stale.close();
-  await until(() => count(bob.provider, "queued during the refusal") === 1, "the retried join", 8000);
-  expect(
-    bob.provider.messages.filter((m) => m.text === "queued during the refusal").map((m) => m.username),
-  ).toEqual(["alice"]);
+  await until(() => alice.provider.linkState === "connected", "the link back", 8000);
+  alice.provider.sendMessage({ text: "sent once back" });
+  await until(() => count(bob.provider, "sent once back") === 1, "the later message");
+  await new Promise((r) => setTimeout(r, 200));
+  for (const text of ["queued during the refusal", "sent once back"]) {
+    expect({ text, times: count(bob.provider, text) }).toEqual({ text, times: 1 });
+  }
+  expect(notices).toHaveLength(1);
 }, 15_000);
+
+it("has the moderator's block lists after the first join and after a re-join", async () => {
+  const bob = member("bob");
+  await until(() => bob.provider.roomUsers.length === 1, "bob joined");
+  const earlier = member("moderator", TEST_MODERATOR_SECRET);
+  await until(() => earlier.provider.roomUsers.length === 2, "an earlier moderator session");
+  earlier.provider.blockUser("bob", 300_000);
+  await until(() => earlier.provider.blockedUsers.has("bob"), "the block");
+  earlier.provider.dispose();
+  await until(() => bob.provider.roomUsers.length === 1, "the earlier session gone");
+  // A fresh session learns of the block only by asking once its join is accepted.
+  const mod = member("moderator", TEST_MODERATOR_SECRET);
+  await until(() => mod.provider.blockedUsers.has("bob"), "the block list after the first join");
+  mod.raw().io.engine.close();
+  await until(() => mod.provider.linkState === "reconnecting", "the drop");
+  await until(() => mod.provider.linkState === "connected", "the link back");
+  await until(() => mod.provider.blockedUsers.has("bob"), "the block list after the re-join");
+});
+
+it("shows a re-join refused by a block, with the message that did not go out", async () => {
+  const alice = member("alice");
+  const mod = member("moderator", TEST_MODERATOR_SECRET);
+  await until(() => mod.provider.roomUsers.length === 2, "both joined");
+  mod.provider.blockUser("alice", null);
+  await until(() => alice.provider.isBlocked, "the block");
+  alice.raw().io.engine.close();
+  await until(() => alice.provider.linkState === "reconnecting", "the drop");
+  alice.provider.sendMessage({ text: "not allowed" }); // blocked: nothing is even queued
+  alice.provider.sendDM({ to: "moderator", text: "please unblock me" });
+  await until(() => alice.provider.linkState === "refused", "the refusal");
+  expect(alice.provider.linkRefusal).toMatch(/blocked/i);
+  expect(alice.provider.unsentMessages).toEqual([{ text: "please unblock me", to: "moderator" }]);
+});

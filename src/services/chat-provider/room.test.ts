@@ -4,7 +4,7 @@ import type { JsonMap } from "../../models/json";
 import type { LifecycleTransition } from "../../platform/lifecycle";
 import { serverEventNames } from "../socket-decoders";
 import type { ChatProvider } from "./chat-provider";
-import { eg, flush, harness, ROOM, type Harness, type Tone } from "./test-fixtures";
+import { eg, flush, harness, ROOM, type Harness, type Tone } from "../../test-support/chat-harness";
 
 /** The provider's stream getters on SocketService, in the order they must be bound. */
 const boundStreams = [
@@ -53,7 +53,7 @@ afterEach(() => {
 describe("init", () => {
   it.each([
     ["a member", "alice", false, ["joinRoom"], ["alice"], false],
-    ["the moderator", "moderator", false, ["requestBlockedLists", "joinRoom"], ["moderator"], true],
+    ["the moderator", "moderator", false, ["joinRoom"], ["moderator"], true],
     ["a member named Moderator", "Moderator", false, ["joinRoom"], ["Moderator"], false],
     ["a guest", "", true, ["joinRoom"], [], false],
   ])("joins as %s without notifying", (_, username, isNoname, events, uploads, isModerator) => {
@@ -93,9 +93,8 @@ describe("init", () => {
     expect(h.sockets()).toBe(1);
     expect(h.wire.sent("joinRoom")).toHaveLength(2);
     expect(h.lifecycle.listening).toBe(1);
-    const changes = h.countChanges();
-    h.wire.serverSends("message", { id: "m1", username: "bob", text: "hi" });
-    await flush();
+    const changes = h.countChanges(h.p.roomConversation);
+    await h.serverSends("message", { id: "m1", username: "bob", text: "hi" });
     expect(h.p.messages.map((m) => m.id)).toEqual(["m1"]);
     expect(changes()).toBe(1);
   });
@@ -128,11 +127,11 @@ describe("binding", () => {
   it.each<[string, unknown, (p: ChatProvider) => unknown, unknown, ((h: Harness) => void)?]>([
     ["chatHistory", [wiredMessage], (p) => p.messages.map((m) => m.id), ["m-w"]],
     ["message", wiredMessage, (p) => p.messagesById.has("m-w"), true],
-    ["privateMessage", wiredDm, (p) => p.dmConversations.get("bob")?.length, 1],
+    ["privateMessage", wiredDm, (p) => p.dmConversations.get("bob")?.messages.length, 1],
     [
       "privateChatHistory",
       { participants: ["bob", "alice"], messages: [wiredDm] },
-      (p) => p.dmConversations.get("bob")?.length,
+      (p) => p.dmConversations.get("bob")?.messages.length,
       1,
     ],
     ["roomUsers", { users: [{ username: "bob" }] }, (p) => p.roomUsers.map((u) => u.username), ["bob"]],
@@ -150,7 +149,13 @@ describe("binding", () => {
       withTimeline,
     ],
     ["userTyping", { username: "bob", isTyping: true }, (p) => p.typingText, "bob is typing…"],
-    ["dmUserTyping", { from: "bob", isTyping: true }, (p) => p.dmTypingText.get("bob"), "bob is typing…"],
+    [
+      "dmUserTyping",
+      { from: "bob", isTyping: true },
+      (p) => p.dmTypingText.get("bob"),
+      "bob is typing…",
+      (h) => h.p.openDM("bob"),
+    ],
     ["avatarUpdated", { username: "bob", avatarUrl: "/b.png" }, (p) => p.userAvatars.get("bob"), "/b.png"],
     ["genderUpdated", { username: "bob", gender: "he" }, (p) => p.userGenders.get("bob"), "he"],
     ["genderSync", { gender: "she" }, (p) => p.gender, "she"],
@@ -170,11 +175,11 @@ describe("binding", () => {
     [
       "privateMessageUpdated",
       { id: "d-w", text: "changed" },
-      (p) => p.dmConversations.get("bob")?.[0]?.text,
+      (p) => p.dmConversations.get("bob")?.messages[0]?.text,
       "changed",
       withDm,
     ],
-    ["privateMessageDeleted", { id: "d-w" }, (p) => p.dmConversations.get("bob")?.length, 0, withDm],
+    ["privateMessageDeleted", { id: "d-w" }, (p) => p.dmConversations.get("bob")?.messages.length, 0, withDm],
     ["nonameMode", { assignedName: "guest-1" }, (p) => [p.username, p.isNoname], ["guest-1", true]],
     ["upgradeSuccess", { username: "carol" }, (p) => [p.username, p.isNoname], ["carol", false]],
     ["allUsersBlockedState", { allUsersBlocked: true }, (p) => p.allUsersBlocked, true],
@@ -285,11 +290,11 @@ describe("binding", () => {
 
 describe("room history", () => {
   it.each([
-    ["all messages", false, 2],
-    ["DMs only", true, 3],
+    ["all messages", 2, false],
+    ["DMs only", 3, true],
   ])(
     "a personal block of %s: timeline holds %i, the author's gender and avatar are still learnt",
-    (_, dmOnly, kept) => {
+    (_, kept, dmOnly) => {
       const h = harness();
       h.p._onPersonalBlocks([eg.block("carol", dmOnly)]);
       const list = [
@@ -297,7 +302,7 @@ describe("room history", () => {
         eg.message({ username: "carol", gender: "she", avatarUrl: "/carol.png" }),
         eg.message(),
       ];
-      const changes = h.countChanges();
+      const changes = h.countChanges(h.p.roomConversation);
       h.p._onChatHistory(list);
       expect(h.p.messages).toHaveLength(kept);
       expect(h.p.messagesById.size).toBe(kept);
@@ -307,16 +312,16 @@ describe("room history", () => {
     },
   );
 
-  it.each<[string, string | null | undefined, string | null, string | null | undefined]>([
-    ["no entry", undefined, "/new.png", "/new.png"],
-    ["a null entry", null, "/new.png", "/new.png"],
-    ["a known avatar", "/old.png", "/new.png", "/old.png"],
-    ["an empty known avatar", "", "/new.png", ""],
-    ["no entry and an empty avatar", undefined, "", undefined],
-    ["no entry and no avatar", undefined, null, undefined],
-  ])("with %s the author's avatar becomes %s", (_, known, sent, expected) => {
+  it.each<[string, string | null | undefined, string | null | undefined, string | null]>([
+    ["no entry", "/new.png", undefined, "/new.png"],
+    ["a null entry", "/new.png", null, "/new.png"],
+    ["a known avatar", "/old.png", "/old.png", "/new.png"],
+    ["an empty known avatar", "", "", "/new.png"],
+    ["no entry and an empty avatar", undefined, undefined, ""],
+    ["no entry and no avatar", undefined, undefined, null],
+  ])("with %s the author's avatar becomes %j", (_, expected, known, sent) => {
     const h = harness();
-    if (known !== undefined) h.p.userAvatars.set("bob", known);
+    if (known !== undefined) h.p.members.setAvatar("bob", known);
     h.p._onChatHistory([eg.message({ avatarUrl: sent })]);
     expect(h.p.userAvatars.get("bob")).toBe(expected);
   });
@@ -335,8 +340,8 @@ describe("room history", () => {
   it("replaces the timeline, indexes bot messages whatever the switch says, and leaves unread and typing alone", () => {
     const h = harness();
     h.p._onMessage(eg.message({ text: "@alice old" }));
-    h.p._onUserTyping({ username: "bob", isTyping: true });
-    h.p._onUserPrefsSync({ showSystemMessages: false });
+    h.receive("userTyping", { username: "bob", isTyping: true });
+    h.receive("userPrefsSync", { showSystemMessages: false });
     const bot = eg.bot();
     const other = eg.message();
     h.p._onChatHistory([bot, other]);
@@ -355,11 +360,11 @@ describe("live room messages", () => {
     "a bot message with system messages shown=%s: timeline %i, indexed %s, notified %i",
     (show, inTimeline, indexed, notified) => {
       const h = harness();
-      h.p._onUserPrefsSync({
+      h.receive("userPrefsSync", {
         showSystemMessages: show,
         sounds: { message: true, allMessagesNotification: true },
       });
-      const changes = h.countChanges();
+      const changes = h.countChanges(h.p.roomConversation);
       const bot = eg.bot({ text: "@alice welcome" });
       h.p._onMessage(bot);
       expect(h.p.messages).toHaveLength(inTimeline);
@@ -371,13 +376,13 @@ describe("live room messages", () => {
   );
 
   it.each([
-    ["all messages", false, 0, 0],
-    ["DMs only", true, 1, 1],
-  ])("an author under a personal block of %s: timeline %i, notified %i", (_, dmOnly, kept, notified) => {
+    ["all messages", 0, 0, false],
+    ["DMs only", 1, 1, true],
+  ])("an author under a personal block of %s: timeline %i, notified %i", (_, kept, notified, dmOnly) => {
     const h = harness();
     h.p._onPersonalBlocks([eg.block("bob", dmOnly)]);
-    h.p.sounds = eg.sounds({ message: true });
-    const changes = h.countChanges();
+    h.p.profile.setSounds(eg.sounds({ message: true }));
+    const changes = h.countChanges(h.p.roomConversation);
     h.p._onMessage(eg.message({ text: "@alice hi" }));
     expect(h.p.messages).toHaveLength(kept);
     expect(h.p.unreadMentions).toBe(kept);
@@ -420,8 +425,8 @@ describe("live room messages", () => {
     ["nothing switched on", {}, "hi", []],
   ])("in the foreground: %s", (_, sounds, text, tones) => {
     const h = harness();
-    h.p.sounds = eg.sounds(sounds);
-    const changes = h.countChanges();
+    h.p.profile.setSounds(eg.sounds(sounds));
+    const changes = h.countChanges(h.p.roomConversation);
     h.p._onMessage(eg.message({ text }));
     expect(h.sound.played).toEqual(tones);
     expect(h.notifications.shown).toEqual([]);
@@ -450,7 +455,7 @@ describe("live room messages", () => {
     ["a message without it", { message: true, longMessage: true }, "hi", []],
   ])("in the background: %s", (_, sounds, text, shown) => {
     const h = harness();
-    h.p.sounds = eg.sounds(sounds);
+    h.p.profile.setSounds(eg.sounds(sounds));
     h.lifecycle.fire("hide");
     h.p._onMessage(eg.message({ text }));
     expect(h.notifications.shown).toEqual(shown);
@@ -461,21 +466,19 @@ describe("live room messages", () => {
     "an own message echoed while %s gives no sound, notification or unread marker",
     (transition) => {
       const h = harness();
-      h.p.sounds = eg.sounds({
-        message: true,
-        mention: true,
-        longMessage: true,
-        allMessagesNotification: true,
-      });
+      h.p.profile.setSounds(
+        eg.sounds({ message: true, mention: true, longMessage: true, allMessagesNotification: true }),
+      );
       h.lifecycle.fire(transition);
       const mine = eg.message({ username: "alice" });
-      const changes = h.countChanges();
+      const changes = h.countChanges(h.p.roomConversation);
+      const unreadChanges = h.countChanges(h.p.unreads);
       h.p._onMessage(eg.reply(mine, { username: "alice", text: "@alice note to self" }));
       expect(h.p.messages).toHaveLength(1);
       expect(h.sound.played).toEqual([]);
       expect(h.notifications.shown).toEqual([]);
       expect(h.p.totalUnread).toBe(0);
-      expect(changes()).toBe(1);
+      expect([changes(), unreadChanges()]).toEqual([1, 0]);
     },
   );
 });
@@ -483,64 +486,66 @@ describe("live room messages", () => {
 describe("room members", () => {
   const users = (...names: string[]) => ({ users: names.map((n) => eg.userJson(n)) });
 
-  it.each<[string, string[], string[], Parameters<typeof eg.sounds>[0], Tone[]]>([
-    ["the first list after joining", [], ["alice", "bob", "carol"], { join: true }, ["join", "join"]],
-    ["the first list with the join sound off", [], ["alice", "bob", "carol"], { leave: true }, []],
+  it.each<[string, Tone[], string[], string[], Parameters<typeof eg.sounds>[0]]>([
+    ["the first list after joining", ["join", "join"], [], ["alice", "bob", "carol"], { join: true }],
+    ["the first list with the join sound off", [], [], ["alice", "bob", "carol"], { leave: true }],
     [
       "one joining, one leaving",
+      ["join", "leave"],
       ["alice", "bob"],
       ["alice", "carol"],
       { join: true, leave: true },
-      ["join", "leave"],
     ],
-    ["two leaving", ["alice", "bob", "carol"], ["alice"], { join: true, leave: true }, ["leave", "leave"]],
-    ["the user's own arrival", ["bob"], ["bob", "alice"], { join: true, leave: true }, []],
-    ["a name listed twice", [], ["bob", "bob"], { join: true }, ["join"]],
-    ["the same members again", ["alice", "bob"], ["bob", "alice"], { join: true, leave: true }, []],
-  ])("%s plays %j", (_, before, after, sounds, tones) => {
+    ["two leaving", ["leave", "leave"], ["alice", "bob", "carol"], ["alice"], { join: true, leave: true }],
+    ["the user's own arrival", [], ["bob"], ["bob", "alice"], { join: true, leave: true }],
+    ["a name listed twice", ["join"], [], ["bob", "bob"], { join: true }],
+    ["the same members again", [], ["alice", "bob"], ["bob", "alice"], { join: true, leave: true }],
+  ])("%s plays %j", (_, tones, before, after, sounds) => {
     const h = harness();
-    h.p._onRoomUsers(users(...before));
-    h.p.sounds = eg.sounds(sounds);
-    h.p._onRoomUsers(users(...after));
+    h.receive("roomUsers", users(...before));
+    h.p.profile.setSounds(eg.sounds(sounds));
+    h.receive("roomUsers", users(...after));
     expect(h.sound.played).toEqual(tones);
     expect(h.p.roomUsers.map((u) => u.username)).toEqual(after);
   });
 
-  it.each<[string, string | null | undefined, string | null, string | null]>([
-    ["no entry, no avatar", undefined, null, null],
-    ["no entry", undefined, "/b.png", "/b.png"],
-    ["a null entry", null, "/b.png", "/b.png"],
-    ["a known avatar", "/old.png", "/b.png", "/old.png"],
-    ["a known avatar and none sent", "/old.png", null, "/old.png"],
-    ["an empty known avatar", "", "/b.png", ""],
-  ])("with %s the member's avatar becomes %s", (_, known, sent, expected) => {
+  it.each<[string, string | null, string | null | undefined, string | null]>([
+    ["no entry, no avatar", null, undefined, null],
+    ["no entry", "/b.png", undefined, "/b.png"],
+    ["a null entry", "/b.png", null, "/b.png"],
+    ["a known avatar", "/old.png", "/old.png", "/b.png"],
+    ["a known avatar and none sent", "/old.png", "/old.png", null],
+    ["an empty known avatar", "", "", "/b.png"],
+  ])("with %s the member's avatar becomes %j", (_, expected, known, sent) => {
     const h = harness();
-    if (known !== undefined) h.p.userAvatars.set("bob", known);
-    h.p._onRoomUsers({ users: [eg.userJson("bob", { avatarUrl: sent })] });
+    if (known !== undefined) h.p.members.setAvatar("bob", known);
+    h.receive("roomUsers", { users: [eg.userJson("bob", { avatarUrl: sent })] });
     expect(h.p.userAvatars.has("bob")).toBe(true);
     expect(h.p.userAvatars.get("bob")).toBe(expected);
   });
 
   it("learns non-empty genders from the list", () => {
     const h = harness();
-    h.p.userGenders.set("carol", "she");
-    h.p._onRoomUsers({ users: [eg.userJson("bob", { gender: "he" }), eg.userJson("carol", { gender: "" })] });
+    h.p.members.setGender("carol", "she");
+    h.receive("roomUsers", {
+      users: [eg.userJson("bob", { gender: "he" }), eg.userJson("carol", { gender: "" })],
+    });
     expect(Object.fromEntries(h.p.userGenders)).toEqual({ bob: "he", carol: "she" });
   });
 
-  it.each<[string, JsonMap, number, number]>([
-    ["no users key", {}, 0, 1],
-    ["users null", { users: null }, 0, 1],
-    ["users not a list", { users: "bob" }, 2, 0],
-    ["a member that is not an object", { users: [eg.userJson("carol"), 5] }, 2, 0],
-  ])("%s: %i members remain, notified %i", (_, map, remaining, notified) => {
+  it.each<[string, number, number, JsonMap]>([
+    ["no users key", 0, 1, {}],
+    ["users null", 0, 1, { users: null }],
+    ["users not a list", 2, 0, { users: "bob" }],
+    ["a member that is not an object", 2, 0, { users: [eg.userJson("carol"), 5] }],
+  ])("%s: %i members remain, notified %i", (_, remaining, notified, map) => {
     const h = harness();
-    h.p._onRoomUsers(users("alice", "bob"));
-    const changes = h.countChanges();
-    h.p._onRoomUsers(map);
+    h.receive("roomUsers", users("alice", "bob"));
+    const changes = h.countChanges(h.p.members);
+    h.receive("roomUsers", map);
     expect(h.p.roomUsers).toHaveLength(remaining);
     expect(changes()).toBe(notified);
-    h.p._onRoomUsers(users("carol"));
+    h.receive("roomUsers", users("carol"));
     expect(h.p.roomUsers.map((u) => u.username)).toEqual(["carol"]);
   });
 
@@ -569,7 +574,7 @@ describe("room members", () => {
     ],
   ])("sortedRoomUsers: %s", (_, raised, list, expected) => {
     const h = harness();
-    h.p._onRoomUsers({ users: list });
+    h.receive("roomUsers", { users: list });
     h.p._onRaisedHandsList(raised);
     const label = (u: { username: string; avatarUrl: string | null }) =>
       u.avatarUrl ? `${u.username}:${u.avatarUrl}` : u.username;
@@ -578,23 +583,26 @@ describe("room members", () => {
 });
 
 describe("room typing line", () => {
-  it("clears 3 seconds after the event", () => {
+  it("clears 3 seconds after the event; a second start restarts the one countdown", () => {
     const h = harness();
-    const changes = h.countChanges();
-    h.p._onUserTyping({ username: "bob", isTyping: true });
+    const changes = h.countChanges(h.p.roomConversation);
+    h.receive("userTyping", { username: "bob", isTyping: true });
+    h.timers.advance(2000);
+    h.receive("userTyping", { username: "bob", isTyping: true });
+    expect(h.timers.pending).toBe(1);
     h.timers.advance(2999);
     expect(h.p.typingText).toBe("bob is typing…");
     h.timers.advance(1);
     expect(h.p.typingText).toBe("");
-    expect(changes()).toBe(2);
+    expect([changes(), h.timers.pending]).toEqual([3, 0]);
   });
 
-  it("a newer text is never cleared by an older event's check", () => {
+  it("a newer text is never cleared by an older event's countdown", () => {
     const h = harness();
-    h.p._onUserTyping({ username: "bob", isTyping: true });
+    h.receive("userTyping", { username: "bob", isTyping: true });
     h.timers.advance(1000);
-    h.p._onUserTyping({ username: "carol", isTyping: true });
-    const changes = h.countChanges();
+    h.receive("userTyping", { username: "carol", isTyping: true });
+    const changes = h.countChanges(h.p.roomConversation);
     h.timers.advance(2000);
     expect(h.p.typingText).toBe("carol is typing…");
     expect(changes()).toBe(0);
@@ -603,17 +611,18 @@ describe("room typing line", () => {
     expect(changes()).toBe(1);
   });
 
-  it.each<[string, JsonMap, string, number]>([
-    ["a stop", { username: "bob", isTyping: false }, "", 1],
-    ["a flag that is not the boolean true", { username: "bob", isTyping: "true" }, "", 1],
-    ["the user's own typing", { username: "alice", isTyping: true }, "carol is typing…", 0],
-  ])("%s sets %j", (_, map, text, notified) => {
+  it.each<[string, string, number, JsonMap]>([
+    ["a stop", "", 1, { username: "bob", isTyping: false }],
+    ["a flag that is not the boolean true", "", 1, { username: "bob", isTyping: "true" }],
+    ["the user's own typing", "carol is typing…", 0, { username: "alice", isTyping: true }],
+  ])("%s leaves %j, notifying %i", (_, text, notified, map) => {
     const h = harness();
-    h.p._onUserTyping({ username: "carol", isTyping: true });
-    const changes = h.countChanges();
-    h.p._onUserTyping(map);
+    h.receive("userTyping", { username: "carol", isTyping: true });
+    const changes = h.countChanges(h.p.roomConversation);
+    h.receive("userTyping", map);
     expect(h.p.typingText).toBe(text);
     expect(changes()).toBe(notified);
+    expect(h.timers.pending).toBe(notified === 1 ? 0 : 1);
   });
 });
 
@@ -669,7 +678,7 @@ describe("sendMessage", () => {
       false,
       () => {
         const h = harness();
-        h.p._onBlocked({});
+        h.receive("blocked", {});
         return h;
       },
     ],
@@ -711,31 +720,50 @@ describe("sendMessage", () => {
 });
 
 describe("dispose", () => {
-  it("unbinds, stops listening to the lifecycle, cancels DM typing timers, disconnects and stops notifying", async () => {
+  it("unbinds, stops listening to the lifecycle, cancels typing timers, disconnects and stops notifying", async () => {
     const h = harness();
     const heardErrors: string[] = [];
     const popups: string[] = [];
     h.p.handErrors.listen((t) => heardErrors.push(t));
     h.p.onDMPopupRequest.listen((peer) => popups.push(peer));
-    h.p._onDmUserTyping({ from: "bob", isTyping: true });
-    const changes = h.countChanges();
+    h.p.openDM("bob");
+    h.receive("dmUserTyping", { from: "bob", isTyping: true });
+    h.receive("userTyping", { username: "carol", isTyping: true });
+    const { p } = h;
+    const parts = [
+      p,
+      p.roomConversation,
+      p.dms,
+      p.dms.conversation("bob"),
+      p.unreads,
+      p.members,
+      p.moderation,
+    ];
+    const counters = parts.map((part) => h.countChanges(part));
 
-    h.p.dispose();
+    p.dispose();
     expect(h.wire.disconnected).toBe(true);
     expect(h.lifecycle.stopped).toBe(1);
+    expect(h.timers.pending).toBe(0);
 
     h.lifecycle.fire("hide");
     h.timers.advance(3000);
-    h.p._onHandError("late");
-    h.p._onPrivateMessage(eg.dm("carol", "alice"));
-    h.socket.onMessage.add(eg.message({ id: "late" }));
+    p._onHandError("late");
+    h.socket.stream("privateMessage").add(eg.dm("carol", "alice"));
+    h.socket.stream("message").add(eg.message({ id: "late", text: "@alice" }));
+    h.socket.stream("roomUsers").add([eg.user("dave")]);
     await flush();
 
-    expect(h.p.isForeground).toBe(true);
-    expect(h.p.dmTypingText.get("bob")).toBe("bob is typing…");
-    expect(h.p.messages).toEqual([]);
+    expect(p.isForeground).toBe(true);
+    expect([p.dmTypingText.get("bob"), p.typingText]).toEqual(["bob is typing…", "carol is typing…"]);
+    expect([p.messages, [...p.dmConversations.keys()], p.roomUsers, p.totalUnread]).toEqual([
+      [],
+      ["bob"],
+      [],
+      0,
+    ]);
     expect(heardErrors).toEqual([]);
     expect(popups).toEqual([]);
-    expect(changes()).toBe(0);
+    expect(counters.map((count) => count())).toEqual(parts.map(() => 0));
   });
 });

@@ -21,14 +21,14 @@ export function useTypingAnnouncer(chat: ChatProvider): () => void {
 
   return useCallback(() => {
     if (!isTyping.current) {
-      chat.socket.sendTyping(chat.room, chat.username, true);
+      chat.sendTyping(true);
       isTyping.current = true;
     }
     if (typingTimer.current !== null) clearTimeout(typingTimer.current);
     typingTimer.current = setTimeout(() => {
       typingTimer.current = null;
       if (!mounted.current) return;
-      chat.socket.sendTyping(chat.room, chat.username, false);
+      chat.sendTyping(false);
       isTyping.current = false;
     }, TYPING_IDLE_MS);
   }, [chat]);

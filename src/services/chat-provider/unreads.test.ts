@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ReplyTo, type ChatMessage } from "../../models/records";
 import type { ChatProvider } from "./chat-provider";
-import { eg, harness, seeded } from "./test-fixtures";
+import { eg, harness, seeded } from "../../test-support/chat-harness";
 
 const mine = eg.message({ username: "alice", text: "my question" });
 const bobs = eg.message({ username: "bob" });
@@ -43,9 +43,12 @@ describe("live replies and mentions", () => {
     ["a message quoting the user by another case", [eg.reply(eg.message({ username: "Alice" }))], [], []],
   ])("%s", (_, messages, replies, mentions) => {
     const h = harness();
+    const changes = h.countChanges(h.p.unreads);
     messages.forEach((m) => h.p._onMessage(m));
     expect(unread(h.p)).toEqual({ replies, mentions });
     expectInvariant(h.p);
+    // Told once per new marker, never for a message that adds none.
+    expect(changes()).toBe(replies.length + mentions.length);
   });
 
   it("a history replay marks nothing", () => {
@@ -91,24 +94,35 @@ describe("offline replies and mentions", () => {
     ["null lists", { replies: null, mentions: null }, ["r1"], ["m1"]],
   ])("%s", (_, map, replies, mentions) => {
     const h = held();
-    const changes = h.countChanges();
-    h.p._onOfflineUnreadNotifs(map);
+    const before = unread(h.p);
+    const changes = h.countChanges(h.p.unreads);
+    h.receive("offlineUnreadNotifs", map);
     expect(unread(h.p)).toEqual({ replies, mentions });
     expectInvariant(h.p);
-    expect(changes()).toBe(1);
+    // Told once of a change; with nothing new it may stay silent.
+    if (replies.length + mentions.length > before.replies.length + before.mentions.length) {
+      expect(changes()).toBe(1);
+    } else {
+      expect(changes()).toBeLessThanOrEqual(1);
+    }
   });
 
   it.each<[string, JsonMap]>([
     ["replies that are not a list", { replies: "r9" }],
     ["a reply that is not an object", { replies: [7] }],
     ["a mention that is not an object", { mentions: [null] }],
-  ])("%s stops the handler without notifying; a later report still applies", (_, map) => {
+    ["a good reply beside mentions that are not a list", { replies: [{ messageId: "r9" }], mentions: "m9" }],
+    [
+      "good entries before one that is not an object",
+      { replies: [{ messageId: "r9" }], mentions: [{ messageId: "m9" }, "m10"] },
+    ],
+  ])("%s drops the whole notice without notifying; a later report still applies", (_, map) => {
     const h = held();
-    const changes = h.countChanges();
-    h.p._onOfflineUnreadNotifs(map);
+    const changes = h.countChanges(h.p.unreads);
+    h.receive("offlineUnreadNotifs", map);
     expect(unread(h.p)).toEqual({ replies: ["r1"], mentions: ["m1"] });
     expect(changes()).toBe(0);
-    h.p._onOfflineUnreadNotifs({ replies: [{ messageId: "r2" }] });
+    h.receive("offlineUnreadNotifs", { replies: [{ messageId: "r2" }] });
     expect(h.p.unreadReplyOrder).toEqual(["r1", "r2"]);
   });
 });
@@ -120,7 +134,7 @@ describe("counts and clearing", () => {
     h.p.openDM("carol");
     h.p._onPrivateMessage(eg.dm("bob", "alice"));
     h.p._onPrivateMessage(eg.dm("bob", "alice"));
-    h.p._onOfflineDMNotifications([{ sender: "dave", count: 3 }]);
+    h.receive("offlineDMNotifications", [{ sender: "dave", count: 3 }]);
     h.p._onMessage(eg.reply(mine));
     h.p._onMessage(eg.message({ text: "@alice" }));
     expect([h.p.unreadDMs, h.p.unreadReplies, h.p.unreadMentions, h.p.totalUnread]).toEqual([5, 1, 1, 7]);
@@ -128,10 +142,10 @@ describe("counts and clearing", () => {
 
   it("clearAllUnread clears replies and mentions, tells the server, and leaves DM counts", () => {
     const h = harness();
-    h.p._onOfflineDMNotifications([{ sender: "dave", count: 2 }]);
+    h.receive("offlineDMNotifications", [{ sender: "dave", count: 2 }]);
     h.p._onMessage(eg.reply(mine));
     h.p._onMessage(eg.message({ text: "@alice" }));
-    const changes = h.countChanges();
+    const changes = h.countChanges(h.p.unreads);
     h.p.clearAllUnread();
     expect(unread(h.p)).toEqual({ replies: [], mentions: [] });
     expect([h.p.unreadReplies, h.p.unreadMentions, h.p.unreadDMs, h.p.totalUnread]).toEqual([0, 0, 2, 2]);
@@ -155,7 +169,7 @@ describe("counts and clearing", () => {
           }),
         ),
       () =>
-        h.p._onOfflineUnreadNotifs({
+        h.receive("offlineUnreadNotifs", {
           replies: [{ messageId: pick(pool) }],
           mentions: [{ messageId: pick(pool) }],
         }),

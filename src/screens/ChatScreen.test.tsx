@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatContext } from "../app/app-context";
+import { theme } from "../app/theme";
+import { eg, harness, type Harness } from "../test-support/chat-harness";
+import { ChatScreen } from "./ChatScreen";
+
+beforeEach(() => {
+  // jsdom has neither; the screen only asks about motion and sizes.
+  window.matchMedia ??= vi.fn(() => ({
+    matches: false,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as never;
+});
+afterEach(cleanup);
+
+function show(h: Harness) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <ChatContext.Provider value={h.p}>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 80 }}>
+          <ChatScreen />
+        </VirtuosoMockContext.Provider>
+      </ChatContext.Provider>
+    </ThemeProvider>,
+  );
+}
+
+const row = (id: string) => document.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!;
+
+describe("chat screen timeline", () => {
+  it.each([
+    { who: "a member, own message", user: "alice", author: "alice", actions: ["Reply", "Edit", "Delete"] },
+    { who: "a member, another's message", user: "alice", author: "bob", actions: ["Reply"] },
+    {
+      who: "the moderator, own message",
+      user: "moderator",
+      author: "moderator",
+      actions: ["Reply", "Edit", "Delete"],
+    },
+    {
+      who: "the moderator, another's message",
+      user: "moderator",
+      author: "bob",
+      actions: ["Reply", "Edit", "Delete"],
+    },
+  ])("$who: $actions besides reactions", async ({ user, author, actions }) => {
+    const h = harness({ user });
+    act(() => h.p._onChatHistory([eg.message({ id: "m1", username: author, text: "hello there" })]));
+    show(h);
+    await userEvent.setup().click(within(row("m1")).getByTestId("message-text"));
+    const labels = within(screen.getByRole("toolbar", { name: "Message actions" }))
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label"));
+    expect(labels.filter((l) => ["Reply", "Edit", "Delete"].includes(l!))).toEqual(actions);
+  });
+
+  it.each<[string, string[], string]>([
+    ["a chip the user has not given adds the reaction", ["bob"], "addReaction"],
+    ["a chip the user gave takes it back", ["bob", "alice"], "removeReaction"],
+  ])("%s", async (_, users, command) => {
+    const h = harness({ user: "alice" });
+    const message = eg.message({ id: "m1", reactions: new Map([["heart", users]]) });
+    act(() => h.p._onChatHistory([message]));
+    show(h);
+    await h.serverSends("connect");
+    h.wire.clear();
+    const chip = within(within(row("m1")).getByRole("group", { name: "Reactions" })).getByRole("button");
+    await userEvent.setup().click(chip);
+    expect(h.wire.emitted.map((e) => [e.event, e.args[0]])).toEqual([
+      [command, { messageId: "m1", reaction: "heart", isPrivate: false }],
+    ]);
+  });
+
+  it("marks rows that reply to or mention the user, and only those", async () => {
+    const h = harness({ user: "alice" });
+    const mine = eg.message({ id: "a1", username: "alice" });
+    act(() =>
+      h.p._onChatHistory([
+        mine,
+        eg.reply(mine, { id: "r1" }),
+        eg.message({ id: "t1", text: "hey @alice" }),
+        eg.message({ id: "o1", text: "hey @alice2" }),
+        eg.message({ id: "s1", username: "alice", text: "@alice talking to myself" }),
+      ]),
+    );
+    show(h);
+    // The list places its rows after a turn of the event loop.
+    await waitFor(() => expect(document.querySelectorAll("[data-message-id]")).toHaveLength(5));
+    const marks = [...document.querySelectorAll<HTMLElement>("[data-message-id]")].map((r) => [
+      r.dataset["messageId"],
+      r.dataset["highlight"],
+    ]);
+    expect(marks).toEqual([
+      ["a1", "none"],
+      ["r1", "addressed"],
+      ["t1", "addressed"],
+      ["o1", "none"],
+      ["s1", "none"],
+    ]);
+  });
+});

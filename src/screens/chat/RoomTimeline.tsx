@@ -1,0 +1,246 @@
+// The room's messages as a virtualised list: follows the end, jumps to a message, marks unread read
+// when the user scrolls to the end. Only this view re-renders with room traffic.
+
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { useChat } from "../../app/app-context";
+import { useNotifier } from "../../lib/use-notifier";
+import type { ChatMessage } from "../../models/records";
+import { TimelineRow } from "./TimelineRow";
+
+/** A user this close to the end stays at the end as rows arrive. */
+const FOLLOW_END_PX = 300;
+/** Ending a scroll this close to the end clears the unread marks. */
+const CLEAR_UNREAD_PX = 100;
+const HIGHLIGHT_MS = 2000;
+/** Where a jump puts the row: this far down the view. */
+const JUMP_AT = 0.3;
+/** A jump gives up correcting after this long (the row never settled). */
+const JUMP_DEADLINE_MS = 4000;
+/** After the user's own send the view stays with the end this long, whatever rows are still measuring. */
+const PIN_AFTER_SEND_MS = 3000;
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+
+export interface RoomTimelineHandle {
+  /**
+   * Brings a message held in the timeline into view, 30 % down, and highlights it for 2 s once it is there.
+   * Resolves true when the row landed, false when there is no such row (or a newer jump took over).
+   */
+  scrollToMessage(id: string): Promise<boolean>;
+  /** After the user's own send: to the end, and kept there until the message shows. */
+  scrollToBottom(animated?: boolean): void;
+}
+
+export interface RoomTimelineProps {
+  onReply: (message: ChatMessage) => void;
+  onEdit: (message: ChatMessage) => void;
+  onDelete: (messageId: string) => void;
+}
+
+export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(function RoomTimeline(
+  { onReply, onEdit, onDelete },
+  ref,
+) {
+  const chat = useChat();
+  const room = useNotifier(chat.roomConversation, { perFrame: true });
+  const members = useNotifier(chat.members);
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const mounted = useRef(true);
+  /** Virtuoso's view of whether the reader is within the follow distance of the end. */
+  const atEnd = useRef(true);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Whether the list is scrolling right now (a smooth scroll in progress, say). */
+  const scrolling = useRef(false);
+  /** Bumped by every jump, so an older one stops correcting. */
+  const jumpSerial = useRef(0);
+  /** Until when the view stays with the end after the user's own send (0: not pinned). */
+  const pinnedUntil = useRef(0);
+  const pinned = () => performance.now() < pinnedUntil.current;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(highlightTimer.current);
+    };
+  }, []);
+
+  const highlight = useCallback((id: string) => {
+    clearTimeout(highlightTimer.current);
+    setHighlightedId(id);
+    highlightTimer.current = setTimeout(() => {
+      if (mounted.current) setHighlightedId(null);
+    }, HIGHLIGHT_MS);
+  }, []);
+
+  /**
+   * The list places rows far away by estimated heights and corrects them as they are measured, so a
+   * scroll to a distant row stops short. Scroll, wait for the row, then correct until it stays put.
+   */
+  const jumpTo = useCallback(
+    async (id: string): Promise<boolean> => {
+      const index = chat.roomConversation.messages.findIndex((m) => m.id === id);
+      const element = scroller.current;
+      if (index < 0 || !element) return false;
+      const serial = ++jumpSerial.current;
+      pinnedUntil.current = 0;
+      atEnd.current = false; // the jump leaves the end on purpose; the list reports when it is back
+      const target = () => Math.round(element.clientHeight * JUMP_AT);
+      const scrollToRow = (smooth: boolean) =>
+        virtuoso.current?.scrollToIndex({
+          index,
+          align: "start",
+          offset: -target(),
+          behavior: smooth ? "smooth" : "auto",
+        });
+      scrollToRow(!prefersReducedMotion());
+      const deadline = performance.now() + JUMP_DEADLINE_MS;
+      let settled = 0;
+      while (settled < 3 && performance.now() < deadline) {
+        await nextFrame();
+        if (serial !== jumpSerial.current || !mounted.current) return false;
+        if (scrolling.current) continue;
+        const row = element.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+        if (!row) {
+          settled = 0;
+          scrollToRow(false);
+          continue;
+        }
+        const offBy = row.getBoundingClientRect().top - element.getBoundingClientRect().top - target();
+        // Near either end the list cannot scroll far enough: as close as it goes is where it lands.
+        const atLimit =
+          (offBy > 0 && element.scrollTop >= element.scrollHeight - element.clientHeight - 1) ||
+          (offBy < 0 && element.scrollTop <= 0);
+        if (Math.abs(offBy) <= 2 || atLimit) settled++;
+        else {
+          settled = 0;
+          element.scrollTop += offBy;
+        }
+      }
+      highlight(id);
+      return true;
+    },
+    [chat, highlight],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToMessage: jumpTo,
+      scrollToBottom(animated = true) {
+        jumpSerial.current++;
+        atEnd.current = true;
+        pinnedUntil.current = performance.now() + PIN_AFTER_SEND_MS;
+        requestAnimationFrame(() => {
+          virtuoso.current?.scrollToIndex({
+            index: "LAST",
+            align: "end",
+            behavior: animated && !prefersReducedMotion() ? "smooth" : "auto",
+          });
+        });
+      },
+    }),
+    [jumpTo],
+  );
+
+  const react = useCallback((message: ChatMessage, key: string) => chat.toggleReaction(message, key), [chat]);
+
+  // Only a scroll the user made counts: following new rows to the end must not mark them read.
+  const userGesture = useRef(false);
+  const onScrollEnd = useCallback(
+    (isScrolling: boolean) => {
+      scrolling.current = isScrolling;
+      const element = scroller.current;
+      if (isScrolling || !element || !userGesture.current) return;
+      userGesture.current = false;
+      const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
+      if (fromEnd <= CLEAR_UNREAD_PX && chat.unreadReplies + chat.unreadMentions > 0) chat.clearAllUnread();
+    },
+    [chat],
+  );
+
+  const stickToEnd = useCallback(() => {
+    const stay = () => (atEnd.current || pinned()) && !userGesture.current;
+    if (!stay()) return;
+    requestAnimationFrame(() => {
+      if (stay()) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+    });
+  }, []);
+
+  // Stable, so the list does not re-attach its scroll handling on every render.
+  const attachScroller = useCallback((element: HTMLElement | Window | null) => {
+    const next = element instanceof HTMLElement ? element : null;
+    if (next === scroller.current) return;
+    scroller.current = next;
+    const markGesture = () => {
+      userGesture.current = true;
+      pinnedUntil.current = 0; // the user scrolls on their own: stop holding the end
+    };
+    // Only input that scrolls: a tap or a key on a row must not let the next automatic
+    // follow of the end count as the user's scroll.
+    next?.addEventListener("wheel", markGesture, { passive: true });
+    next?.addEventListener("touchmove", markGesture, { passive: true });
+    next?.addEventListener(
+      "pointerdown",
+      (event) => {
+        if (event.target === next) markGesture(); // the scroll bar, not a row
+      },
+      { passive: true },
+    );
+    next?.addEventListener(
+      "keydown",
+      (event) => {
+        if (SCROLL_KEYS.has(event.key)) markGesture();
+      },
+      { passive: true },
+    );
+  }, []);
+
+  return (
+    <Virtuoso
+      ref={virtuoso}
+      scrollerRef={attachScroller}
+      style={{ flex: 1 }}
+      data={room.messages}
+      // By message, not position: a deletion above must not remount (and reset) the rows below it.
+      computeItemKey={(_, m) => room.rowKey(m)}
+      initialTopMostItemIndex={Math.max(0, room.messages.length - 1)}
+      atBottomThreshold={FOLLOW_END_PX}
+      followOutput={(atBottom) => (atBottom || pinned() ? "auto" : false)}
+      atBottomStateChange={(atBottom) => (atEnd.current = atBottom)}
+      // Rows measured after they were placed (the first screen, pictures) must not leave a
+      // reader who was at the end stranded above it; a scroll of the user's own is left alone.
+      totalListHeightChanged={stickToEnd}
+      isScrolling={onScrollEnd}
+      increaseViewportBy={400}
+      aria-label="Messages"
+      itemContent={(_, message) => (
+        <TimelineRow
+          message={message}
+          currentUsername={chat.username}
+          isModerator={chat.isModerator}
+          userGenders={members.userGenders}
+          userAvatars={members.userAvatars}
+          highlighted={message.id === highlightedId}
+          addressed={chat.isAddressedToMe(message)}
+          onReply={onReply}
+          onEdit={onEdit}
+          onDelete={onDelete}
+          onReact={react}
+        />
+      )}
+    />
+  );
+});
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true
+  );
+}

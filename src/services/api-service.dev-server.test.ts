@@ -1,0 +1,134 @@
+// The client's HTTP calls against the real dev server: the requests it builds are the ones the server
+// takes, and the server's refusals come out as the client's own error texts.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { joinAs, startTestServer, type TestClient, type TestServer } from "../../server/testing/test-server";
+import { ApiError, ApiService } from "./api-service";
+
+let server: TestServer;
+let api: ApiService;
+let guestName: string;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = new ApiService({ baseUrl: () => server.url });
+  for (const name of ["alice", "bob"]) clients.push(await joinAs(server.url, name));
+  const guest = await joinAs(server.url, "", { isNoname: true });
+  clients.push(guest);
+  guestName = (guest.all("nonameMode")[0] as { assignedName: string }).assignedName;
+});
+
+afterAll(async () => {
+  clients.forEach((c) => c.close());
+  await server.destroy();
+});
+
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
+]);
+const bytes = new Uint8Array([0, 1, 2, 255, 13, 10, 45, 45]);
+
+async function served(url: string): Promise<Uint8Array> {
+  const response = await fetch(`${server.url}${url}`, { headers: { connection: "close" } });
+  expect(response.status).toBe(200);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+describe("uploads the server accepts", () => {
+  it.each([
+    {
+      what: "a room file named by its path",
+      send: () => api.uploadFile(new File([bytes], "photos/holiday/beach.PNG"), "alice"),
+      expected: { originalName: "beach.PNG", mimeType: "image/png", isVoice: false, isPrivate: false },
+      folder: "uploads",
+      viewer: "",
+    },
+    {
+      what: "a room voice message",
+      send: () => api.uploadFile(new File([bytes], "alice-voice-1.m4a"), "alice", { isVoice: true }),
+      expected: { originalName: "alice-voice-1.m4a", mimeType: "audio/mp4", isVoice: true, isPrivate: false },
+      folder: "uploads",
+      viewer: "",
+    },
+    {
+      what: "a DM file with the participants in any order",
+      send: () => api.uploadPrivateFile(new File([bytes], "notes.txt"), ["bob", "alice"], "alice"),
+      expected: { originalName: "notes.txt", mimeType: "text/plain", isVoice: false, isPrivate: true },
+      folder: "private_uploads",
+      viewer: "?u=bob",
+    },
+    {
+      what: "a DM voice message in WebM",
+      send: () =>
+        api.uploadPrivateFile(new File([bytes], "bob-voice-2.webm"), ["bob", "alice"], "bob", {
+          isVoice: true,
+        }),
+      expected: { originalName: "bob-voice-2.webm", mimeType: "audio/webm", isVoice: true, isPrivate: true },
+      folder: "private_uploads",
+      viewer: "?u=alice",
+    },
+  ])("$what", async ({ send, expected, folder, viewer }) => {
+    const answer = await send();
+    expect(answer).toMatchObject({ ...expected, size: bytes.length });
+    expect(String(answer.url)).toMatch(new RegExp(`^/${folder}/[0-9a-f-]{36}`));
+    expect(await served(`${answer.url}${viewer}`)).toEqual(bytes);
+  });
+
+  it("changes and resets an avatar, and everyone hears of both", async () => {
+    const bob = clients[1]!;
+    const { avatarUrl } = await api.uploadAvatar(new File([PNG], "pictures/me.png"), "alice");
+    expect(avatarUrl).toMatch(/^\/avatars\/[0-9a-f-]{36}\.png$/);
+    expect(await bob.next("avatarUpdated")).toEqual({ username: "alice", avatarUrl });
+    expect(await served(String(avatarUrl))).toEqual(PNG);
+
+    expect(await api.resetAvatar("alice")).toEqual({ success: true });
+    expect(await bob.next("avatarUpdated")).toEqual({ username: "alice", avatarUrl: null });
+  });
+
+  it("registers a push token", async () => {
+    await api.uploadFcmToken("bob", "client-device-token");
+    const tokens = server.ctx.db
+      .prepare("SELECT token FROM push_tokens WHERE username = ?")
+      .pluck()
+      .all("bob");
+    expect(tokens).toEqual(["client-device-token"]);
+  });
+});
+
+describe("refusals, in the client's words", () => {
+  const file = () => new File(["hello"], "a.txt");
+
+  it.each([
+    {
+      what: "an upload by a stranger",
+      call: () => api.uploadFile(file(), "mallory"),
+      status: "403 Forbidden",
+    },
+    { what: "an upload by a guest", call: () => api.uploadFile(file(), guestName), status: "403 Forbidden" },
+    {
+      what: "a DM upload by an outsider",
+      call: () => api.uploadPrivateFile(file(), ["bob", "carol"], "alice"),
+      status: "403 Forbidden",
+    },
+    { what: "an upload by nobody", call: () => api.uploadFile(file(), ""), status: "400 Bad Request" },
+    {
+      what: "an avatar that is no picture",
+      call: () => api.uploadAvatar(new File(["<svg/>"], "me.png"), "alice"),
+      status: "415 Unsupported Media Type",
+    },
+    { what: "a stranger's avatar reset", call: () => api.resetAvatar("mallory"), status: "403 Forbidden" },
+    {
+      what: "a guest's push token",
+      call: () => api.uploadFcmToken(guestName, "guest-token"),
+      status: "403 Forbidden",
+    },
+    { what: "an empty push token", call: () => api.uploadFcmToken("alice", ""), status: "400 Bad Request" },
+  ])("$what: $status", async ({ call, status }) => {
+    const failure = await call().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(`The server answered ${status}`);
+  });
+});

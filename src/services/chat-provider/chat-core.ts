@@ -1,0 +1,549 @@
+// The chat state's core: the services, the parts, who the user is, the link, and the one dispatch that
+// hands every server event to the parts that own the data. Each part notifies its own views; this object
+// notifies only when the identity or the link changes.
+
+import { ChangeNotifier } from "../../lib/change-notifier";
+import { EventStream, type Subscription } from "../../lib/event-stream";
+import type { JsonMap } from "../../models/json";
+import type {
+  BlacklistedIP,
+  BlockedUserInfo,
+  ChatMessage,
+  ChatUser,
+  PersonalBlock,
+} from "../../models/records";
+import { browserLifecycle, type LifecycleSource } from "../../platform/lifecycle";
+import { imageCache as defaultImageCache, type ImageCache } from "../../platform/image-cache";
+import { realTimers, type Timers } from "../../platform/timers";
+import { config } from "../../config";
+import type { ServerEventName } from "../../../protocol/events";
+import { MODERATOR_USERNAME } from "../../../protocol/names";
+import { ApiService } from "../api-service";
+import { notificationService, type NotificationServiceApi } from "../notification-service";
+import type {
+  AvatarChange,
+  EmailSettings,
+  GenderChange,
+  MessageEdit,
+  OfflineDmCount,
+  OfflineUnread,
+  PrefsSync,
+  PrivateHistory,
+  ReactionsUpdate,
+  ServerEventValues,
+  TypingNotice,
+} from "../socket-decoders";
+import { SocketService, type LinkState } from "../socket-service";
+import { soundService, type SoundServiceApi } from "../sound-service";
+import { alertDirectMessage, alertMembers, alertRoomMessage } from "./alerts";
+import { BatchSelection } from "./batch-selection";
+import { Conversation } from "./conversation";
+import { DirectMessages, peerOf } from "./direct-messages";
+import { Members } from "./members";
+import { Moderation } from "./moderation";
+import { Profile } from "./profile";
+import { Rejoin, type UnsentMessage } from "./rejoin";
+import { Unreads } from "./unreads";
+
+export type { UnsentMessage } from "./rejoin";
+
+/** Server events the chat state listens to; the call signalling belongs to the call service. */
+export type HandledEvent = Exclude<ServerEventName, CallEvent>;
+type CallEvent =
+  | "incomingCall"
+  | "callAnswered"
+  | "callIceCandidate"
+  | "callRejected"
+  | "callEnded"
+  | "callFailed"
+  | "callBusy";
+
+/** The link as the chat screen shows it: the socket's state, or a re-join the server refused for good. */
+export type ChatLinkState = LinkState | "refused";
+
+export interface ChatProviderServices {
+  socket?: SocketService;
+  api?: ApiService;
+  notifications?: NotificationServiceApi;
+  sound?: SoundServiceApi;
+  lifecycle?: LifecycleSource;
+  imageCache?: ImageCache;
+  timers?: Timers;
+  serverBaseUrl?: () => string;
+  log?: (line: string) => void;
+}
+
+export interface JoinArgs {
+  username: string;
+  room: string;
+  password: string;
+  isNoname: boolean;
+}
+
+export interface OutgoingMessage {
+  text: string;
+  replyingTo?: string | null;
+  attachment?: JsonMap | null;
+}
+
+const REGEX_METACHARACTERS = /[.*+?^${}()|[\]\\/-]/g;
+
+export class ChatCore extends ChangeNotifier {
+  readonly socket: SocketService;
+  readonly sound: SoundServiceApi;
+  readonly notifications: NotificationServiceApi;
+  readonly api: ApiService;
+  readonly lifecycle: LifecycleSource;
+  readonly imageCache: ImageCache;
+  readonly timers: Timers;
+  readonly serverBaseUrl: () => string;
+  readonly log: (line: string) => void;
+
+  // The parts. The call service will sit beside them.
+  readonly roomConversation: Conversation;
+  readonly dms: DirectMessages;
+  readonly unreads = new Unreads();
+  readonly members = new Members();
+  readonly moderation = new Moderation();
+  readonly batch = new BatchSelection();
+  readonly profile = new Profile();
+
+  isForeground = true;
+  _lifecycleListener: (() => void) | null = null;
+  readonly handErrors = new EventStream<string>();
+  /** A join (or re-join) was accepted: the room history arrived. */
+  readonly onJoined = new EventStream<void>();
+  /** The server refused a join or a guest upgrade outside a re-join. */
+  readonly onJoinRefused = new EventStream<string>();
+  /** The user has been blacklisted. */
+  readonly onBlacklisted = new EventStream<string>();
+  /** Guests are no longer admitted while the user is one. */
+  readonly onGuestsClosed = new EventStream<void>();
+  /** One short notice per outage whose re-join the server turns down at first. */
+  readonly onLinkNotice = new EventStream<string>();
+
+  protected _username = "";
+  protected _room = "";
+  protected _password = "";
+  protected _isNoname = false;
+  protected _isModerator = false;
+  /** The password a guest's upgrade was sent with; it becomes the join password once accepted. */
+  protected upgradePassword: string | null = null;
+  /** A join was sent and its history has not arrived. */
+  private joinPending = false;
+  private readonly rejoin: Rejoin;
+  private _subscriptions: Subscription[] = [];
+  protected mentionPattern: { name: string; pattern: RegExp } | null = null;
+
+  constructor(services: ChatProviderServices = {}) {
+    super();
+    this.socket = services.socket ?? SocketService.instance;
+    this.api = services.api ?? ApiService.instance;
+    this.notifications = services.notifications ?? notificationService;
+    this.sound = services.sound ?? soundService;
+    this.lifecycle = services.lifecycle ?? browserLifecycle;
+    this.imageCache = services.imageCache ?? defaultImageCache;
+    this.timers = services.timers ?? realTimers;
+    this.serverBaseUrl = services.serverBaseUrl ?? (() => config.serverBaseUrl);
+    this.log = services.log ?? ((line) => console.debug(line));
+    this.roomConversation = new Conversation(this.timers);
+    this.dms = new DirectMessages(this.timers);
+    this.rejoin = new Rejoin({
+      socket: this.socket,
+      timers: this.timers,
+      me: () => this._username,
+      join: () => this.sendJoin(),
+      changed: () => this.notifyListeners(),
+      notice: (text) => this.onLinkNotice.add(text),
+    });
+  }
+
+  // ---- identity and link -----------------------------------------------------------------------
+
+  get username(): string {
+    return this._username;
+  }
+  get room(): string {
+    return this._room;
+  }
+  get password(): string {
+    return this._password;
+  }
+  get isNoname(): boolean {
+    return this._isNoname;
+  }
+  get isModerator(): boolean {
+    return this._isModerator;
+  }
+  get subscriptions(): readonly Subscription[] {
+    return this._subscriptions;
+  }
+
+  get linkState(): ChatLinkState {
+    if (this.rejoin.refusal !== null) return "refused";
+    // Up again, but not back in the room until the re-join is accepted.
+    const rejoining = this.rejoin.active || this.socket.isHoldingForRejoin;
+    if (rejoining && this.socket.linkState === "connected") return "reconnecting";
+    return this.socket.linkState;
+  }
+  /** The server's reason when a re-join was refused for good. */
+  get linkRefusal(): string | null {
+    return this.rejoin.refusal;
+  }
+  /** Messages that waited for the link and were dropped because the re-join was refused. */
+  get unsentMessages(): readonly UnsentMessage[] {
+    return this.rejoin.unsent;
+  }
+
+  // ---- joining -----------------------------------------------------------------------------------
+
+  init(args: JoinArgs): void {
+    this._username = args.username;
+    this._room = args.room;
+    this._password = args.password;
+    this._isNoname = args.isNoname;
+    this._isModerator = args.username === MODERATOR_USERNAME;
+    this.upgradePassword = null;
+    this._lifecycleListener ??= this.lifecycle.listen((transition) => {
+      this.isForeground = transition === "show" || transition === "resume";
+    });
+    void this.notifications.init().catch(() => {});
+    this.socket.connect();
+    this._bindSubscriptions();
+    this.sendJoin();
+    if (!this._isNoname) void this.notifications.uploadFcmToken(this._username).catch(() => {});
+  }
+
+  private sendJoin(): void {
+    this.joinPending = true;
+    this.socket.joinRoom({
+      username: this._isNoname ? "" : this._username,
+      room: this._room,
+      password: this._password,
+      isNoname: this._isNoname,
+    });
+  }
+
+  _unsub(): void {
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions = [];
+  }
+
+  /**
+   * What each server event does, in binding order; the handlers note the order in which parts hear it.
+   * Typed by the decoder table, so every value arrives decoded.
+   */
+  readonly handlers: { [E in HandledEvent]: (value: ServerEventValues[E]) => void } = {
+    chatHistory: (list) => this._onChatHistory(list),
+    message: (message) => this._onMessage(message),
+    privateMessage: (message) => this._onPrivateMessage(message),
+    privateChatHistory: (history) => this._onPrivateChatHistory(history),
+    roomUsers: (users) => this._onRoomUsers(users),
+    blockedUsersList: (list) => this._onBlockedUsers(list),
+    blacklistedIPsList: (list) => this._onBlacklistedIPs(list),
+    personalBlockList: (list) => this._onPersonalBlocks(list),
+    editedMessage: (edit) => this._onEditedMessage(edit),
+    deletedMessage: (id) => this._onDeletedMessage(id),
+    batchDeleted: (ids) => this._onBatchDeleted(ids),
+    reactionsUpdated: (update) => this._onReactionsUpdated(update),
+    userTyping: (notice) => this._onUserTyping(notice),
+    dmUserTyping: (notice) => this._onDmUserTyping(notice),
+    avatarUpdated: (change) => this._onAvatarUpdated(change),
+    genderUpdated: (change) => this._onGenderUpdated(change),
+    genderSync: (value) => this._onGenderSync(value),
+    dmStateSync: (open) => this._onDmStateSync(open),
+    blocked: () => this._onBlocked(),
+    unblocked: () => this._onUnblocked(),
+    userUnblocked: (name) => this._onUserUnblocked(name),
+    offlineDMNotifications: (counts) => this._onOfflineDMNotifications(counts),
+    offlineUnreadNotifs: (notice) => this._onOfflineUnreadNotifs(notice),
+    userPrefsSync: (prefs) => this._onUserPrefsSync(prefs),
+    privateMessageUpdated: (edit) => this._onPrivateMessageUpdated(edit),
+    privateMessageDeleted: (id) => this._onPrivateMessageDeleted(id),
+    nonameMode: (name) => this._onNonameMode(name),
+    upgradeSuccess: (name) => this._onUpgradeSuccess(name),
+    allUsersBlockedState: (on) => this._onAllUsersBlockedState(on),
+    allUsersBlockedChanged: (on) => this._onAllUsersBlockedChanged(on),
+    raisedHandsList: (list) => this._onRaisedHandsList(list),
+    handError: (text) => this._onHandError(text),
+    userEmailSync: (settings) => this._onUserEmailSync(settings),
+    // Refused joins and notices for the screens.
+    joinError: (text) => this._onJoinRefused(text, true),
+    blockedUser: (text) => this._onJoinRefused(text, false),
+    blacklisted: (text) => this.onBlacklisted.add(text),
+    nonameSettingChanged: (allowed) => {
+      if (!allowed && this._isNoname) this.onGuestsClosed.add();
+    },
+  };
+
+  _bindSubscriptions(): void {
+    this._unsub();
+    const s = this.socket;
+    for (const event of Object.keys(this.handlers) as HandledEvent[]) {
+      const handle = this.handlers[event] as (value: unknown) => void;
+      this._subscriptions.push((s.stream(event) as EventStream<unknown>).listen(handle));
+    }
+    this._subscriptions.push(
+      s.onLinkState.listen(() => this.notifyListeners()),
+      s.onReconnected.listen(() => this.rejoin.start()),
+    );
+  }
+
+  /** The server accepted a join: the moderator's lists are asked for only now, or it would ignore them. */
+  private joinAccepted(): void {
+    if (!this.joinPending) return;
+    this.joinPending = false;
+    const wasRejoin = this.rejoin.active;
+    this.rejoin.accepted(() => {
+      if (this._isModerator) this.socket.requestBlockedLists();
+      // DMs that arrived during the drop are only in the server's history.
+      if (wasRejoin) {
+        for (const peer of this.dms.dmConversations.keys()) {
+          this.socket.loadPrivateChatHistory([this._username, peer]);
+        }
+      }
+    });
+    this.onJoined.add();
+    this.notifyListeners();
+  }
+
+  private _onJoinRefused(text: string, mayRetry: boolean): void {
+    if (this.rejoin.active) {
+      this.joinPending = false;
+      this.rejoin.refused(text, mayRetry);
+      return;
+    }
+    this.onJoinRefused.add(text);
+  }
+
+  dispose(): void {
+    this._unsub();
+    this._lifecycleListener?.();
+    this._lifecycleListener = null;
+    this.dms.dispose();
+    this.handErrors.close();
+    this.rejoin.stop();
+    this.roomConversation.dispose();
+    this.socket.disconnect();
+    this.releaseListeners();
+  }
+
+  // ---- the dispatch --------------------------------------------------------------------------------
+
+  _onChatHistory(list: ChatMessage[]): void {
+    // Authors are remembered even when a personal block hides their messages.
+    this.members.rememberAuthors(list);
+    this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
+    this.joinAccepted();
+  }
+
+  _onMessage(message: ChatMessage): void {
+    if (message.isBot) {
+      // Live system messages are shown (or not) but never indexed.
+      if (this.profile.showSystemMessages) this.roomConversation.append(message, false);
+      return;
+    }
+    if (this.moderation.isBlockedUser(message.username)) return;
+    this.roomConversation.append(message);
+    this.unreads.track(message, this._username, this.isMentioned);
+    if (message.username !== this._username) {
+      alertRoomMessage(message, this.alertContext(this.isMentioned(message.text)));
+    }
+  }
+
+  _onPrivateMessage(message: ChatMessage): void {
+    if (!message.isPrivate) return;
+    const peer = peerOf(message.participants, this._username);
+    if (!peer) return;
+    const fromMe = message.username === this._username;
+    if (!fromMe && this.moderation.isBlockedUser(message.username)) return;
+    // Tab first (it clears the counts), then the panel, then the message, then its count and alert.
+    if (!this.dms.openDMs.has(peer)) this.openDM(peer);
+    if (!fromMe && this.dms.dmOpen) this.dms.requestPopup(peer);
+    this.dms.conversation(peer).append(message);
+    if (fromMe) return;
+    if (!this.dms.isShowing(peer)) this.unreads.countDm(peer);
+    alertDirectMessage(message, this.alertContext(this.isMentioned(message.text)));
+  }
+
+  _onPrivateChatHistory(history: PrivateHistory): void {
+    const peer = peerOf(history.participants, this._username);
+    if (peer) this.dms.conversation(peer).replaceAll(history.messages);
+  }
+
+  _onRoomUsers(users: ChatUser[]): void {
+    const { joined, left } = this.members.setRoomUsers(users);
+    alertMembers(joined, left, this._username, this.alertContext(false));
+  }
+
+  _onPersonalBlocks(list: PersonalBlock[]): void {
+    this.moderation.setPersonalBlocks(list);
+    // Hidden at once; lifting the block brings them back only with the next history.
+    this.roomConversation.hideAuthors((name) => this.moderation.isBlockedUser(name));
+  }
+
+  _onBlockedUsers(list: BlockedUserInfo[]): void {
+    this.moderation.setBlockedUsers(list, this._username);
+  }
+  _onBlacklistedIPs(list: BlacklistedIP[]): void {
+    this.moderation.setBlacklistedIPs(list);
+  }
+  _onDmStateSync(open: boolean): void {
+    this.dms.setDmOpen(open);
+  }
+  _onBlocked(): void {
+    this.moderation.setSendingBlocked(true);
+  }
+  _onUnblocked(): void {
+    this.moderation.setSendingBlocked(false);
+  }
+  _onUserUnblocked(name: string): void {
+    this.moderation.lift(name, this._username);
+  }
+  _onOfflineDMNotifications(counts: OfflineDmCount[]): void {
+    this.unreads.setOfflineDm(counts);
+  }
+  _onOfflineUnreadNotifs(notice: OfflineUnread): void {
+    this.unreads.addOffline(notice);
+  }
+  _onUserPrefsSync(prefs: PrefsSync): void {
+    this.profile.applyPrefs(prefs);
+  }
+  _onAllUsersBlockedState(on: boolean): void {
+    this.moderation.setAllUsersBlocked(on);
+  }
+  _onAllUsersBlockedChanged(on: boolean): void {
+    this.moderation.setAllUsersBlocked(on);
+  }
+  _onRaisedHandsList(list: string[]): void {
+    this.moderation.setRaisedHands(list);
+  }
+  /** Heard by the screens through `handErrors`; the provider's listeners are not told. */
+  _onHandError(text: string): void {
+    this.handErrors.add(text || "Cannot raise hand.");
+  }
+  _onUserEmailSync(settings: EmailSettings): void {
+    this.profile.setEmailSettings(settings);
+  }
+  _onDeletedMessage(id: string): void {
+    this._onDeleted([id]);
+  }
+  _onBatchDeleted(ids: string[]): void {
+    this._onDeleted(ids);
+  }
+
+  /** A room edit reaches the room and every DM holding that id. */
+  _onEditedMessage(edit: MessageEdit): void {
+    this.roomConversation.applyEdit(edit);
+    for (const conversation of this.dms.dmConversations.values()) conversation.applyEdit(edit);
+  }
+
+  /**
+   * Room deletions, single or batch. Unreads and the selection forget the ids first, then the room drops
+   * the messages and marks quotes of them; DMs only mark their quotes.
+   */
+  _onDeleted(ids: string[]): void {
+    this.unreads.forget(ids);
+    this.batch.forget(ids);
+    this.roomConversation.deleteMessages(ids);
+    for (const conversation of this.dms.dmConversations.values()) conversation.markQuotesDeleted(ids);
+  }
+
+  /** The same map object goes to the room and to every DM holding the id. */
+  _onReactionsUpdated(update: ReactionsUpdate): void {
+    this.roomConversation.setReactions(update.messageId, update.reactions);
+    for (const conversation of this.dms.dmConversations.values()) {
+      conversation.setReactions(update.messageId, update.reactions);
+    }
+  }
+
+  _onUserTyping(notice: TypingNotice): void {
+    if (notice.name !== this._username) this.roomConversation.setTyping(notice.name, notice.isTyping);
+  }
+
+  /** Only a peer with a conversation can be shown typing. */
+  _onDmUserTyping(notice: TypingNotice): void {
+    this.dms.dmConversations.get(notice.name)?.setTyping(notice.name, notice.isTyping);
+  }
+
+  _onPrivateMessageUpdated(edit: MessageEdit): void {
+    for (const conversation of this.dms.dmConversations.values()) conversation.applyEdit(edit);
+  }
+
+  _onPrivateMessageDeleted(id: string): void {
+    for (const conversation of this.dms.dmConversations.values()) conversation.deleteMessages([id]);
+  }
+
+  _onAvatarUpdated({ username: name, avatarUrl: url }: AvatarChange): void {
+    if (!name) return;
+    const old = this.members.setAvatar(name, url);
+    if (name === this._username) this.profile.setAvatarUrl(url);
+    // The next display of either address loads it afresh.
+    if (old) this.imageCache.evict(this.serverBaseUrl() + old);
+    if (url) this.imageCache.evict(this.serverBaseUrl() + url);
+  }
+
+  _onGenderUpdated({ username: name, gender }: GenderChange): void {
+    this.members.setGender(name, gender);
+    if (name === this._username) this.profile.setGender(gender);
+  }
+
+  _onGenderSync(value: string): void {
+    this.profile.setGender(value);
+    this.members.setGender(this._username, value);
+  }
+
+  _onNonameMode(assignedName: string): void {
+    this._username = assignedName;
+    this._isNoname = true;
+    this.moderation.setSendingBlocked(true);
+    this.notifyListeners();
+  }
+
+  _onUpgradeSuccess(name: string): void {
+    this._username = name;
+    this._isNoname = false;
+    this._isModerator = name === MODERATOR_USERNAME;
+    // A re-join must use what the upgrade was accepted with (the moderator's password, say).
+    if (this.upgradePassword !== null) this._password = this.upgradePassword;
+    this.upgradePassword = null;
+    this.moderation.setSendingBlocked(false);
+    void this.notifications.uploadFcmToken(name).catch(() => {});
+    if (this._isModerator) this.socket.requestBlockedLists();
+    this.notifyListeners();
+  }
+
+  protected alertContext(mentioned: boolean) {
+    return {
+      sound: this.sound,
+      notifications: this.notifications,
+      sounds: this.profile.sounds,
+      isForeground: this.isForeground,
+      room: this._room,
+      mentioned,
+    };
+  }
+
+  // ---- what the dispatch shares with the operations --------------------------------------------------
+
+  /** "@name" followed by a word boundary, any case; never for a guest. */
+  isMentioned = (text: string): boolean => {
+    if (!this._username || this._isNoname) return false;
+    if (this.mentionPattern?.name !== this._username) {
+      const escaped = this._username.replace(REGEX_METACHARACTERS, "\\$&");
+      this.mentionPattern = { name: this._username, pattern: new RegExp(`@${escaped}\\b`, "i") };
+    }
+    return this.mentionPattern.pattern.test(text);
+  };
+
+  /** Opens or focuses the tab; a new tab asks for its history. The panel's visibility is not changed. */
+  openDM(peer: string): void {
+    if (this.dms.open(peer)) this.socket.loadPrivateChatHistory([this._username, peer]);
+    this.clearDMUnread(peer);
+  }
+
+  clearDMUnread(peer: string): void {
+    this.unreads.clearDm(peer);
+    this.socket.markDMRead(peer);
+  }
+}

@@ -1,0 +1,185 @@
+// One conversation, the room or a DM: its messages, their index, every change a message can go through,
+// and the typing line. Each rule that holds for the room and for DMs is written here once.
+
+import { ChangeNotifier } from "../../lib/change-notifier";
+import type { ChatMessage } from "../../models/records";
+import { realTimers, type Timers } from "../../platform/timers";
+import type { MessageEdit } from "../socket-decoders";
+import { markQuotes, withoutIds } from "./message-list";
+
+/** A typing line disappears this long after its last start. */
+export const TYPING_CLEAR_MS = 3000;
+
+export class Conversation extends ChangeNotifier {
+  private list: ChatMessage[] = [];
+  /** id → message, derived from `list`; entries of messages hidden by a personal block may stay. */
+  private index = new Map<string, ChatMessage>();
+  /** Ids of listed messages the index does not lead to the first of (repeated ids, unindexed messages). */
+  private unindexed = new Set<string>();
+  /** Row identity for views: the id, or for a repeated id a key of its own; copies keep the original's. */
+  private keys = new WeakMap<ChatMessage, string>();
+  /** Listed ids that hold a row key already, with how many listed messages carry them. */
+  private keyed = new Map<string, number>();
+  private keySerial = 0;
+  private typing = "";
+  private typingTimer: unknown = null;
+
+  constructor(private readonly timers: Timers = realTimers) {
+    super();
+  }
+
+  /** Oldest first. Changed in place by appends and edits: views watch the version, not the array. */
+  get messages(): readonly ChatMessage[] {
+    return this.list;
+  }
+
+  get messagesById(): ReadonlyMap<string, ChatMessage> {
+    return this.index;
+  }
+
+  get typingText(): string {
+    return this.typing;
+  }
+
+  /** A key that stays with the message through edits and quote marking, and never depends on its position. */
+  rowKey(message: ChatMessage): string {
+    return this.keys.get(message) ?? message.id;
+  }
+
+  private giveKey(message: ChatMessage): void {
+    const listed = this.keyed.get(message.id) ?? 0;
+    this.keys.set(message, listed === 0 ? message.id : `${message.id}~${++this.keySerial}`);
+    this.keyed.set(message.id, listed + 1);
+  }
+
+  private keepKey = (copy: ChatMessage, original: ChatMessage): void => {
+    const key = this.keys.get(original);
+    if (key !== undefined) this.keys.set(copy, key);
+  };
+
+  /** The first listed message with this id. */
+  find(id: string): ChatMessage | undefined {
+    if (!this.unindexed.has(id)) return this.index.get(id);
+    return this.list.find((m) => m.id === id);
+  }
+
+  /** A history replaces everything listed. */
+  replaceAll(messages: ChatMessage[]): void {
+    this.list = messages;
+    this.index = new Map();
+    this.unindexed = new Set();
+    this.keyed = new Map();
+    for (const message of messages) {
+      this.enter(message);
+      this.giveKey(message);
+    }
+    this.notifyListeners();
+  }
+
+  /** Appends a live message; `indexed` false keeps it out of the index (live bot messages). */
+  append(message: ChatMessage, indexed = true): void {
+    this.list.push(message);
+    this.giveKey(message);
+    if (indexed) this.enter(message);
+    else this.unindexed.add(message.id);
+    this.notifyListeners();
+  }
+
+  private enter(message: ChatMessage): void {
+    if (this.index.has(message.id)) this.unindexed.add(message.id);
+    this.index.set(message.id, message);
+  }
+
+  /** The first message with the id gets the new text (and edit time, when given). */
+  applyEdit(edit: MessageEdit): boolean {
+    const current = this.find(edit.id);
+    if (!current) return false;
+    const copy = current.copyWith({ text: edit.text, editedAt: edit.editedAt });
+    this.keepKey(copy, current);
+    this.list[this.list.indexOf(current)] = copy;
+    this.index.set(copy.id, copy);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The reactions of the first message with the id are replaced by `reactions` (the same map object). */
+  setReactions(messageId: string, reactions: Map<string, string[]>): boolean {
+    const message = this.find(messageId);
+    if (!message) return false;
+    message.reactions = reactions;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Deleted messages leave, and quotes of them are marked deleted. */
+  deleteMessages(ids: readonly string[]): boolean {
+    const gone = new Set(ids);
+    const kept = withoutIds(this.list, gone);
+    if (kept) this.list = kept;
+    for (const id of gone) {
+      this.index.delete(id);
+      this.unindexed.delete(id);
+      this.keyed.delete(id);
+    }
+    const copies = markQuotes(this.list, gone, this.keepKey);
+    for (const copy of copies) this.index.set(copy.id, copy);
+    if (!kept && copies.length === 0) return false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Quotes of messages deleted elsewhere are marked deleted; the messages themselves stay. */
+  markQuotesDeleted(ids: readonly string[]): boolean {
+    const copies = markQuotes(this.list, new Set(ids), this.keepKey);
+    if (copies.length === 0) return false;
+    for (const copy of copies) this.index.set(copy.id, copy);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Hides messages by authors the user blocked; the index keeps them, so lookups check the list. */
+  hideAuthors(hidden: (author: string) => boolean): boolean {
+    const kept = this.list.filter((m) => !hidden(m.username));
+    if (kept.length === this.list.length) return false;
+    for (const message of this.list) {
+      if (!hidden(message.username)) continue;
+      this.unindexed.add(message.id);
+      const left = (this.keyed.get(message.id) ?? 1) - 1;
+      if (left > 0) this.keyed.set(message.id, left);
+      else this.keyed.delete(message.id);
+    }
+    this.list = kept;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** "{name} is typing…" until a stop, or until 3 s pass without another start. */
+  setTyping(name: string, isTyping: boolean): void {
+    this.cancelTypingTimer();
+    this.typing = isTyping ? `${name} is typing…` : "";
+    this.notifyListeners();
+    if (!isTyping) return;
+    this.typingTimer = this.timers.setTimeout(() => {
+      this.typingTimer = null;
+      this.typing = "";
+      this.notifyListeners();
+    }, TYPING_CLEAR_MS);
+  }
+
+  /** Drops the typing line without telling anyone (the conversation is closing). */
+  clearTyping(): void {
+    this.cancelTypingTimer();
+    this.typing = "";
+  }
+
+  private cancelTypingTimer(): void {
+    if (this.typingTimer === null) return;
+    this.timers.clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+  }
+
+  dispose(): void {
+    this.cancelTypingTimer();
+    this.releaseListeners();
+  }
+}
