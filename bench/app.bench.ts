@@ -102,7 +102,8 @@ const BLOCKS = [
 ];
 const REACTIONS = ["upvote", "thumbsup", "heart", "fire", "thanks", "neutral"];
 
-function textMaker(random: () => number) {
+/** Texts that mention `mentionable` authors now and then. */
+function textMaker(random: () => number, mentionable: readonly { name: string }[] = AUTHORS) {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const sentence = (min: number, max: number) => {
     const n = min + Math.floor(random() * (max - min + 1));
@@ -115,7 +116,7 @@ function textMaker(random: () => number) {
     if (r < 0.03)
       return Array.from({ length: 4 + Math.floor(random() * 5) }, () => sentence(8, 18)).join(" ");
     let text = sentence(2, 16);
-    if (random() < 0.12) text = `@${pick(AUTHORS).name} ${text}`;
+    if (random() < 0.12) text = `@${pick(mentionable).name} ${text}`;
     if (random() < 0.08) text += ` see ${pick(URLS)}`;
     if (random() < 0.07) text += ` try \`${pick(SNIPPETS)}\``;
     if (random() < 0.08) text = text.replace(/(\S+ \S+)/, "**$1**");
@@ -229,10 +230,16 @@ type ServerCommand = { type: "prepare"; room: string; trial: number } | { type: 
 const unpacedText = (trial: number, i: number, body: string) =>
   `${UNPACED_PREFIX}${trial + 1}/${i} of ${BURST}: ${body}`;
 
-/** Live messages as the server sends them, from the room's usual authors; no reactions, replies or files. */
+/**
+ * Live messages as the server sends them, from the room's usual authors; no reactions, replies or files,
+ * and no mention of the trial's page user, so nothing in the burst is for that user's unread banner.
+ */
 function unpacedMessages(room: string, trial: number): WireMessage[] {
   const random = seededRandom(500 + trial);
-  const makeText = textMaker(random);
+  const makeText = textMaker(
+    random,
+    AUTHORS.filter((a) => a.name !== pageUser(trial)),
+  );
   const now = Date.now();
   return Array.from({ length: BURST }, (_, i) => {
     const author = AUTHORS[Math.floor(random() * AUTHORS.length)]!;
@@ -388,6 +395,7 @@ interface BenchState {
 type BenchWindow = Window & {
   __bench?: BenchState;
   gc?: () => void;
+  __parlotteRenders?: Record<string, number>;
   io?: (url: string, options: object) => BareSocket;
 };
 interface BareSocket {
@@ -424,6 +432,8 @@ async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   // tsx keeps function names through a __name helper, which functions sent to the page call.
   await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  // Views with a render probe count their renders here; the first render makes a view's name appear.
+  await context.addInitScript({ content: "globalThis.__parlotteRenders = {};" });
   return context.newPage();
 }
 
@@ -659,6 +669,8 @@ function watchLastRow(page: Page, marker: string, onScreen: boolean): Promise<nu
       const bench = (window as BenchWindow).__bench!;
       const start = performance.now();
       bench.burstStart = start;
+      const renders = (window as BenchWindow).__parlotteRenders;
+      for (const name in renders) renders[name] = 0;
       bench.appDone = new Promise((resolve) => {
         const check = () => {
           if (document.querySelector('[role="status"]')?.textContent?.includes("Reconnecting"))
@@ -691,6 +703,24 @@ function watchLastRow(page: Page, marker: string, onScreen: boolean): Promise<nu
   );
 }
 
+/** The banner's renders since the burst started (absent from a build without the probe) and what it shows. */
+function bannerFigures(page: Page): Promise<{ renders: number | undefined; shows: string }> {
+  return page.evaluate(() => {
+    const renders = (window as BenchWindow).__parlotteRenders ?? {};
+    const banner = document.querySelector('[aria-label="Unread replies and mentions"]');
+    return {
+      renders: "UnreadBanner" in renders ? renders.UnreadBanner : undefined,
+      shows: banner ? [...banner.querySelectorAll("button")].map((b) => b.textContent).join(", ") : "nothing",
+    };
+  });
+}
+
+// This burst mentions the page's user now and then, so the banner has changes of its own to show.
+const bannerLine = (banner: { renders: number | undefined; shows: string }) =>
+  banner.renders === undefined
+    ? "no render probe in this build"
+    : `${fmt(banner.renders)} renders during the burst (showing ${banner.shows} after it)`;
+
 async function measureBurst(page: Page, url: string, room: string) {
   const sender = await joinSocket(url, room, "sender");
   await startBareCounter(page, url, room, "counter");
@@ -705,7 +735,7 @@ async function measureBurst(page: Page, url: string, room: string) {
   await sleep(300); // long-task entries are reported after the task
   const longestTaskMs = await longestTaskSince(page, burstStart);
   sender.close();
-  return { appMs, bareMs, sendMs, longestTaskMs, linkDropped };
+  return { appMs, bareMs, sendMs, longestTaskMs, linkDropped, banner: await bannerFigures(page) };
 }
 
 /** The bare client alone in a blank page: how fast the page could take the burst at all. */
@@ -742,7 +772,8 @@ async function measureUnpacedApp(page: Page, server: ChildProcess, room: string,
   });
   if (stuck) console.log(`  (unpaced trial ${trial + 1}: ${stuck})`);
   await sleep(300); // long-task entries are reported after the task
-  return { appMs, emitMs, linkDropped, longestTaskMs: await longestTaskSince(page, burstStart) };
+  const longestTaskMs = await longestTaskSince(page, burstStart);
+  return { appMs, emitMs, linkDropped, longestTaskMs, banner: await bannerFigures(page) };
 }
 
 /** The same burst to the bare client alone in a blank page: until its last message arrives. */
@@ -857,6 +888,12 @@ async function unpacedSection(
     );
     console.log(
       `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")})`,
+    );
+    const banners = runs.map((r) => r.banner);
+    console.log(
+      banners[0]?.renders === undefined
+        ? `${p}unread banner: no render probe in this build`
+        : `${p}unread banner renders during the burst   ${banners.map((b) => fmt(b.renders ?? NaN)).join(", ")}   goal 0   (showing ${banners.map((b) => b.shows).join("; ")} after it, none from this burst)`,
     );
   }
 }
@@ -1018,6 +1055,7 @@ async function main(): Promise<void> {
       console.log(
         `  longest main-thread task            ${fmt(burst.longestTaskMs)} ms${burst.longestTaskMs === 0 ? " (none over 50 ms)" : ""}   goal <= ${GOALS.longTaskMs} ms -> ${verdict(burst.longestTaskMs <= GOALS.longTaskMs)}`,
       );
+      console.log(`  unread banner                       ${bannerLine(burst.banner)}`);
       const alone = await measureBareAlone(browser, url, ROOMS[2].name);
       console.log(
         `  (bare client alone in a blank page: ${ms(alone.bareMs)}; its sender acknowledged after ${fmt(alone.sendMs)} ms)`,
