@@ -115,3 +115,53 @@ test("only the reader's own scroll to the end marks mentions read", async ({ joi
   }).toPass();
   await expect(messageRow(bob, names.carol, "are you there?")).toBeInViewport();
 });
+
+test("within 300 px of the end counts as at the end: 299 px follows, 300 px does not", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  const { carol, bob } = await busyRoom(rawPeer, joinAs, names);
+  for (const [above, follows] of [
+    [299, true],
+    [300, false],
+  ] as const) {
+    // The user's own wheel, then the last pixels to an exact distance from the end.
+    await expect.poll(() => distanceFromEnd(bob)).toBeLessThan(AT_END_PX);
+    await wheel(bob, -above);
+    await expect.poll(() => distanceFromEnd(bob)).toBeGreaterThan(above - 10);
+    await scroller(bob).evaluate((e, px) => {
+      e.dispatchEvent(new WheelEvent("wheel", { deltaY: -1 }));
+      e.scrollTop = e.scrollHeight - e.clientHeight - px;
+    }, above);
+    await expect.poll(() => distanceFromEnd(bob)).toBe(above);
+    await carol.send(`${above} px above`);
+    await expect(messageRow(bob, names.carol, `${above} px above`)).toBeAttached();
+    if (follows) {
+      await expect(messageRow(bob, names.carol, `${above} px above`)).toBeInViewport({ ratio: 1 });
+      await expect.poll(() => distanceFromEnd(bob)).toBeLessThan(10);
+    }
+    else {
+      await bob.waitForTimeout(300);
+      expect(await distanceFromEnd(bob)).toBeGreaterThan(above);
+    }
+  }
+});
+
+test("an own message sent right after joining a long history always ends up in view", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  test.setTimeout(180_000);
+  const carol = await rawPeer(names.carol);
+  await sendMany(carol, 200, (i) => `history ${i}: ${"so much to say ".repeat((i * 5) % 11)}`);
+  for (let run = 1; run <= 20; run++) {
+    const name = `${names.alice}x${run}`;
+    const page = await joinAs(name);
+    await sendText(page, `hello from run ${run}`);
+    await expect(messageRow(page, name, `hello from run ${run}`)).toBeInViewport({ timeout: 5000 });
+    await expect.poll(() => distanceFromEnd(page), { timeout: 5000 }).toBeLessThan(AT_END_PX);
+    await page.context().close();
+  }
+});
