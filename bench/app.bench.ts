@@ -3,7 +3,8 @@
 // with a window of acknowledgements, one the server emits in a single loop.
 // The dev server (seeded straight through its stores) runs in a child process; this process drives
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
-// client and measures it beside this one, turn about, in the same run.
+// client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large
+// (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_BURST_TIMEOUT_MS.
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -893,7 +894,7 @@ async function unpacedSection(
     console.log(
       banners[0]?.renders === undefined
         ? `${p}unread banner: no render probe in this build`
-        : `${p}unread banner renders during the burst   ${banners.map((b) => fmt(b.renders ?? NaN)).join(", ")}   goal 0   (showing ${banners.map((b) => b.shows).join("; ")} after it, none from this burst)`,
+        : `${p}unread banner renders during the burst   ${banners.map((b) => fmt(b.renders ?? NaN)).join(", ")}   goal 0   (none of the burst is for the page's user; the first trial's banner showed ${banners[0]?.shows} after it)`,
     );
   }
 }
