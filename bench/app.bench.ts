@@ -1,10 +1,22 @@
 // The whole app as users get it: bundle size, joining rooms with long histories in headless Chromium
-// at 390×844, and a burst of live messages against a bare Socket.IO client in the same page.
+// at 390×844, and bursts of live messages against a bare Socket.IO client: one sent through the server
+// with a window of acknowledgements, one the server emits in a single loop.
 // The dev server (seeded straight through its stores) runs in a child process; this process drives
-// the browser and sends the burst.
+// the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
+// client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large
+// (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_BURST_TIMEOUT_MS.
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +25,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
+import type { WireMessage } from "../protocol/wire";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -22,13 +35,24 @@ const ROOMS = [
   { name: "bench100k", count: 100_000 },
   // Empty: the bare client's burst on its own, away from the app's room.
   { name: "benchbare", count: 0 },
+  // The unpaced burst's room: its history stays as seeded, since that burst is not stored.
+  { name: "benchlive", count: 10_000 },
 ] as const;
 const JOIN_RUNS = Number(process.env.APP_BENCH_JOIN_RUNS ?? 3);
+const LARGE_RUNS = Number(process.env.APP_BENCH_LARGE_RUNS ?? 3);
+const UNPACED_TRIALS = Number(process.env.APP_BENCH_UNPACED_TRIALS ?? 3);
+/** A git revision whose client is measured beside this one. */
+const BASELINE = process.env.APP_BENCH_BASELINE;
+const BASELINE_PATH = "baseline";
+/** Sections to run (small, unpaced, large), comma-separated; all when unset. */
+const ONLY = (process.env.APP_BENCH_ONLY ?? "").split(",").filter(Boolean);
+const HISTORY_FILE = "bench-history.json";
 const BURST = 5_000;
 const WINDOW = 64; // messages in flight before the sender waits for acknowledgements
 const BURST_PREFIX = "burst ";
+const UNPACED_PREFIX = "unpaced ";
 const JOIN_TIMEOUT_MS = 180_000;
-const BURST_TIMEOUT_MS = 60_000;
+const BURST_TIMEOUT_MS = Number(process.env.APP_BENCH_BURST_TIMEOUT_MS ?? 60_000);
 const BLANK_PAGE = "bench-blank.html";
 const VIEWPORT = { width: 390, height: 844 };
 const KB = 1000;
@@ -42,6 +66,9 @@ const GOALS = {
   heapMb: 30,
   burstRatio: 2,
   longTaskMs: 100,
+  largeLongTaskMs: 250,
+  largeHeapMb: 50,
+  unpacedRatio: 1.5,
 };
 
 const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
@@ -49,6 +76,7 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const ms = (value: number) => (value < 0 ? `not within ${fmt(BURST_TIMEOUT_MS)} ms` : `${fmt(value)} ms`);
 
 // ---- realistic text -------------------------------------------------------------------------
 
@@ -75,7 +103,8 @@ const BLOCKS = [
 ];
 const REACTIONS = ["upvote", "thumbsup", "heart", "fire", "thanks", "neutral"];
 
-function textMaker(random: () => number) {
+/** Texts that mention `mentionable` authors now and then. */
+function textMaker(random: () => number, mentionable: readonly { name: string }[] = AUTHORS) {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const sentence = (min: number, max: number) => {
     const n = min + Math.floor(random() * (max - min + 1));
@@ -88,7 +117,7 @@ function textMaker(random: () => number) {
     if (r < 0.03)
       return Array.from({ length: 4 + Math.floor(random() * 5) }, () => sentence(8, 18)).join(" ");
     let text = sentence(2, 16);
-    if (random() < 0.12) text = `@${pick(AUTHORS).name} ${text}`;
+    if (random() < 0.12) text = `@${pick(mentionable).name} ${text}`;
     if (random() < 0.08) text += ` see ${pick(URLS)}`;
     if (random() < 0.07) text += ` try \`${pick(SNIPPETS)}\``;
     if (random() < 0.08) text = text.replace(/(\S+ \S+)/, "**$1**");
@@ -174,11 +203,74 @@ async function serverProcess(): Promise<void> {
       dataDir,
     );
     process.on("disconnect", () => void server.destroy().then(() => process.exit(0)));
+    const { roomChannel } = await import("../server/realtime/context");
+    let prepared: { room: string; messages: WireMessage[] } | undefined;
+    process.on("message", (command: ServerCommand) => {
+      if (command.type === "prepare") {
+        prepared = { room: command.room, messages: unpacedMessages(command.room, command.trial) };
+        process.send!({ type: "prepared" });
+      } else if (command.type === "fire" && prepared) {
+        const { room, messages } = prepared;
+        prepared = undefined;
+        const started = performance.now();
+        // One synchronous loop: nothing paces the burst, so only the receiving page can be the bottleneck.
+        for (const message of messages) server.ctx.io.to(roomChannel(room)).emit("message", message);
+        process.send!({ type: "fired", ms: performance.now() - started });
+      }
+    });
     process.send!({ port: server.port, seeded, seedMs });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** What the driver asks of the server process: build an unpaced burst for a room, then emit it. */
+type ServerCommand = { type: "prepare"; room: string; trial: number } | { type: "fire" };
+
+const unpacedText = (trial: number, i: number, body: string) =>
+  `${UNPACED_PREFIX}${trial + 1}/${i} of ${BURST}: ${body}`;
+
+/**
+ * Live messages as the server sends them, from the room's usual authors; no reactions, replies or files,
+ * and no mention of the trial's page user, so nothing in the burst is for that user's unread banner.
+ */
+function unpacedMessages(room: string, trial: number): WireMessage[] {
+  const random = seededRandom(500 + trial);
+  const makeText = textMaker(
+    random,
+    AUTHORS.filter((a) => a.name !== pageUser(trial)),
+  );
+  const now = Date.now();
+  return Array.from({ length: BURST }, (_, i) => {
+    const author = AUTHORS[Math.floor(random() * AUTHORS.length)]!;
+    return {
+      id: randomUUID(),
+      username: author.name,
+      gender: author.gender,
+      text: unpacedText(trial, i + 1, makeText()),
+      room,
+      time: new Date(now + i).toISOString(),
+      editedAt: null,
+      avatarUrl: null,
+      attachment: null,
+      replyingTo: null,
+      private: false,
+      reactions: {},
+    };
+  });
+}
+
+function ask<R = unknown>(child: ChildProcess, command: ServerCommand, reply: string): Promise<R> {
+  return new Promise((resolve) => {
+    const onMessage = (m: { type?: string }) => {
+      if (m?.type !== reply) return;
+      child.off("message", onMessage);
+      resolve(m as R);
+    };
+    child.on("message", onMessage);
+    child.send(command);
+  });
 }
 
 function startServerChild(staticDir: string) {
@@ -261,6 +353,32 @@ function bundleFigures(outDir: string) {
   };
 }
 
+/** Builds `revision`'s client into `outDir`/baseline, served under /baseline/ beside this one. */
+function buildBaseline(revision: string, outDir: string): void {
+  const tree = mkdtempSync(join(tmpdir(), "parlotte-app-bench-baseline-"));
+  try {
+    execFileSync("sh", ["-c", 'git -C "$1" archive "$2" | tar -x -C "$3"', "sh", root, revision, tree]);
+    symlinkSync(realpathSync(join(root, "node_modules")), join(tree, "node_modules"));
+    const build = spawnSync(
+      process.execPath,
+      [
+        join(tree, "node_modules", "vite", "bin", "vite.js"),
+        "build",
+        "--outDir",
+        join(outDir, BASELINE_PATH),
+        "--emptyOutDir",
+        "--base",
+        `/${BASELINE_PATH}/`,
+      ],
+      { cwd: tree, encoding: "utf8" },
+    );
+    if (build.status !== 0)
+      throw new Error(`vite build of ${revision} failed:\n${build.stdout}\n${build.stderr}`);
+  } finally {
+    rmSync(tree, { recursive: true, force: true });
+  }
+}
+
 // ---- browser -----------------------------------------------------------------------------------
 
 /** What the bench keeps on the page's window. */
@@ -269,6 +387,8 @@ interface BenchState {
   joined?: Promise<number>;
   burstStart?: number;
   appDone?: Promise<number>;
+  /** What the page showed when the awaited row did not come on screen in time. */
+  stuck?: string;
   /** The app showed its link as lost while the burst was on. */
   linkDropped?: boolean;
   bareDone?: Promise<number>;
@@ -276,6 +396,7 @@ interface BenchState {
 type BenchWindow = Window & {
   __bench?: BenchState;
   gc?: () => void;
+  __parlotteRenders?: Record<string, number>;
   io?: (url: string, options: object) => BareSocket;
 };
 interface BareSocket {
@@ -312,6 +433,8 @@ async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   // tsx keeps function names through a __name helper, which functions sent to the page call.
   await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  // Views with a render probe count their renders here; the first render makes a view's name appear.
+  await context.addInitScript({ content: "globalThis.__parlotteRenders = {};" });
   return context.newPage();
 }
 
@@ -344,7 +467,28 @@ interface JoinFigures {
   joinMs: number;
   domNodes: number;
   heapGrowth: number;
+  /** Used JS heap after the join, in bytes. */
+  heapAfter: number;
   longestTaskMs: number;
+  /** Median time of a bare JSON.parse of the history's text in this page before the join, when asked. */
+  parseMs?: number;
+}
+
+/** Times JSON.parse of the text at `path` in the page: the median of three parses, in ms. */
+function timeJsonParse(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (path) => {
+    const text = await (await fetch(path)).text();
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      let parsed: unknown = JSON.parse(text);
+      times.push(performance.now() - started);
+      parsed = null;
+      void parsed;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return times.sort((a, b) => a - b)[1]!;
+  }, path);
 }
 
 /** Opens the login screen, joins `room` and measures until its newest row is painted. */
@@ -354,8 +498,11 @@ async function measureJoin(
   room: string,
   username: string,
   last: { lastId: string; lastText: string },
+  options: { parseProbe?: string } = {},
 ): Promise<JoinFigures> {
   await page.goto(url, { waitUntil: "networkidle" });
+  // On the login screen, as the history's own parse will run; collected before the baseline.
+  const parseMs = options.parseProbe ? await timeJsonParse(page, options.parseProbe) : undefined;
   await page.getByLabel("Room").fill(room);
   await page.getByLabel("Password").fill(ROOM_PASSWORD);
   await page.getByLabel("Username").fill(username);
@@ -405,16 +552,31 @@ async function measureJoin(
   if (joinMs < 0) throw new Error(`the newest row of ${room} was not on screen within ${JOIN_TIMEOUT_MS} ms`);
 
   await sleep(1000); // the list measures its rows and may add a few more
+  // Read before the forced collections below, which are long tasks of the bench's own.
+  const longestTaskMs = await longestTaskSince(page, joinStartedAt);
   const domNodes = await page.evaluate(
     () => document.querySelector('[aria-label="Messages"]')?.querySelectorAll("*").length ?? NaN,
   );
   const heap = await heapAfterGc(page);
-  return {
-    joinMs,
-    domNodes,
-    heapGrowth: heap - baseline,
-    longestTaskMs: await longestTaskSince(page, joinStartedAt),
-  };
+  return { joinMs, domNodes, heapGrowth: heap - baseline, heapAfter: heap, longestTaskMs, parseMs };
+}
+
+/** Joins `room` from Node and writes the history event's JSON text, as it went over the wire, to `file`. */
+async function captureHistory(url: string, room: string, file: string): Promise<number> {
+  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+  try {
+    const payload = await new Promise<unknown>((resolve, reject) => {
+      socket.once("chatHistory", resolve);
+      socket.once("joinError", (e: unknown) => reject(new Error(String(e))));
+      socket.once("connect_error", reject);
+      socket.emit("joinRoom", { username: "historian", room, password: ROOM_PASSWORD, isNoname: false });
+    });
+    const text = JSON.stringify(["chatHistory", payload]);
+    writeFileSync(file, text);
+    return Buffer.byteLength(text);
+  } finally {
+    socket.close();
+  }
 }
 
 function joinSocket(url: string, room: string, username: string): Promise<Socket> {
@@ -428,7 +590,13 @@ function joinSocket(url: string, room: string, username: string): Promise<Socket
 }
 
 /** Loads the bare client into the page and joins `room` at `origin`; it then counts the burst's messages. */
-async function startBareCounter(page: Page, origin: string, room: string, username: string): Promise<void> {
+async function startBareCounter(
+  page: Page,
+  origin: string,
+  room: string,
+  username: string,
+  prefix = BURST_PREFIX,
+): Promise<void> {
   await page.addScriptTag({
     path: join(root, "node_modules", "socket.io-client", "dist", "socket.io.min.js"),
   });
@@ -458,7 +626,7 @@ async function startBareCounter(page: Page, origin: string, room: string, userna
       username,
       password: ROOM_PASSWORD,
       count: BURST,
-      prefix: BURST_PREFIX,
+      prefix,
       timeoutMs: BURST_TIMEOUT_MS,
     },
   );
@@ -495,19 +663,17 @@ async function sendBurst(sender: Socket): Promise<number> {
   return performance.now() - started;
 }
 
-async function measureBurst(page: Page, url: string, room: string) {
-  const sender = await joinSocket(url, room, "sender");
-  await startBareCounter(page, url, room, "counter");
-  await sleep(500);
-  const marker = burstText(BURST, "");
-  const burstStart = await page.evaluate(
-    ({ marker, timeoutMs }) => {
+/** Marks the burst's start in the page and watches for the row with `marker` to be painted on screen. */
+function watchLastRow(page: Page, marker: string, onScreen: boolean): Promise<number> {
+  return page.evaluate(
+    ({ marker, onScreen, timeoutMs }) => {
       const bench = (window as BenchWindow).__bench!;
       const start = performance.now();
       bench.burstStart = start;
+      const renders = (window as BenchWindow).__parlotteRenders;
+      for (const name in renders) renders[name] = 0;
       bench.appDone = new Promise((resolve) => {
         const check = () => {
-          if (performance.now() - start > timeoutMs) return resolve(-1);
           if (document.querySelector('[role="status"]')?.textContent?.includes("Reconnecting"))
             bench.linkDropped = true;
           const timeline = document.querySelector('[aria-label="Messages"]');
@@ -515,16 +681,52 @@ async function measureBurst(page: Page, url: string, room: string) {
           const rows = timeline ? [...timeline.querySelectorAll("[data-message-id]")] : [];
           const row = rows.reverse().find((r) => r.textContent!.includes(marker));
           const box = row?.getBoundingClientRect();
-          if (box && view && box.height > 0 && box.top < view.bottom && box.bottom > view.top)
-            requestAnimationFrame(() => resolve(performance.now() - start));
+          if (performance.now() - start > timeoutMs) {
+            // What the page showed instead, for the report.
+            const scroller = timeline?.querySelector("[data-virtuoso-scroller]") ?? timeline;
+            bench.stuck =
+              `${rows.length} rows in the DOM, the last reads "${rows[0]?.textContent?.slice(0, 60)}"; ` +
+              `the awaited row is ${row ? `in the DOM at y=${Math.round(box!.top)} (view ${Math.round(view!.top)}..${Math.round(view!.bottom)})` : "not in the DOM"}; ` +
+              `scrolled to ${Math.round(scroller?.scrollTop ?? NaN)} of ${Math.round((scroller?.scrollHeight ?? NaN) - (scroller?.clientHeight ?? NaN))}`;
+            return resolve(-1);
+          }
+          const shown = onScreen
+            ? box && view && box.height > 0 && box.top < view.bottom && box.bottom > view.top
+            : row !== undefined;
+          if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       });
       return start;
     },
-    { marker, timeoutMs: BURST_TIMEOUT_MS },
+    { marker, onScreen, timeoutMs: BURST_TIMEOUT_MS },
   );
+}
+
+/** The banner's renders since the burst started (absent from a build without the probe) and what it shows. */
+function bannerFigures(page: Page): Promise<{ renders: number | undefined; shows: string }> {
+  return page.evaluate(() => {
+    const renders = (window as BenchWindow).__parlotteRenders ?? {};
+    const banner = document.querySelector('[aria-label="Unread replies and mentions"]');
+    return {
+      renders: "UnreadBanner" in renders ? renders.UnreadBanner : undefined,
+      shows: banner ? [...banner.querySelectorAll("button")].map((b) => b.textContent).join(", ") : "nothing",
+    };
+  });
+}
+
+// This burst mentions the page's user now and then, so the banner has changes of its own to show.
+const bannerLine = (banner: { renders: number | undefined; shows: string }) =>
+  banner.renders === undefined
+    ? "no render probe in this build"
+    : `${fmt(banner.renders)} renders during the burst (showing ${banner.shows} after it)`;
+
+async function measureBurst(page: Page, url: string, room: string) {
+  const sender = await joinSocket(url, room, "sender");
+  await startBareCounter(page, url, room, "counter");
+  await sleep(500);
+  const burstStart = await watchLastRow(page, burstText(BURST, ""), true);
   const sendMs = await sendBurst(sender);
   const [appMs, bareMs, linkDropped] = await page.evaluate(async () => {
     const bench = (window as BenchWindow).__bench!;
@@ -534,7 +736,7 @@ async function measureBurst(page: Page, url: string, room: string) {
   await sleep(300); // long-task entries are reported after the task
   const longestTaskMs = await longestTaskSince(page, burstStart);
   sender.close();
-  return { appMs, bareMs, sendMs, longestTaskMs, linkDropped };
+  return { appMs, bareMs, sendMs, longestTaskMs, linkDropped, banner: await bannerFigures(page) };
 }
 
 /** The bare client alone in a blank page: how fast the page could take the burst at all. */
@@ -558,7 +760,209 @@ async function measureBareAlone(browser: Browser, url: string, room: string) {
   }
 }
 
+/** The unpaced burst into a page where the app has joined `room`: until its last row is painted. */
+async function measureUnpacedApp(page: Page, server: ChildProcess, room: string, trial: number) {
+  await ask(server, { type: "prepare", room, trial }, "prepared");
+  await sleep(300);
+  // In the DOM is enough here: the timeline's following of the end is not what this burst measures.
+  const burstStart = await watchLastRow(page, unpacedText(trial, BURST, ""), false);
+  const { ms: emitMs } = await ask<{ ms: number }>(server, { type: "fire" }, "fired");
+  const [appMs, linkDropped, stuck] = await page.evaluate(async () => {
+    const bench = (window as BenchWindow).__bench!;
+    return [await bench.appDone!, bench.linkDropped === true, bench.stuck] as const;
+  });
+  if (stuck) console.log(`  (unpaced trial ${trial + 1}: ${stuck})`);
+  await sleep(300); // long-task entries are reported after the task
+  const longestTaskMs = await longestTaskSince(page, burstStart);
+  return { appMs, emitMs, linkDropped, longestTaskMs, banner: await bannerFigures(page) };
+}
+
+/** The same burst to the bare client alone in a blank page: until its last message arrives. */
+async function measureUnpacedBare(browser: Browser, url: string, server: ChildProcess, trial: number) {
+  const page = await newPage(browser);
+  try {
+    await page.goto(`${url}/${BLANK_PAGE}`);
+    await page.evaluate(() => ((window as BenchWindow).__bench = { longTasks: [] }));
+    const room = ROOMS[2].name;
+    await startBareCounter(page, url, room, `counter-unpaced-${trial}`, UNPACED_PREFIX);
+    await ask(server, { type: "prepare", room, trial }, "prepared");
+    await sleep(300);
+    await page.evaluate(() => ((window as BenchWindow).__bench!.burstStart = performance.now()));
+    const { ms: emitMs } = await ask<{ ms: number }>(server, { type: "fire" }, "fired");
+    return { bareMs: await page.evaluate(() => (window as BenchWindow).__bench!.bareDone!), emitMs };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * A bare WebSocket speaking Socket.IO's text framing by hand joins `room` in a blank page and does
+ * nothing with the history frame: the longest task then is the browser's own delivery of the frame.
+ */
+async function measureRawHistory(browser: Browser, url: string, room: string): Promise<number> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(`${url}/${BLANK_PAGE}`);
+    return await page.evaluate(
+      ({ origin, room, password, timeoutMs }) =>
+        new Promise<number>((resolve, reject) => {
+          const tasks: number[] = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) tasks.push(e.duration);
+          }).observe({ type: "longtask" });
+          setTimeout(() => reject(new Error("the bare WebSocket got no history")), timeoutMs);
+          const ws = new WebSocket(`${origin.replace(/^http/, "ws")}/socket.io/?EIO=4&transport=websocket`);
+          const join = ["joinRoom", { username: "raw-historian", room, password, isNoname: false }];
+          ws.onmessage = (event: MessageEvent<string>) => {
+            const data = event.data;
+            if (data.startsWith("0")) ws.send("40");
+            else if (data.startsWith("40")) ws.send(`42${JSON.stringify(join)}`);
+            else if (data === "2") ws.send("3");
+            else if (data.startsWith('42["chatHistory"')) {
+              ws.close();
+              setTimeout(() => resolve(Math.max(0, ...tasks)), 300);
+            }
+          };
+        }),
+      { origin: url, room, password: ROOM_PASSWORD, timeoutMs: JOIN_TIMEOUT_MS },
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
 // ---- driver ------------------------------------------------------------------------------------
+
+interface Build {
+  name: string;
+  url: string;
+}
+
+async function unpacedSection(
+  browser: Browser,
+  server: ChildProcess,
+  url: string,
+  seeded: Seeded,
+  builds: Build[],
+  label: (name: string) => string,
+): Promise<void> {
+  const room = ROOMS[3];
+  const app = new Map(builds.map((b) => [b.name, [] as Awaited<ReturnType<typeof measureUnpacedApp>>[]]));
+  const bare: Awaited<ReturnType<typeof measureUnpacedBare>>[] = [];
+  for (let trial = 0; trial < UNPACED_TRIALS; trial++) {
+    for (const build of builds) {
+      const page = await newPage(browser);
+      try {
+        await measureJoin(page, build.url, room.name, pageUser(trial), seeded[room.name]!);
+        await sleep(500);
+        app.get(build.name)!.push(await measureUnpacedApp(page, server, room.name, trial));
+      } finally {
+        await page.context().close();
+      }
+    }
+    bare.push(await measureUnpacedBare(browser, url, server, trial));
+  }
+  const bareMs = bare.map((b) => b.bareMs);
+  const trialMs = (values: number[]) => values.map((v) => (v < 0 ? "none" : fmt(v))).join(", ");
+  console.log(
+    `\n${fmt(BURST)} live messages emitted by the server in one loop, unpaced (io.to(room).emit in the server process), median of ${UNPACED_TRIALS} trials`,
+  );
+  console.log(
+    `  bare socket.io-client alone in a blank page   ${ms(median(bareMs))} to the last message   (${trialMs(bareMs)})`,
+  );
+  console.log(
+    `  (server: the emit loop took ${bare.map((b) => fmt(b.emitMs)).join(", ")} ms for the bare trials)`,
+  );
+  for (const build of builds) {
+    const runs = app.get(build.name)!;
+    // A trial where either side never finished gives no ratio; the median is over the others.
+    const ratios = runs.map((r, i) => (r.appMs >= 0 && bareMs[i]! >= 0 ? r.appMs / bareMs[i]! : NaN));
+    const finished = ratios.filter((r) => !Number.isNaN(r));
+    const ratio = finished.length > 0 ? median(finished) : NaN;
+    const appMs = runs.map((r) => r.appMs).filter((v) => v >= 0);
+    const p = `  ${label(build.name)}`;
+    console.log(
+      `${p}app in the ${room.name} room: last burst row in the DOM   ${appMs.length > 0 ? ms(median(appMs)) : "-"}   (${trialMs(runs.map((r) => r.appMs))})${runs.some((r) => r.linkDropped) ? "  (the app lost its link in a trial)" : ""}`,
+    );
+    console.log(
+      `${p}app / bare, trial by trial   ${finished.length > 0 ? fmt(ratio, 2) : "-"}   (${ratios.map((r) => (Number.isNaN(r) ? "-" : fmt(r, 2))).join(", ")})${finished.length < runs.length ? `   median of the ${finished.length} finished` : ""}   goal <= ${GOALS.unpacedRatio} -> ${verdict(finished.length === runs.length && ratio <= GOALS.unpacedRatio)}`,
+    );
+    console.log(
+      `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")})`,
+    );
+    const banners = runs.map((r) => r.banner);
+    console.log(
+      banners[0]?.renders === undefined
+        ? `${p}unread banner: no render probe in this build`
+        : `${p}unread banner renders during the burst   ${banners.map((b) => fmt(b.renders ?? NaN)).join(", ")}   goal 0   (none of the burst is for the page's user; the first trial's banner showed ${banners[0]?.shows} after it)`,
+    );
+  }
+}
+
+async function largeSection(
+  browser: Browser,
+  url: string,
+  outDir: string,
+  seeded: Seeded,
+  builds: Build[],
+  label: (name: string) => string,
+): Promise<void> {
+  const large = ROOMS[1];
+  const bytes = await captureHistory(url, large.name, join(outDir, HISTORY_FILE));
+  const runs = new Map(builds.map((b) => [b.name, [] as JoinFigures[]]));
+  const failures: string[] = [];
+  const raw: number[] = [];
+  for (let run = 0; run < LARGE_RUNS; run++) {
+    raw.push(await measureRawHistory(browser, url, large.name));
+    for (const build of builds) {
+      const page = await newPage(browser);
+      try {
+        runs.get(build.name)!.push(
+          await measureJoin(page, build.url, large.name, pageUser(0), seeded[large.name]!, {
+            parseProbe: `/${HISTORY_FILE}`,
+          }),
+        );
+      } catch (error) {
+        failures.push(`${label(build.name)}${(error as Error).message}`);
+      } finally {
+        await page.context().close();
+      }
+    }
+  }
+  console.log(
+    `\nroom with ${fmt(large.count)} messages (history event ${fmt(bytes / MB, 1)} MB of JSON), median of ${LARGE_RUNS} joins`,
+  );
+  for (const failure of failures) console.log(`  did NOT join: ${failure}`);
+  console.log(
+    `  floor: a bare WebSocket in a blank page, same history, frame not parsed: longest task   ${fmt(median(raw))} ms   (${raw.map((v) => fmt(v)).join(", ")})`,
+  );
+  for (const build of builds) {
+    const figures = runs.get(build.name)!;
+    if (figures.length === 0) continue;
+    const list = (pick: (f: JoinFigures) => number, scale = 1) =>
+      `(${figures.map((f) => fmt(pick(f) / scale)).join(", ")})`;
+    const joinMs = median(figures.map((f) => f.joinMs));
+    const longest = median(figures.map((f) => f.longestTaskMs));
+    const parseMs = median(figures.map((f) => f.parseMs!));
+    const growth = median(figures.map((f) => f.heapGrowth)) / MB;
+    const after = median(figures.map((f) => f.heapAfter)) / MB;
+    const p = `  ${label(build.name)}`;
+    console.log(`${p}Join Chat → newest row painted   ${fmt(joinMs)} ms   ${list((f) => f.joinMs)}`);
+    console.log(
+      `${p}longest main-thread task while joining   ${fmt(longest)} ms   ${list((f) => f.longestTaskMs)}   goal <= ${GOALS.largeLongTaskMs} ms -> ${verdict(longest <= GOALS.largeLongTaskMs)}`,
+    );
+    console.log(
+      `${p}  beside: a bare JSON.parse of the same history text in the same page   ${fmt(parseMs)} ms   ${list((f) => f.parseMs!)}`,
+    );
+    console.log(
+      `${p}JS heap growth since login   ${fmt(growth, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(growth <= GOALS.largeHeapMb)}`,
+    );
+    console.log(
+      `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
+    );
+    console.log(`${p}DOM nodes in the timeline   ${fmt(median(figures.map((f) => f.domNodes)))}`);
+  }
+}
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "parlotte-app-bench-dist-"));
@@ -581,6 +985,15 @@ async function main(): Promise<void> {
       console.log(`    ${fmt(size / KB, 1).padStart(7)} kB gz  ${file}`);
     console.log(`  (CSS ${fmt(bundle.cssGz / KB, 1)} kB gz, not counted)`);
 
+    if (BASELINE) {
+      const began = performance.now();
+      buildBaseline(BASELINE, outDir);
+      console.log(
+        `  (baseline ${BASELINE} built in ${fmt(performance.now() - began)} ms, served under /${BASELINE_PATH}/)`,
+      );
+    }
+    const wanted = (section: string) => ONLY.length === 0 || ONLY.includes(section);
+
     writeFileSync(join(outDir, BLANK_PAGE), "<!doctype html><title>blank</title>");
     const started = await startServerChild(outDir);
     server = started.child;
@@ -589,74 +1002,69 @@ async function main(): Promise<void> {
       `\nseeded ${fmt(ROOMS.reduce((n, r) => n + r.count, 0))} messages in ${fmt(started.seedMs)} ms`,
     );
     browser = await launchBrowser();
+    const builds = [
+      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/` }] : []),
+      { name: BASELINE ? "this tree" : "", url },
+    ];
+    const label = (name: string) => (name ? `${name}: ` : "");
 
-    // A room with 10,000 messages: each run a fresh page and a different member.
-    const small = ROOMS[0];
-    const runs: JoinFigures[] = [];
-    let page: Page | undefined;
-    for (let run = 0; run < JOIN_RUNS; run++) {
-      await page?.context().close();
-      page = await newPage(browser);
-      runs.push(await measureJoin(page, url, small.name, pageUser(run), seeded[small.name]!));
-    }
-    const joinMs = median(runs.map((r) => r.joinMs));
-    const domNodes = median(runs.map((r) => r.domNodes));
-    const heapMb = median(runs.map((r) => r.heapGrowth)) / MB;
-    console.log(
-      `\nroom with ${fmt(small.count)} messages, ${VIEWPORT.width}×${VIEWPORT.height}, headless Chromium, median of ${JOIN_RUNS} joins`,
-    );
-    console.log(
-      `  Join Chat → newest row painted  ${fmt(joinMs).padStart(7)} ms   (${runs.map((r) => fmt(r.joinMs)).join(", ")})   goal <= ${fmt(GOALS.joinMs)} ms -> ${verdict(joinMs <= GOALS.joinMs)}`,
-    );
-    console.log(
-      `  DOM nodes in the timeline       ${fmt(domNodes).padStart(7)}      goal <= ${fmt(GOALS.domNodes)} -> ${verdict(domNodes <= GOALS.domNodes)}`,
-    );
-    console.log(
-      `  JS heap growth since login      ${fmt(heapMb, 1).padStart(7)} MB   goal <= ${GOALS.heapMb} MB -> ${verdict(heapMb <= GOALS.heapMb)}`,
-    );
-    console.log(
-      `  longest main-thread task        ${fmt(median(runs.map((r) => r.longestTaskMs))).padStart(7)} ms   (while joining)`,
-    );
-
-    // Live messages into the last joined page.
-    const burst = await measureBurst(page!, url, small.name);
-    await page!.context().close();
-    const done = burst.appMs >= 0 && burst.bareMs >= 0;
-    const ratio = burst.appMs / burst.bareMs;
-    const ms = (value: number) => (value < 0 ? `not within ${fmt(BURST_TIMEOUT_MS)} ms` : `${fmt(value)} ms`);
-    console.log(
-      `\n${fmt(BURST)} live messages into that page (sent through the server, ${WINDOW} in flight)`,
-    );
-    console.log(`  sender: all acknowledged after      ${fmt(burst.sendMs)} ms`);
-    console.log(`  bare socket.io-client, same page    ${ms(burst.bareMs)} to the last message`);
-    console.log(
-      `  app: last row on screen             ${ms(burst.appMs)}${burst.linkDropped ? "  (the app lost its link meanwhile: the server missed its pongs)" : ""}`,
-    );
-    console.log(
-      `  app / bare                          ${done ? fmt(ratio, 2) : "-"}   goal <= ${GOALS.burstRatio} -> ${verdict(done && ratio <= GOALS.burstRatio)}`,
-    );
-    console.log(
-      `  longest main-thread task            ${fmt(burst.longestTaskMs)} ms${burst.longestTaskMs === 0 ? " (none over 50 ms)" : ""}   goal <= ${GOALS.longTaskMs} ms -> ${verdict(burst.longestTaskMs <= GOALS.longTaskMs)}`,
-    );
-    const alone = await measureBareAlone(browser, url, ROOMS[2].name);
-    console.log(
-      `  (bare client alone in a blank page: ${ms(alone.bareMs)}; its sender acknowledged after ${fmt(alone.sendMs)} ms)`,
-    );
-
-    const large = ROOMS[1];
-    const largePage = await newPage(browser);
-    try {
-      const figures = await measureJoin(largePage, url, large.name, pageUser(0), seeded[large.name]!);
-      console.log(`\nroom with ${fmt(large.count)} messages`);
-      console.log(`  Join Chat → newest row painted  ${fmt(figures.joinMs).padStart(7)} ms   (joined)`);
+    if (wanted("small")) {
+      // A room with 10,000 messages: each run a fresh page and a different member.
+      const small = ROOMS[0];
+      const runs: JoinFigures[] = [];
+      let page: Page | undefined;
+      for (let run = 0; run < JOIN_RUNS; run++) {
+        await page?.context().close();
+        page = await newPage(browser);
+        runs.push(await measureJoin(page, url, small.name, pageUser(run), seeded[small.name]!));
+      }
+      const joinMs = median(runs.map((r) => r.joinMs));
+      const domNodes = median(runs.map((r) => r.domNodes));
+      const heapMb = median(runs.map((r) => r.heapGrowth)) / MB;
       console.log(
-        `  DOM nodes ${fmt(figures.domNodes)}, JS heap growth ${fmt(figures.heapGrowth / MB, 1)} MB, longest task ${fmt(figures.longestTaskMs)} ms`,
+        `\nroom with ${fmt(small.count)} messages, ${VIEWPORT.width}×${VIEWPORT.height}, headless Chromium, median of ${JOIN_RUNS} joins`,
       );
-    } catch (error) {
-      console.log(`\nroom with ${fmt(large.count)} messages: did NOT join (${(error as Error).message})`);
-    } finally {
-      await largePage.context().close();
+      console.log(
+        `  Join Chat → newest row painted  ${fmt(joinMs).padStart(7)} ms   (${runs.map((r) => fmt(r.joinMs)).join(", ")})   goal <= ${fmt(GOALS.joinMs)} ms -> ${verdict(joinMs <= GOALS.joinMs)}`,
+      );
+      console.log(
+        `  DOM nodes in the timeline       ${fmt(domNodes).padStart(7)}      goal <= ${fmt(GOALS.domNodes)} -> ${verdict(domNodes <= GOALS.domNodes)}`,
+      );
+      console.log(
+        `  JS heap growth since login      ${fmt(heapMb, 1).padStart(7)} MB   goal <= ${GOALS.heapMb} MB -> ${verdict(heapMb <= GOALS.heapMb)}`,
+      );
+      console.log(
+        `  longest main-thread task        ${fmt(median(runs.map((r) => r.longestTaskMs))).padStart(7)} ms   (while joining)`,
+      );
+
+      // Live messages into the last joined page.
+      const burst = await measureBurst(page!, url, small.name);
+      await page!.context().close();
+      const done = burst.appMs >= 0 && burst.bareMs >= 0;
+      const ratio = burst.appMs / burst.bareMs;
+      console.log(
+        `\n${fmt(BURST)} live messages into that page (sent through the server, ${WINDOW} in flight)`,
+      );
+      console.log(`  sender: all acknowledged after      ${fmt(burst.sendMs)} ms`);
+      console.log(`  bare socket.io-client, same page    ${ms(burst.bareMs)} to the last message`);
+      console.log(
+        `  app: last row on screen             ${ms(burst.appMs)}${burst.linkDropped ? "  (the app lost its link meanwhile: the server missed its pongs)" : ""}`,
+      );
+      console.log(
+        `  app / bare                          ${done ? fmt(ratio, 2) : "-"}   goal <= ${GOALS.burstRatio} -> ${verdict(done && ratio <= GOALS.burstRatio)}`,
+      );
+      console.log(
+        `  longest main-thread task            ${fmt(burst.longestTaskMs)} ms${burst.longestTaskMs === 0 ? " (none over 50 ms)" : ""}   goal <= ${GOALS.longTaskMs} ms -> ${verdict(burst.longestTaskMs <= GOALS.longTaskMs)}`,
+      );
+      console.log(`  unread banner                       ${bannerLine(burst.banner)}`);
+      const alone = await measureBareAlone(browser, url, ROOMS[2].name);
+      console.log(
+        `  (bare client alone in a blank page: ${ms(alone.bareMs)}; its sender acknowledged after ${fmt(alone.sendMs)} ms)`,
+      );
     }
+
+    if (wanted("unpaced")) await unpacedSection(browser, server, url, seeded, builds, label);
+    if (wanted("large")) await largeSection(browser, url, outDir, seeded, builds, label);
   } finally {
     await browser?.close();
     if (server?.connected) {

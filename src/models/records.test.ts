@@ -288,6 +288,30 @@ describe("records", () => {
   });
 });
 
+describe("messages without reactions or participants", () => {
+  it("share one empty reactions map and one empty list, which refuse changes", () => {
+    const a = message({ id: "a", reactions: {} });
+    const b = message({ id: "b" });
+    const c = new ChatMessage({ id: "c" });
+    expect(a.reactions).toBe(b.reactions);
+    expect(c.reactions).toBe(a.reactions);
+    expect(a.participants).toBe(b.participants);
+    expect(a.reactions).toEqual(new Map());
+    expect(() => a.reactions.set("heart", ["bob"])).toThrow(TypeError);
+    expect(() => a.reactions.delete("heart")).toThrow(TypeError);
+    expect(() => a.reactions.clear()).toThrow(TypeError);
+    expect(() => (a.participants as string[]).push("bob")).toThrow(TypeError);
+    expect(b.reactions.size).toBe(0);
+  });
+
+  it("take a map of their own once they have reactions", () => {
+    const a = message({ id: "a" });
+    a.reactions = new Map([["heart", ["bob"]]]);
+    expect(message({ id: "b" }).reactions.size).toBe(0);
+    expect(message({ id: "c", reactions: { heart: ["bob"] } }).reactions).not.toBe(a.reactions);
+  });
+});
+
 describe("times", () => {
   // A zone off UTC by a half hour, so a zone mix-up cannot pass unnoticed.
   const savedZone = process.env.TZ;

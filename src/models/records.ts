@@ -51,18 +51,63 @@ function unmarkReactionKey(key: string): string {
   return marks > 0 && DIGITS.test(key.slice(marks)) ? key.slice(1) : key;
 }
 
+function refuseChange(): never {
+  throw new TypeError("the shared empty reactions map cannot change: give the message a new map");
+}
+
+/**
+ * The reactions of every message that has none: one map for all of them, since a message's reactions are
+ * replaced, never changed in place. A plain Map (its changing methods hidden and refusing) so it still
+ * compares equal to `new Map()`.
+ */
+const NO_REACTIONS: Map<string, string[]> = (() => {
+  const map = new Map<string, string[]>();
+  for (const name of ["set", "delete", "clear"]) {
+    Object.defineProperty(map, name, { value: refuseChange, enumerable: false });
+  }
+  return Object.freeze(map);
+})();
+
+/** The participants of every message that has none. */
+const NO_PARTICIPANTS: readonly string[] = Object.freeze([]);
+
 /** A message's reaction map in wire order; throws DecodeError for a value of the wrong shape. */
 export function readReactions(map: JsonMap): Map<string, string[]> {
   const value = map["reactions"];
-  const reactions = new Map<string, string[]>();
-  if (value === undefined || value === null) return reactions;
+  if (value === undefined || value === null) return NO_REACTIONS;
   if (!isJsonObject(value)) throw new DecodeError('"reactions" is not an object');
-  for (const [marked, users] of Object.entries(value)) {
+  let reactions: Map<string, string[]> | null = null;
+  for (const marked in value) {
+    if (!Object.hasOwn(value, marked)) continue;
+    const users = value[marked];
     const key = unmarkReactionKey(marked);
     if (!Array.isArray(users)) throw new DecodeError(`reaction "${key}" is not a list`);
-    reactions.set(key, users.map(textOf));
+    (reactions ??= new Map()).set(key, users.map(textOf));
   }
-  return reactions;
+  return reactions ?? NO_REACTIONS;
+}
+
+function readParticipants(map: JsonMap): readonly string[] {
+  const value = map["participants"];
+  if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) {
+    return NO_PARTICIPANTS;
+  }
+  return readTextList(map, "participants");
+}
+
+/** Bounded: names and addresses repeat across messages, so each is kept once while the table lasts. */
+const INTERN_LIMIT = 2_048;
+const INTERN_MAX_LENGTH = 256;
+const interned = new Map<string, string>();
+
+/** One shared copy of a text that many records repeat (a room, a user name, a gender, an avatar). */
+function intern<T extends string | null>(text: T): T {
+  if (text === null || text.length > INTERN_MAX_LENGTH) return text;
+  const known = interned.get(text);
+  if (known !== undefined) return known as T;
+  if (interned.size >= INTERN_LIMIT) interned.clear();
+  interned.set(text, text);
+  return text;
 }
 
 export interface ReplyToProps {
@@ -97,7 +142,7 @@ export class ReplyTo {
     const map = requireMap(json, "ReplyTo");
     return new ReplyTo({
       id: readId(map),
-      username: readText(map, "username"),
+      username: intern(readText(map, "username")),
       text: readText(map, "text"),
       deleted: readFlag(map, "deleted"),
     });
@@ -228,7 +273,10 @@ export class ChatMessage {
   readonly replyingTo: ReplyTo | null;
   readonly isPrivate: boolean;
   readonly participants: readonly string[];
-  /** Reaction key → user names. The chat state replaces this map on the shared record. */
+  /**
+   * Reaction key → user names. The chat state replaces this map on the shared record, never changes it:
+   * messages without reactions share one map, which refuses changes.
+   */
   reactions: Map<string, string[]>;
 
   /** Fields left out take the decoding defaults (`time`: now). */
@@ -244,8 +292,8 @@ export class ChatMessage {
     this.attachment = props.attachment ?? null;
     this.replyingTo = props.replyingTo ?? null;
     this.isPrivate = props.isPrivate ?? false;
-    this.participants = props.participants ?? [];
-    this.reactions = props.reactions ?? new Map();
+    this.participants = props.participants ?? NO_PARTICIPANTS;
+    this.reactions = props.reactions ?? NO_REACTIONS;
   }
 
   /** Throws DecodeError when "participants" or "reactions" has the wrong shape. */
@@ -255,13 +303,13 @@ export class ChatMessage {
     const replyingTo = map["replyingTo"];
     return new ChatMessage({
       id: readId(map),
-      username: readText(map, "username"),
-      gender: readOptionalText(map, "gender"),
+      username: intern(readText(map, "username")),
+      gender: intern(readOptionalText(map, "gender")),
       text: readOptionalText(map, "text") ?? readText(map, "message"),
-      room: readText(map, "room"),
+      room: intern(readText(map, "room")),
       time: readTime(map, "time") ?? new Date(),
       editedAt: readTime(map, "editedAt"),
-      avatarUrl: readOptionalText(map, "avatarUrl"),
+      avatarUrl: intern(readOptionalText(map, "avatarUrl")),
       // A message never carries an attachment without an address.
       attachment:
         isJsonObject(attachment) && attachment["url"] !== undefined && attachment["url"] !== null
@@ -269,7 +317,7 @@ export class ChatMessage {
           : null,
       replyingTo: isJsonObject(replyingTo) ? ReplyTo.fromJson(replyingTo) : null,
       isPrivate: readFlag(map, "private"),
-      participants: readTextList(map, "participants"),
+      participants: readParticipants(map),
       reactions: readReactions(map),
     });
   }

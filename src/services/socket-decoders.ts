@@ -105,6 +105,16 @@ const recordList =
 
 const record = <T>(fromJson: (map: JsonMap) => T): Decoder<T> => object(fromJson);
 
+/** One element of a room history. */
+export const decodeHistoryRecord = (map: JsonMap): ChatMessage => ChatMessage.fromJson(map);
+
+/** A room history already decoded a slice at a time (history-slicing.ts); it passes as it is. */
+export class DecodedHistory {
+  constructor(readonly messages: ChatMessage[]) {}
+}
+
+const historyList = recordList(decodeHistoryRecord);
+
 const memberText = (key: string, fallback: string): Decoder<string> =>
   object((map) => readText(map, key, fallback));
 
@@ -157,7 +167,8 @@ function iceCandidate(value: unknown): IceCandidate | typeof dropped {
 
 /** One decoder per server event, in binding order. */
 export const serverEventDecoders = {
-  chatHistory: recordList((m) => ChatMessage.fromJson(m)),
+  chatHistory: (payload: unknown) =>
+    payload instanceof DecodedHistory ? payload.messages : historyList(payload),
   message: record((m) => ChatMessage.fromJson(m)),
   privateMessage: record((m) => ChatMessage.fromJson(m)),
   privateChatHistory: object<PrivateHistory>((map) => {

@@ -15,6 +15,7 @@ import type {
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
 import { reactionOrderParser } from "./reaction-order-parser";
 import { decodeServerEvent, dropped, serverEventNames, type ServerEventValues } from "./socket-decoders";
+import { HistorySlicing } from "./history-slicing";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
 type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ClientSocket;
@@ -192,10 +193,16 @@ export class SocketService {
 
   private bindHandlers(socket: ClientSocket): void {
     const raw = socket as unknown as { on(event: string, fn: (payload?: unknown) => void): void };
+    // First, so a history still being decoded goes out before the service hears of a drop.
+    const inOrder = new HistorySlicing(
+      socket,
+      (e, p) => this.deliver(e, p),
+      () => this.socket === socket,
+    );
     raw.on("connect", this.onConnected);
     raw.on("disconnect", this.onDisconnected);
     for (const event of serverEventNames) {
-      const handler = (payload?: unknown) => this.deliver(event, payload);
+      const handler = (payload?: unknown) => inOrder.receive(event, payload);
       this.handlers[event] = handler;
       raw.on(event, handler);
     }

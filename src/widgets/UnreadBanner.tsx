@@ -11,6 +11,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useChatProvider } from "../app/app-context";
 import { colors } from "../app/theme";
 import { useNotifier } from "../lib/use-notifier";
+import { useRenderProbe } from "../lib/render-probe";
 
 export interface UnreadBannerProps {
   /** Scrolls the timeline to the message with this id; settles once the row is on screen. */
@@ -33,6 +34,7 @@ function mentionLabel(n: number): string {
 }
 
 export function UnreadBanner({ onScrollToMessage }: UnreadBannerProps): ReactElement | null {
+  useRenderProbe("UnreadBanner");
   const chat = useChatProvider();
   const unreads = useNotifier(chat.unreads);
   const replies = unreads.unreadReplies;
