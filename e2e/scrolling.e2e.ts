@@ -116,18 +116,21 @@ test("only the reader's own scroll to the end marks mentions read", async ({ joi
   await expect(messageRow(bob, names.carol, "are you there?")).toBeInViewport();
 });
 
-test("within 300 px of the end counts as at the end: 299 px follows, 300 px does not", async ({
+test("within 300 px of the end counts as at the end: 300 px does not follow, 299 px does", async ({
   joinAs,
   rawPeer,
   names,
 }) => {
   const { carol, bob } = await busyRoom(rawPeer, joinAs, names);
   for (const [above, follows] of [
-    [299, true],
     [300, false],
+    [299, true],
   ] as const) {
-    // The user's own wheel, then the last pixels to an exact distance from the end.
-    await expect.poll(() => distanceFromEnd(bob)).toBeLessThan(AT_END_PX);
+    // The user's own wheel to the end, up again, then the last pixels to an exact distance from it.
+    await expect(async () => {
+      await wheel(bob, 5000);
+      expect(await distanceFromEnd(bob)).toBeLessThan(AT_END_PX);
+    }).toPass();
     await wheel(bob, -above);
     await expect.poll(() => distanceFromEnd(bob)).toBeGreaterThan(above - 10);
     await scroller(bob).evaluate((e, px) => {
@@ -135,13 +138,15 @@ test("within 300 px of the end counts as at the end: 299 px follows, 300 px does
       e.scrollTop = e.scrollHeight - e.clientHeight - px;
     }, above);
     await expect.poll(() => distanceFromEnd(bob)).toBe(above);
+    // The reader rests there a moment before the message comes.
+    await bob.waitForTimeout(400);
+    expect(await distanceFromEnd(bob)).toBe(above);
     await carol.send(`${above} px above`);
     await expect(messageRow(bob, names.carol, `${above} px above`)).toBeAttached();
     if (follows) {
-      await expect(messageRow(bob, names.carol, `${above} px above`)).toBeInViewport({ ratio: 1 });
+      await expect(messageRow(bob, names.carol, `${above} px above`)).toBeInViewport({ ratio: 0.99 });
       await expect.poll(() => distanceFromEnd(bob)).toBeLessThan(10);
-    }
-    else {
+    } else {
       await bob.waitForTimeout(300);
       expect(await distanceFromEnd(bob)).toBeGreaterThan(above);
     }

@@ -19,6 +19,10 @@ const JUMP_AT = 0.3;
 const JUMP_DEADLINE_MS = 4000;
 /** After the user's own send the view stays with the end this long, whatever rows are still measuring. */
 const PIN_AFTER_SEND_MS = 3000;
+/** After following a new row to the end, the view stays there while that row is measured. */
+const PIN_AFTER_FOLLOW_MS = 1000;
+/** A scroll with no further scroll event for this long is over. */
+const GESTURE_QUIET_MS = 250;
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 
 export interface RoomTimelineHandle {
@@ -47,7 +51,10 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const mounted = useRef(true);
-  /** Virtuoso's view of whether the reader is within the follow distance of the end. */
+  /**
+   * Whether the reader was within the follow distance of the end at their last scroll, measured on the
+   * page itself (the list's own notion rounds fractional row heights its own way).
+   */
   const atEnd = useRef(true);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -58,6 +65,8 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
   /** Until when the view stays with the end after the user's own send (0: not pinned). */
   const pinnedUntil = useRef(0);
   const pinned = () => performance.now() < pinnedUntil.current;
+  const pinFor = (ms: number) =>
+    (pinnedUntil.current = Math.max(pinnedUntil.current, performance.now() + ms));
 
   useEffect(() => {
     mounted.current = true;
@@ -86,7 +95,7 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
       if (index < 0 || !element) return false;
       const serial = ++jumpSerial.current;
       pinnedUntil.current = 0;
-      atEnd.current = false; // the jump leaves the end on purpose; the list reports when it is back
+      atEnd.current = false; // the jump leaves the end on purpose; its scrolling tells when it is back
       const target = () => Math.round(element.clientHeight * JUMP_AT);
       const scrollToRow = (smooth: boolean) =>
         virtuoso.current?.scrollToIndex({
@@ -132,7 +141,7 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
       scrollToBottom(animated = true) {
         jumpSerial.current++;
         atEnd.current = true;
-        pinnedUntil.current = performance.now() + PIN_AFTER_SEND_MS;
+        pinFor(PIN_AFTER_SEND_MS);
         requestAnimationFrame(() => {
           virtuoso.current?.scrollToIndex({
             index: "LAST",
@@ -145,20 +154,38 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
     [jumpTo],
   );
 
+  // New rows are about to be placed: whether to follow them is read from the page as it stands now,
+  // before they change its height, rather than from the last scroll event (which may not have run yet).
+  const rowsSeen = useRef(room.messages.length);
+  if (room.messages.length !== rowsSeen.current) {
+    rowsSeen.current = room.messages.length;
+    const element = scroller.current;
+    if (element) atEnd.current = distanceFromEnd(element) < FOLLOW_END_PX;
+  }
+
   const react = useCallback((message: ChatMessage, key: string) => chat.toggleReaction(message, key), [chat]);
 
   // Only a scroll the user made counts: following new rows to the end must not mark them read.
   const userGesture = useRef(false);
+  /** The user's scroll is over: ending it near the end marks replies and mentions read. */
+  const finishGesture = useCallback(() => {
+    const element = scroller.current;
+    if (!element || !userGesture.current) return;
+    userGesture.current = false;
+    // A row followed to the end during the gesture may have settled meanwhile: catch up with the end.
+    if (pinned()) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+    const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
+    if (fromEnd <= CLEAR_UNREAD_PX && chat.unreadReplies + chat.unreadMentions > 0) chat.clearAllUnread();
+  }, [chat]);
+  const finishGestureRef = useRef(finishGesture);
+  finishGestureRef.current = finishGesture;
+
   const onScrollEnd = useCallback(
     (isScrolling: boolean) => {
       scrolling.current = isScrolling;
-      const element = scroller.current;
-      if (isScrolling || !element || !userGesture.current) return;
-      userGesture.current = false;
-      const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
-      if (fromEnd <= CLEAR_UNREAD_PX && chat.unreadReplies + chat.unreadMentions > 0) chat.clearAllUnread();
+      if (!isScrolling) finishGesture();
     },
-    [chat],
+    [finishGesture],
   );
 
   const stickToEnd = useCallback(() => {
@@ -180,6 +207,20 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
     };
     // Only input that scrolls: a tap or a key on a row must not let the next automatic
     // follow of the end count as the user's scroll.
+    // The list does not report every scroll's end (a scroll of a pixel or two, say); a quiet moment
+    // after the last scroll event ends the gesture too, so a stale one never blocks following the end.
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    next?.addEventListener(
+      "scroll",
+      () => {
+        atEnd.current = distanceFromEnd(next) < FOLLOW_END_PX;
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          if (!scrolling.current) finishGestureRef.current();
+        }, GESTURE_QUIET_MS);
+      },
+      { passive: true },
+    );
     next?.addEventListener("wheel", markGesture, { passive: true });
     next?.addEventListener("touchmove", markGesture, { passive: true });
     next?.addEventListener(
@@ -207,9 +248,12 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
       // By message, not position: a deletion above must not remount (and reset) the rows below it.
       computeItemKey={(_, m) => room.rowKey(m)}
       initialTopMostItemIndex={Math.max(0, room.messages.length - 1)}
-      atBottomThreshold={FOLLOW_END_PX}
-      followOutput={(atBottom) => (atBottom || pinned() ? "auto" : false)}
-      atBottomStateChange={(atBottom) => (atEnd.current = atBottom)}
+      followOutput={() => {
+        if (!atEnd.current && !pinned()) return false;
+        // The new row's measured height may differ from the guess: stay at the end until it settles.
+        pinFor(PIN_AFTER_FOLLOW_MS);
+        return "auto";
+      }}
       // Rows measured after they were placed (the first screen, pictures) must not leave a
       // reader who was at the end stranded above it; a scroll of the user's own is left alone.
       totalListHeightChanged={stickToEnd}
@@ -234,6 +278,10 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
     />
   );
 });
+
+function distanceFromEnd(element: HTMLElement): number {
+  return Math.round(element.scrollHeight - element.clientHeight - element.scrollTop);
+}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
