@@ -13,8 +13,8 @@ class Counter extends ChangeNotifier {
 }
 
 let renders = 0;
-function View({ model, perFrame }: { model: Counter; perFrame?: boolean }) {
-  useNotifier(model, { perFrame });
+function View({ model, perFrame, flood }: { model: Counter; perFrame?: boolean; flood?: number }) {
+  useNotifier(model, { perFrame, floodIntervalMs: flood });
   renders++;
   return <p>{model.n}</p>;
 }
@@ -92,6 +92,37 @@ describe("useNotifier", () => {
       expect(frames.size).toBe(1);
       view.unmount();
       expect(frames.size).toBe(0);
+    });
+  });
+
+  describe("in a flood", () => {
+    it("from the third busy frame renders at most once per interval, and the last change still shows", () => {
+      let now = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => now);
+      const model = new Counter();
+      render(<View model={model} perFrame flood={100} />);
+      const rendersAt: number[] = [];
+      // Several changes a frame, as in a burst of messages.
+      for (let frame = 0; frame < 20; frame++) {
+        const before = renders;
+        act(() => {
+          model.bump();
+          model.bump();
+        });
+        now += 16;
+        runFrame();
+        if (renders > before) rendersAt.push(frame);
+      }
+      // Every frame at first; from the third busy frame on, only once 100 ms (7 frames of 16 ms) passed.
+      expect(rendersAt.slice(0, 2)).toEqual([0, 1]);
+      const gaps = rendersAt.slice(1).map((f, i) => f - rendersAt[i]!);
+      expect(gaps.slice(1).every((gap) => gap === 7)).toBe(true);
+      expect(rendersAt.length).toBeGreaterThanOrEqual(4);
+      for (let i = 0; i < 8; i++) {
+        now += 16;
+        runFrame();
+      }
+      expect(shown()).toBe("40");
     });
   });
 });

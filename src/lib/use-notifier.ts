@@ -10,13 +10,23 @@ export interface NotifierOptions {
    * and nothing is painted in between anyway.
    */
   perFrame?: boolean;
+  /**
+   * With `perFrame`: while changes keep coming frame after frame (a flood), render at most this often.
+   * Each render of a long list costs more than a frame's worth of new rows is worth seeing.
+   */
+  floodIntervalMs?: number;
 }
+
+/** Frames in a row with changes before a flood is assumed. */
+const FLOOD_AFTER_FRAMES = 3;
 
 export function useNotifier<T extends ChangeNotifier>(model: T, options: NotifierOptions = {}): T {
   const perFrame = options.perFrame ?? false;
+  const floodMs = options.floodIntervalMs ?? 0;
   const subscribe = useCallback(
-    (onChange: () => void) => (perFrame ? listenPerFrame(model, onChange) : model.addListener(onChange)),
-    [model, perFrame],
+    (onChange: () => void) =>
+      perFrame ? listenPerFrame(model, onChange, floodMs) : model.addListener(onChange),
+    [model, perFrame, floodMs],
   );
   useSyncExternalStore(subscribe, () => model.version);
   return model;
@@ -31,14 +41,25 @@ const cancelFrame: (handle: unknown) => void =
     ? (handle) => cancelAnimationFrame(handle as number)
     : (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>);
 
-function listenPerFrame(model: ChangeNotifier, onChange: () => void): () => void {
+function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: number): () => void {
   let frame: unknown = null;
   let changed = false;
+  let busyFrames = 0;
+  let renderedAt = 0;
+  const render = () => {
+    changed = false;
+    renderedAt = performance.now();
+    onChange();
+  };
   const tick = () => {
     frame = null;
-    if (!changed) return;
-    changed = false;
-    onChange();
+    if (!changed) {
+      busyFrames = 0;
+      return;
+    }
+    busyFrames++;
+    const flooded = floodMs > 0 && busyFrames >= FLOOD_AFTER_FRAMES;
+    if (!flooded || performance.now() - renderedAt >= floodMs) render();
     frame = requestFrame(tick);
   };
   const stop = model.addListener(() => {
@@ -46,7 +67,7 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void): () => void
       changed = true;
       return;
     }
-    onChange();
+    render();
     frame = requestFrame(tick);
   });
   return () => {

@@ -21,6 +21,8 @@ const JUMP_DEADLINE_MS = 4000;
 const PIN_AFTER_SEND_MS = 3000;
 /** After following a new row to the end, the view stays there while that row is measured. */
 const PIN_AFTER_FOLLOW_MS = 1000;
+/** During a flood of messages the list is drawn this often instead of every frame. */
+const FLOOD_RENDER_MS = 100;
 /** A scroll with no further scroll event for this long is over. */
 const GESTURE_QUIET_MS = 250;
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
@@ -46,7 +48,7 @@ export const RoomTimeline = forwardRef<RoomTimelineHandle, RoomTimelineProps>(fu
   ref,
 ) {
   const chat = useChat();
-  const room = useNotifier(chat.roomConversation, { perFrame: true });
+  const room = useNotifier(chat.roomConversation, { perFrame: true, floodIntervalMs: FLOOD_RENDER_MS });
   const members = useNotifier(chat.members);
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
