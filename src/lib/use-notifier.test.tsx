@@ -96,7 +96,7 @@ describe("useNotifier", () => {
   });
 
   describe("in a flood", () => {
-    it("from the third busy frame renders at most once per interval, and the last change still shows", () => {
+    it("from the third busy frame renders at most once per interval, and the frame after the flood shows the rest", () => {
       let now = 0;
       vi.spyOn(performance, "now").mockImplementation(() => now);
       const model = new Counter();
@@ -118,10 +118,9 @@ describe("useNotifier", () => {
       const gaps = rendersAt.slice(1).map((f, i) => f - rendersAt[i]!);
       expect(gaps.slice(1).every((gap) => gap === 7)).toBe(true);
       expect(rendersAt.length).toBeGreaterThanOrEqual(4);
-      for (let i = 0; i < 8; i++) {
-        now += 16;
-        runFrame();
-      }
+      // The first frame without anything new ends the flood: what is pending shows at once.
+      now += 16;
+      runFrame();
       expect(shown()).toBe("40");
     });
   });

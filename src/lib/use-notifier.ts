@@ -45,6 +45,7 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
   let frame: unknown = null;
   let changed = false;
   let busyFrames = 0;
+  let freshChanges = false;
   let renderedAt = 0;
   const render = () => {
     changed = false;
@@ -57,7 +58,9 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
       busyFrames = 0;
       return;
     }
-    busyFrames++;
+    // A frame in which nothing new came ends the flood: show what is pending without waiting.
+    busyFrames = freshChanges ? busyFrames + 1 : 0;
+    freshChanges = false;
     const flooded = floodMs > 0 && busyFrames >= FLOOD_AFTER_FRAMES;
     if (!flooded || performance.now() - renderedAt >= floodMs) render();
     frame = requestFrame(tick);
@@ -65,6 +68,7 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
   const stop = model.addListener(() => {
     if (frame !== null) {
       changed = true;
+      freshChanges = true;
       return;
     }
     render();
