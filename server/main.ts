@@ -25,6 +25,8 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  // Started by `npm start`: its death closes this channel, and the server must not outlive it on the port.
+  if (process.send) process.once("disconnect", stop);
 }
 
 void main();
