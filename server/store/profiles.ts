@@ -3,6 +3,7 @@
 import type { Statement } from "better-sqlite3";
 import { statementCache, type Db } from "../db/database";
 import type { WireSoundSettings } from "../../protocol/wire";
+import { MentionIndex } from "./mention-index";
 
 export interface Profile {
   username: string;
@@ -34,6 +35,8 @@ export class ProfileStore {
   private readonly getStmt;
   private readonly touchStmt;
   private readonly namesStmt;
+  /** Every known name, loaded on first use and kept up to date as profiles are made. */
+  private mentionIndex: MentionIndex | null = null;
 
   private readonly sql: (sql: string) => Statement;
 
@@ -50,6 +53,7 @@ export class ProfileStore {
   /** Records a join; creates the profile on the first one. */
   touch(username: string, ip: string | null): void {
     this.touchStmt.run(username, ip, new Date().toISOString());
+    this.mentionIndex?.add(username);
   }
 
   get(username: string): Profile {
@@ -78,9 +82,11 @@ export class ProfileStore {
    */
   mentionedIn(text: string): string[] {
     if (!text.includes("@")) return [];
-    return (this.namesStmt.all() as { username: string }[])
-      .map((r) => r.username)
-      .filter((name) => new RegExp(`@${name.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")}\\b`, "i").test(text));
+    if (!this.mentionIndex) {
+      this.mentionIndex = new MentionIndex();
+      for (const row of this.namesStmt.all() as { username: string }[]) this.mentionIndex.add(row.username);
+    }
+    return this.mentionIndex.mentionedIn(text);
   }
 
   private set(username: string, column: string, value: unknown): void {
@@ -88,6 +94,7 @@ export class ProfileStore {
       `INSERT INTO profiles (username, ${column}) VALUES (?, ?)
          ON CONFLICT(username) DO UPDATE SET ${column} = excluded.${column}`,
     ).run(username, value);
+    this.mentionIndex?.add(username);
   }
 
   setGender(username: string, gender: string): void {
