@@ -64,6 +64,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     port,
     ctx,
     close: async () => {
+      ctx.stopping = true;
+      ctx.roomUsersOut.cancel();
       expiry.stop();
       // Keep-alive connections that just served a file would hold close() for their whole timeout.
       app.server.closeAllConnections();

@@ -10,7 +10,11 @@ import { NoticeStore } from "../store/notices";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
 import type { ServerCommandEvents, ServerNoticeEvents, ServerToClientEvents } from "../../protocol/events";
+import { PerRoomCoalescer } from "./coalesce";
 import { Presence, type Identity } from "./presence";
+
+/** A room's member list goes out at most this often. */
+const ROOM_USERS_WINDOW_MS = 100;
 
 export type ServerEmits = ServerToClientEvents & ServerNoticeEvents;
 export type IoServer = Server<ServerCommandEvents, ServerEmits>;
@@ -34,6 +38,10 @@ export interface ServerContext {
   raisedHands: Map<string, string[]>;
   /** Rooms whose guests the moderator has turned away; kept in memory, so a restart admits them again. */
   guestsTurnedAway: Set<string>;
+  /** Member lists to send, coalesced per room. */
+  roomUsersOut: PerRoomCoalescer;
+  /** Set while the server stops: leaving members are not announced to rooms that are going away. */
+  stopping: boolean;
   log: (line: string) => void;
 }
 
@@ -57,6 +65,8 @@ export function createContext(
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
     raisedHands: new Map(),
     guestsTurnedAway: new Set(),
+    roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
+    stopping: false,
     log,
   };
 }

@@ -334,3 +334,32 @@ describe("a socket that joins again", () => {
     expect(await client.next("message")).toMatchObject({ username: "alice" });
   });
 });
+
+describe("a crowd", () => {
+  it("joining at once gets one member list per window, which names everyone", async () => {
+    const alice = await h.join("alice");
+    await received(alice, "roomUsers");
+    const before = alice.all("roomUsers").length;
+    const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => h.join(`crowd${i}`)));
+    await waitFor(() => namesOf(alice).length === 21 || undefined, "the full list");
+    await sync(alice, ...crowd);
+    // Twenty joins, but only a few lists (one per 100 ms window), and each newcomer got its own at once.
+    expect(alice.all("roomUsers").length - before).toBeLessThanOrEqual(5);
+    for (const member of crowd) expect(member.events[1]?.event).toBe("roomUsers");
+  });
+
+  it("is not told of members leaving while the server stops", async () => {
+    await h.reset({ PARLOTTE_ANNOUNCE_JOINS: "true" });
+    const alice = await h.join("alice");
+    await h.join("bob");
+    await sync(alice);
+    const stored: string[] = [];
+    const insert = h.server.ctx.messages.insert.bind(h.server.ctx.messages);
+    h.server.ctx.messages.insert = (row) => {
+      stored.push(row.text);
+      return insert(row);
+    };
+    await h.server.close();
+    expect(stored).toEqual([]);
+  });
+});

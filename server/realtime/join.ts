@@ -18,7 +18,13 @@ function clientIp(socket: ClientSocket): string {
   return socket.handshake.address.replace(/^::ffff:/, "");
 }
 
+/** The room's member list, at most once per short window however many join or leave meanwhile. */
 export function broadcastRoomUsers(ctx: ServerContext, room: string): void {
+  if (!ctx.stopping)
+    ctx.roomUsersOut.request(room, () => emitToRoom(ctx, room, "roomUsers", roomUsersOf(ctx, room)));
+}
+
+function roomUsersOf(ctx: ServerContext, room: string) {
   const users = ctx.presence.roomMembers(room).map((m) => {
     const profile = ctx.profiles.get(m.username);
     return {
@@ -28,7 +34,7 @@ export function broadcastRoomUsers(ctx: ServerContext, room: string): void {
       isNoname: m.isNoname,
     };
   });
-  emitToRoom(ctx, room, "roomUsers", { users });
+  return { users };
 }
 
 export function broadcastRaisedHands(ctx: ServerContext, room: string): void {
@@ -103,7 +109,8 @@ function leaveCurrent(ctx: ServerContext, socket: ClientSocket): void {
 }
 
 function afterLeave(ctx: ServerContext, who: Identity): void {
-  if (ctx.presence.isInRoom(who.username, who.room)) return;
+  // A stopping server tells nobody: the rooms are going away with it.
+  if (ctx.stopping || ctx.presence.isInRoom(who.username, who.room)) return;
   const hands = ctx.raisedHands.get(who.room);
   if (hands?.includes(who.username)) {
     ctx.raisedHands.set(
@@ -133,6 +140,8 @@ function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): vo
     ctx.profiles.touch(identity.username, identity.ip);
   }
   socket.emit("chatHistory", ctx.messages.roomHistory(identity.room, ctx.config.historyLength));
+  // The newcomer gets the list at once, right after the history; the others with the next coalesced one.
+  socket.emit("roomUsers", roomUsersOf(ctx, identity.room));
   broadcastRoomUsers(ctx, identity.room);
   if (!identity.isNoname) sendOwnState(ctx, socket, identity.username);
   socket.emit("allUsersBlockedState", { allUsersBlocked: ctx.moderation.allUsersBlocked(identity.room) });
