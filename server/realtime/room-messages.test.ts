@@ -119,9 +119,13 @@ describe("room messages", () => {
 });
 
 describe("edits and deletions", () => {
-  it("an edit by the author reaches the room and shows in the next history", async () => {
+  it.each<{ name: string; by: "author" | "moderator" }>([
+    { name: "its author", by: "author" },
+    { name: "the moderator", by: "moderator" },
+  ])("an edit by $name reaches the room and shows in the next history", async ({ by }) => {
     const { alice, bob, message } = await aliceAndBob();
-    alice.socket.emit("message_edit", { message_id: message.id, message_data: "hello everybody" });
+    const editor = by === "author" ? alice : await h.join("moderator");
+    editor.socket.emit("message_edit", { message_id: message.id, message_data: "hello everybody" });
     const change = await received<{ id: string; text: string; editedAt: string }>(bob, "editedMessage");
     expect(change).toEqual({ id: message.id, text: "hello everybody", editedAt: expect.any(String) });
     expect(await h.history()).toMatchObject([

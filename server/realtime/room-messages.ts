@@ -122,8 +122,10 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const payload = objectOf(raw);
     const row = ctx.messages.row(stringOf(payload?.message_id, LIMITS.id) ?? "");
     const text = stringOf(payload?.message_data, ctx.config.maxMessageLength);
-    if (!me || !row || text === null || !text.trim() || row.username !== me.username || !reachable(me, row))
-      return;
+    if (!me || !row || text === null || !text.trim() || !reachable(me, row)) return;
+    // The moderator may correct any room message; DMs stay their author's.
+    const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
+    if (!mayEdit) return;
     const editedAt = ctx.messages.edit(row.id, text);
     const change = { id: row.id, text, editedAt };
     if (row.room !== null) emitToRoom(ctx, row.room, "editedMessage", change);
