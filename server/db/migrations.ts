@@ -1,5 +1,9 @@
 // Schema versions, applied in order; PRAGMA user_version records the last one applied.
 
+import { REACTION_KEYS } from "../../protocol/reactions";
+
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
 export const migrations: readonly string[] = [
   // 1: the first schema
   `
@@ -110,4 +114,6 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (username, token)
   );
   `,
+  // 2: reactions outside the catalogue, once accepted, broke every history holding them
+  `DELETE FROM reactions WHERE reaction NOT IN (${REACTION_KEYS.map(quoted).join(", ")});`,
 ];

@@ -190,8 +190,8 @@ describe("a conversation", () => {
   it("sends reactions on a DM to both participants only", async () => {
     const { alice, bob, carol } = await threeMembers();
     const a = await dm(alice, "alice", "bob", "react to me");
-    bob.socket.emit("addReaction", { messageId: a.id, reaction: "laugh", isPrivate: true });
-    const update = { messageId: a.id, reactions: { laugh: ["bob"] } };
+    bob.socket.emit("addReaction", { messageId: a.id, reaction: "laughing", isPrivate: true });
+    const update = { messageId: a.id, reactions: { laughing: ["bob"] } };
     expect(await received(alice, "reactionsUpdated")).toEqual(update);
     expect(await received(bob, "reactionsUpdated")).toEqual(update);
     carol.socket.emit("addReaction", { messageId: a.id, reaction: "heart", isPrivate: true });

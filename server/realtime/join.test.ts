@@ -178,6 +178,38 @@ describe("guests", () => {
     await received(guest, "message", (m) => m.text === "for everyone");
   });
 
+  it("are named within a second even when every four-digit guest name is taken", async () => {
+    const { db, profiles } = h.server.ctx;
+    db.transaction(() => {
+      for (let n = 1000; n < 10000; n++) profiles.touch(`Guest-${n}`, null);
+    })();
+    const started = Date.now();
+    const { name } = await h.guest();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(name).toMatch(/^Guest-\d{5,}$/);
+  });
+
+  it.each<{ name: string; act: () => Promise<TestClient> }>([
+    { name: "a member's join", act: async () => h.attempt(credentials("guest-1234")) },
+    {
+      name: "a guest's upgrade",
+      act: async () => {
+        const { client } = await h.guest();
+        client.socket.emit("nonameUpgrade", {
+          username: "GUEST-7",
+          room: TEST_ROOM,
+          password: TEST_PASSWORD,
+        });
+        return client;
+      },
+    },
+  ])("keep their name prefix: $name under it is refused", async ({ act }) => {
+    expect(await refusalOf(await act())).toEqual({
+      event: "joinError",
+      payload: 'Names starting with "Guest-" are kept for guests.',
+    });
+  });
+
   type GuestAction = { name: string; act: (guest: TestClient, target: { id: string }) => Promise<unknown> };
 
   it.each<GuestAction>([

@@ -62,6 +62,10 @@ function checkMember(
   if (folded === BOT_NAME.toLowerCase() || (folded === MODERATOR_NAME && username !== MODERATOR_NAME)) {
     return { joinError: "That name is reserved." };
   }
+  // Guest names are assigned by the server: a member under one could pass for a guest, or use them all up.
+  if (folded.startsWith(GUEST_PREFIX.toLowerCase())) {
+    return { joinError: `Names starting with "${GUEST_PREFIX}" are kept for guests.` };
+  }
   if (username === MODERATOR_NAME) {
     if (!ctx.moderatorSecret)
       return { joinError: "This server has no moderator: the moderator secret is not set." };
@@ -123,11 +127,23 @@ function afterLeave(ctx: ServerContext, who: Identity): void {
   if (ctx.config.announceJoins && !who.isNoname) announce(ctx, who.room, `${who.username} left the room.`);
 }
 
-function guestName(ctx: ServerContext): string {
-  for (;;) {
-    const name = `Guest-${Math.floor(1000 + Math.random() * 9000)}`;
-    if (!ctx.presence.isOnline(name) && !ctx.profiles.exists(name)) return name;
+const GUEST_PREFIX = "Guest-";
+const GUEST_TRIES_PER_LENGTH = 20;
+const GUEST_MAX_DIGITS = 12;
+
+/**
+ * A free guest name, or null. A few random tries per suffix length, then a longer suffix:
+ * with every short name taken a join must still answer at once.
+ */
+function guestName(ctx: ServerContext): string | null {
+  for (let digits = 4; digits <= GUEST_MAX_DIGITS; digits++) {
+    const low = 10 ** (digits - 1);
+    for (let attempt = 0; attempt < GUEST_TRIES_PER_LENGTH; attempt++) {
+      const name = `${GUEST_PREFIX}${low + Math.floor(Math.random() * 9 * low)}`;
+      if (!ctx.presence.isOnline(name) && !ctx.profiles.exists(name)) return name;
+    }
   }
+  return null;
 }
 
 function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): void {
@@ -166,7 +182,9 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
       if (!ctx.config.allowGuests || ctx.guestsTurnedAway.has(room))
         return socket.emit("joinError", "Guests are not admitted here.");
       if (!ctx.roomPasswords.get(room)!.matches(password)) return socket.emit("joinError", "Wrong password.");
-      return enter(ctx, socket, { username: guestName(ctx), room, isNoname: true, isModerator: false, ip });
+      const name = guestName(ctx);
+      if (!name) return socket.emit("joinError", "No guest name is free right now; try again later.");
+      return enter(ctx, socket, { username: name, room, isNoname: true, isModerator: false, ip });
     }
 
     const username = validUsername(payload?.username);

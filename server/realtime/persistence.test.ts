@@ -52,7 +52,7 @@ it("messages, reactions, conversations, profiles and blocks survive a restart", 
   alice.socket.emit("addReaction", { messageId: first.id, reaction: "heart", isPrivate: false });
   await sync(alice);
   bob.socket.emit("addReaction", { messageId: first.id, reaction: "heart", isPrivate: false });
-  bob.socket.emit("addReaction", { messageId: first.id, reaction: "laugh", isPrivate: false });
+  bob.socket.emit("addReaction", { messageId: first.id, reaction: "laughing", isPrivate: false });
   const dm = await ask(alice, "chatMessage", directMessage("alice", "bob", "between us"));
   await ask(alice, "chatMessage", directMessage("alice", "frank", "while you were out"));
 
@@ -73,7 +73,7 @@ it("messages, reactions, conversations, profiles and blocks survive a restart", 
 
   const history = await h.history();
   expect(history.map((m) => [m.username, m.text, m.reactions])).toEqual([
-    ["alice", "first", { heart: ["alice", "bob"], laugh: ["bob"] }],
+    ["alice", "first", { heart: ["alice", "bob"], laughing: ["bob"] }],
     ["bob", "reply", {}],
     ["alice", "final", {}],
   ]);

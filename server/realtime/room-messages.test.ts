@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WireMessage } from "../../protocol/wire";
-import { ask, received, say, seedUpload, sync, useServer, type Ack } from "../testing/harness";
+import { ask, directMessage, received, say, seedUpload, sync, useServer, type Ack } from "../testing/harness";
 import type { TestClient } from "../testing/test-server";
 
 const h = useServer();
@@ -119,9 +119,13 @@ describe("room messages", () => {
 });
 
 describe("edits and deletions", () => {
-  it("an edit by the author reaches the room and shows in the next history", async () => {
+  it.each<{ name: string; by: "author" | "moderator" }>([
+    { name: "its author", by: "author" },
+    { name: "the moderator", by: "moderator" },
+  ])("an edit by $name reaches the room and shows in the next history", async ({ by }) => {
     const { alice, bob, message } = await aliceAndBob();
-    alice.socket.emit("message_edit", { message_id: message.id, message_data: "hello everybody" });
+    const editor = by === "author" ? alice : await h.join("moderator");
+    editor.socket.emit("message_edit", { message_id: message.id, message_data: "hello everybody" });
     const change = await received<{ id: string; text: string; editedAt: string }>(bob, "editedMessage");
     expect(change).toEqual({ id: message.id, text: "hello everybody", editedAt: expect.any(String) });
     expect(await h.history()).toMatchObject([
@@ -192,29 +196,48 @@ describe("reactions", () => {
     expect(await nextUpdate()).toEqual({ heart: ["alice"] });
     react(bob, "addReaction", "heart");
     expect(await nextUpdate()).toEqual({ heart: ["alice", "bob"] });
-    react(bob, "addReaction", "laugh");
-    expect(await nextUpdate()).toEqual({ heart: ["alice", "bob"], laugh: ["bob"] });
+    react(bob, "addReaction", "laughing");
+    expect(await nextUpdate()).toEqual({ heart: ["alice", "bob"], laughing: ["bob"] });
     // adding twice changes nothing
-    react(bob, "addReaction", "laugh");
-    expect(await nextUpdate()).toEqual({ heart: ["alice", "bob"], laugh: ["bob"] });
+    react(bob, "addReaction", "laughing");
+    expect(await nextUpdate()).toEqual({ heart: ["alice", "bob"], laughing: ["bob"] });
     react(alice, "removeReaction", "heart");
-    expect(await nextUpdate()).toEqual({ heart: ["bob"], laugh: ["bob"] });
+    expect(await nextUpdate()).toEqual({ heart: ["bob"], laughing: ["bob"] });
     // a member removes only their own reaction
-    react(alice, "removeReaction", "laugh");
-    expect(await nextUpdate()).toEqual({ heart: ["bob"], laugh: ["bob"] });
-    expect((await h.history())[0]!.reactions).toEqual({ heart: ["bob"], laugh: ["bob"] });
+    react(alice, "removeReaction", "laughing");
+    expect(await nextUpdate()).toEqual({ heart: ["bob"], laughing: ["bob"] });
+    expect((await h.history())[0]!.reactions).toEqual({ heart: ["bob"], laughing: ["bob"] });
   });
 
   it.each([
     { name: "an unknown message", payload: { messageId: "nope", reaction: "heart" } },
     { name: "a reaction key with odd characters", payload: { reaction: "<b>x</b>" } },
     { name: "an overlong reaction key", payload: { reaction: "x".repeat(33) } },
+    { name: "a reaction key outside the catalogue", payload: { reaction: "laugh" } },
   ])("ignore $name", async ({ payload }) => {
     const { alice, bob, message } = await aliceAndBob();
     alice.socket.emit("addReaction", { messageId: message.id, isPrivate: false, ...payload });
     await sync(alice, bob);
     expect(bob.all("reactionsUpdated")).toEqual([]);
   });
+
+  it.each(["constructor", "__proto__", "toString"])(
+    "a %s reaction is ignored and histories still load",
+    async (reaction) => {
+      const { alice, bob, message } = await aliceAndBob();
+      const direct = (await ask(alice, "chatMessage", directMessage("alice", "bob", "psst"))) as Ack;
+      for (const [id, isPrivate] of [
+        [message.id, false],
+        [direct.id, true],
+      ] as const)
+        bob.socket.emit("addReaction", { messageId: id, reaction, isPrivate });
+      await sync(alice, bob);
+      expect((await h.history()).map((m) => [m.id, m.reactions])).toEqual([[message.id, {}]]);
+      bob.socket.emit("loadPrivateChatHistory", { participants: ["alice", "bob"] });
+      const dms = (await bob.next("privateChatHistory")) as { messages: WireMessage[] };
+      expect(dms.messages.map((m) => [m.id, m.reactions])).toEqual([[direct.id, {}]]);
+    },
+  );
 });
 
 describe("typing", () => {

@@ -1,5 +1,6 @@
 // Room messages: sending, editing, deleting (singly, in a batch, all of one user), reactions and typing.
 
+import { isReactionKey } from "../../protocol/reactions";
 import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
 import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
@@ -14,8 +15,6 @@ import {
 } from "./context";
 import { LIMITS, ackOf, objectOf, stringListOf, stringOf, type Payload } from "./payload";
 import type { Identity } from "./presence";
-
-const REACTION_KEY = /^[A-Za-z0-9_-]{1,32}$/;
 
 /** Why a member may not post in their room right now, or null when they may. */
 export function sendingRefusal(ctx: ServerContext, me: Identity): string | null {
@@ -123,8 +122,10 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const payload = objectOf(raw);
     const row = ctx.messages.row(stringOf(payload?.message_id, LIMITS.id) ?? "");
     const text = stringOf(payload?.message_data, ctx.config.maxMessageLength);
-    if (!me || !row || text === null || !text.trim() || row.username !== me.username || !reachable(me, row))
-      return;
+    if (!me || !row || text === null || !text.trim() || !reachable(me, row)) return;
+    // The moderator may correct any room message; DMs stay their author's.
+    const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
+    if (!mayEdit) return;
     const editedAt = ctx.messages.edit(row.id, text);
     const change = { id: row.id, text, editedAt };
     if (row.room !== null) emitToRoom(ctx, row.room, "editedMessage", change);
@@ -174,7 +175,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const payload = objectOf(raw);
     const row = ctx.messages.row(stringOf(payload?.messageId, LIMITS.id) ?? "");
     const reaction = stringOf(payload?.reaction, LIMITS.reactionKey);
-    if (!me || !row || !reaction || !REACTION_KEY.test(reaction) || !reachable(me, row)) return;
+    if (!me || !row || !reaction || !isReactionKey(reaction) || !reachable(me, row)) return;
     if (ctx.moderation.blockOf(me.username)) return;
     const update = { messageId: row.id, reactions: ctx.messages.react(row.id, reaction, me.username, add) };
     if (row.room !== null) emitToRoom(ctx, row.room, "reactionsUpdated", update);

@@ -202,7 +202,7 @@ export class MessageStore {
   }
 
   reactions(id: string): Record<string, string[]> {
-    const map: Record<string, string[]> = {};
+    const map = reactionMap();
     for (const r of this.reactionsStmt.all(id) as { reaction: string; username: string }[]) {
       (map[r.reaction] ??= []).push(r.username);
     }
@@ -230,12 +230,17 @@ export class MessageStore {
             }
           : null,
         private: row.dm_key !== null,
-        reactions: withReactions ? this.reactions(row.id) : {},
+        reactions: withReactions ? this.reactions(row.id) : reactionMap(),
       };
       if (row.dm_key !== null) message.participants = participantsOf(row.dm_key);
       return message;
     });
   }
+}
+
+/** Without a prototype, so a stored key such as "constructor" never lands on an inherited member. */
+function reactionMap(): Record<string, string[]> {
+  return Object.create(null) as Record<string, string[]>;
 }
 
 function attachmentOf(row: JoinedRow): WireAttachment {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { REACTION_KEYS } from "../../protocol/reactions";
 import { allReactions, extraReactions, primaryReactions, reactionDisplay } from "./reactions";
 
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0));
@@ -13,6 +14,10 @@ describe("reaction catalogue", () => {
     expect(primaryReactions.map((r) => r.key)).toEqual(["upvote", "downvote", "neutral", "thumbsup"]);
     expect(extraReactions[0]?.key).toBe("wave");
     expect(extraReactions[32]?.key).toBe("light_bulb");
+  });
+
+  it("has exactly the keys the server accepts, in the same order", () => {
+    expect(allReactions.map((r) => r.key)).toEqual(REACTION_KEYS);
   });
 
   it.each<[string, number[]]>([

@@ -1,4 +1,4 @@
-// The built-in reaction catalogue. The server stores and echoes the keys without interpreting them.
+// The built-in reaction catalogue. Its keys must match protocol/reactions.ts: the server accepts no others.
 
 /** One reaction: `key` goes over the wire, `display` is what the user sees. */
 export class ReactionDef {
