@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/test-server";
+import { PAGE_SECURITY_HEADERS } from "./static-client";
 
 // Closing each connection keeps a just-streamed file from holding up the server's close (see download()).
 const html = { accept: "text/html,application/xhtml+xml,*/*;q=0.8", connection: "close" };
@@ -39,6 +40,17 @@ describe("with a built client", () => {
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(body);
   });
+
+  it.each(["/", "/room/mytest2", "/assets/app-1234.js"])(
+    "serves %s with the page's security headers",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`, { headers: path.endsWith(".js") ? any : html });
+      for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) {
+        expect([name, response.headers.get(name)]).toEqual([name, value]);
+      }
+      await response.text();
+    },
+  );
 });
 
 describe("without a built client", () => {

@@ -20,6 +20,30 @@ const SERVER_PATHS = [
   "/socket.io",
 ];
 
+/**
+ * What the page may load and run: only its own scripts, its own (and Emotion's inline) styles, pictures
+ * and media from the server or made in the page, and the socket back to the server. No framing.
+ */
+export const PAGE_SECURITY_HEADERS = {
+  "content-security-policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  "x-frame-options": "DENY",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "same-origin",
+} as const;
+
 export async function registerStaticClient(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const root = ctx.config.staticDir;
   const built = root !== null && existsSync(join(root, "index.html"));
@@ -31,6 +55,7 @@ export async function registerStaticClient(app: FastifyInstance, ctx: ServerCont
       setHeaders: (reply, path) => {
         // Vite names assets by content; the page itself must be fetched fresh to pick up a new build.
         reply.header("cache-control", path.endsWith(".html") ? "no-cache" : "public, max-age=3600");
+        for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) reply.header(name, value);
       },
     });
   } else {
