@@ -334,3 +334,43 @@ describe("a socket that joins again", () => {
     expect(await client.next("message")).toMatchObject({ username: "alice" });
   });
 });
+
+describe("two rooms with their own passwords", () => {
+  const OTHER_ROOM = "other";
+  const OTHER_PASSWORD = "other-secret";
+  const twoRooms = () =>
+    h.reset({ PARLOTTE_ROOMS: `${TEST_ROOM}:${TEST_PASSWORD},${OTHER_ROOM}:${OTHER_PASSWORD}` });
+
+  it.each<{ name: string; payload: Record<string, unknown> }>([
+    { name: "a member", payload: { ...credentials("bob"), room: OTHER_ROOM } },
+    { name: "a guest", payload: { ...credentials(""), room: OTHER_ROOM, isNoname: true } },
+    { name: "a member, the other way round", payload: { ...credentials("bob"), password: OTHER_PASSWORD } },
+  ])("refuse $name with the other room's password", async ({ payload }) => {
+    await twoRooms();
+    const client = h.attempt(payload);
+    expect((await refusalOf(client)).event).toBe("joinError");
+    expect(await say(client, "sneaking in")).toMatchObject({ success: false });
+  });
+
+  it("refuse a guest's upgrade with the other room's password", async () => {
+    await twoRooms();
+    const { client: guest } = await h.guest();
+    guest.socket.emit("nonameUpgrade", { username: "gina", room: TEST_ROOM, password: OTHER_PASSWORD });
+    expect((await refusalOf(guest)).event).toBe("joinError");
+    expect(guest.all("upgradeSuccess")).toEqual([]);
+  });
+
+  it("admit each with its own password", async () => {
+    await twoRooms();
+    const bob = await h.join("bob", { room: OTHER_ROOM, password: OTHER_PASSWORD });
+    expect(await say(bob, "hi")).toMatchObject({ success: true });
+  });
+});
+
+describe("user name length", () => {
+  // the refusal of 33 characters is in the refusal table above
+  it("admits a name of 32 characters", async () => {
+    const client = await h.join("a".repeat(32));
+    expect(await say(client, "long name")).toMatchObject({ success: true });
+  });
+});
