@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, DEFAULT_ROOM, loadConfig, parseRooms } from "./config";
+import { ConfigError, DEFAULT_ROOM, defaultRequestTimeoutMs, loadConfig, parseRooms } from "./config";
 
 describe("PARLOTTE_ROOMS", () => {
   it.each([
@@ -93,5 +93,37 @@ describe("the moderator secret", () => {
     { value: "s3cret", expected: "s3cret" },
   ])("$value gives $expected", ({ value, expected }) => {
     expect(loadConfig({ PARLOTTE_MODERATOR_SECRET: value }).moderatorSecret).toBe(expected);
+  });
+});
+
+describe("HTTP time-outs", () => {
+  it("by default give a full upload on a slow link its time", () => {
+    const { timeouts, uploadLimitBytes } = loadConfig({});
+    expect(timeouts).toEqual({
+      headersMs: 30_000,
+      requestMs: defaultRequestTimeoutMs(uploadLimitBytes),
+      idleMs: 120_000,
+      keepAliveMs: 10_000,
+    });
+    // 25 MB at 32 KiB/s takes 800 s
+    expect(timeouts.requestMs).toBe(920_000);
+    expect(loadConfig({ PARLOTTE_UPLOAD_LIMIT_MB: "100" }).timeouts.requestMs).toBe(120_000 + 3200_000);
+  });
+
+  it.each([
+    ["PARLOTTE_HEADERS_TIMEOUT_MS", "headersMs"],
+    ["PARLOTTE_REQUEST_TIMEOUT_MS", "requestMs"],
+    ["PARLOTTE_IDLE_TIMEOUT_MS", "idleMs"],
+    ["PARLOTTE_KEEP_ALIVE_TIMEOUT_MS", "keepAliveMs"],
+  ] as const)("%s sets %s and must be a positive whole number", (variable, key) => {
+    expect(loadConfig({ [variable]: "60000" }).timeouts[key]).toBe(60_000);
+    for (const value of ["0", "1.5", "soon"])
+      expect(() => loadConfig({ [variable]: value })).toThrow(ConfigError);
+  });
+
+  it("refuses a head time-out longer than the request's", () => {
+    expect(() =>
+      loadConfig({ PARLOTTE_HEADERS_TIMEOUT_MS: "2000", PARLOTTE_REQUEST_TIMEOUT_MS: "1000" }),
+    ).toThrow(/must not be longer/);
   });
 });
