@@ -48,7 +48,7 @@ test("a wrong password shows the server's text, and a corrected one joins", asyn
   await page.getByLabel("Password").fill("not-the-password");
   await page.getByLabel("Username").fill(names.alice);
   await joinButton(page).click();
-  await expect(errorLine(page)).toHaveText("Wrong password.");
+  await expect(errorLine(page)).toHaveText("Wrong room or password.");
   await expect(joinButton(page)).toBeEnabled();
 
   // Enter in the password field submits like the button.

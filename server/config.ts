@@ -21,6 +21,19 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   announceJoins: boolean;
   maxMessageLength: number;
+  /** Time-outs of the HTTP server, so slow or silent clients cannot hold connections for ever. */
+  timeouts: HttpTimeouts;
+}
+
+export interface HttpTimeouts {
+  /** The whole request head must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** A connection with no traffic either way is closed after this. */
+  idleMs: number;
+  /** An idle keep-alive connection waits this long for the next request. */
+  keepAliveMs: number;
 }
 
 /** Password of the default room; equals the client's default login password so the quick start works. */
@@ -36,10 +49,17 @@ function flag(value: string | undefined, fallback: boolean, name: string): boole
   throw new ConfigError(`${name} must be true or false, not "${value}"`);
 }
 
-function positiveInt(value: string | undefined, fallback: number, name: string): number {
+// Digits only: Number() would also take "0x10", "1e3" or "1.0" and turn a typo into a surprising value.
+function wholeNumber(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  { min = 0, max = Number.MAX_SAFE_INTEGER } = {},
+): number {
   if (value === undefined || value.trim() === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
+  const n = /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   return n;
 }
 
@@ -51,27 +71,51 @@ export function parseRooms(value: string | undefined): RoomSetting[] {
     const name = (at < 0 ? entry : entry.slice(0, at)).trim();
     const password = at < 0 ? "" : entry.slice(at + 1);
     if (!name || !password)
-      throw new ConfigError(`PARLOTTE_ROOMS entry "${name || entry}" needs the form room:password`);
+      throw new ConfigError(`PARLOTTE_ROOMS entry "${entry}" needs the form room:password`);
     return { name, password };
   });
-  const names = new Set(rooms.map((r) => r.name));
-  if (names.size !== rooms.length) throw new ConfigError("PARLOTTE_ROOMS names a room twice");
+  const twice = rooms.find((r, i) => rooms.findIndex((o) => o.name === r.name) !== i);
+  if (twice) throw new ConfigError(`PARLOTTE_ROOMS names the room "${twice.name}" twice`);
   return rooms;
+}
+
+/** Room for an upload of the full limit on a slow phone link (32 KiB/s), plus two minutes. */
+export function defaultRequestTimeoutMs(uploadLimitBytes: number): number {
+  return 120_000 + Math.ceil(uploadLimitBytes / (32 * 1024)) * 1000;
+}
+
+function loadTimeouts(env: NodeJS.ProcessEnv, uploadLimitBytes: number): HttpTimeouts {
+  const ms = (name: string, fallback: number) => wholeNumber(env[name], fallback, name, { min: 1 });
+  const timeouts = {
+    headersMs: ms("PARLOTTE_HEADERS_TIMEOUT_MS", 30_000),
+    requestMs: ms("PARLOTTE_REQUEST_TIMEOUT_MS", defaultRequestTimeoutMs(uploadLimitBytes)),
+    idleMs: ms("PARLOTTE_IDLE_TIMEOUT_MS", 120_000),
+    keepAliveMs: ms("PARLOTTE_KEEP_ALIVE_TIMEOUT_MS", 10_000),
+  };
+  // Node refuses a head time-out longer than the whole request's.
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new ConfigError("PARLOTTE_HEADERS_TIMEOUT_MS must not be longer than PARLOTTE_REQUEST_TIMEOUT_MS");
+  return timeouts;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const secret = env.PARLOTTE_MODERATOR_SECRET;
+  const uploadLimitBytes =
+    wholeNumber(env.PARLOTTE_UPLOAD_LIMIT_MB, 25, "PARLOTTE_UPLOAD_LIMIT_MB", { min: 1 }) * 1024 * 1024;
   return {
-    port: positiveInt(env.PORT, 3000, "PORT"),
+    port: wholeNumber(env.PORT, 3000, "PORT", { max: 65535 }),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir: resolve(env.PARLOTTE_DATA_DIR?.trim() || "data"),
     staticDir: resolve(env.PARLOTTE_STATIC_DIR?.trim() || "dist"),
     rooms: parseRooms(env.PARLOTTE_ROOMS),
     moderatorSecret: secret ? secret : null,
     allowGuests: flag(env.PARLOTTE_ALLOW_GUESTS, true, "PARLOTTE_ALLOW_GUESTS"),
-    historyLength: positiveInt(env.PARLOTTE_HISTORY_LENGTH, 500, "PARLOTTE_HISTORY_LENGTH"),
-    uploadLimitBytes: positiveInt(env.PARLOTTE_UPLOAD_LIMIT_MB, 25, "PARLOTTE_UPLOAD_LIMIT_MB") * 1024 * 1024,
+    historyLength: wholeNumber(env.PARLOTTE_HISTORY_LENGTH, 500, "PARLOTTE_HISTORY_LENGTH"),
+    uploadLimitBytes,
     announceJoins: flag(env.PARLOTTE_ANNOUNCE_JOINS, true, "PARLOTTE_ANNOUNCE_JOINS"),
-    maxMessageLength: positiveInt(env.PARLOTTE_MAX_MESSAGE_LENGTH, 5000, "PARLOTTE_MAX_MESSAGE_LENGTH"),
+    maxMessageLength: wholeNumber(env.PARLOTTE_MAX_MESSAGE_LENGTH, 5000, "PARLOTTE_MAX_MESSAGE_LENGTH", {
+      min: 1,
+    }),
+    timeouts: loadTimeouts(env, uploadLimitBytes),
   };
 }

@@ -28,7 +28,20 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(config.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const { timeouts } = config;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for late heads and bodies only at this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
+    },
+  });
   // A dropped phone link frees its name within 15 s, so the client's re-join can take it back.
   const io: IoServer = new Server(app.server, {
     transports: ["websocket"],

@@ -63,10 +63,16 @@ export async function readUploadForm(
     const parts = request.parts({ limits: { ...FIELD_LIMITS, fileSize: options.limitBytes } });
     for await (const part of parts) {
       if (part.type === "field") {
+        // a file part without a "filename" parameter arrives as a field
+        if (part.fieldname === options.fileField)
+          throw badRequest(`The "${part.fieldname}" part has no file name.`);
         if (typeof part.value !== "string" || part.valueTruncated)
           throw badRequest(`The field "${part.fieldname}" is not a short text.`);
         if (!fields.has(part.fieldname)) fields.set(part.fieldname, part.value);
       } else if (part.fieldname === options.fileField && !file) {
+        // A bare "filename" parameter leaves no name at all; an empty one names nothing either.
+        if (typeof part.filename !== "string" || part.filename.trim() === "")
+          throw badRequest(`The "${part.fieldname}" part has no file name.`);
         file = {
           tempPath: join(options.tempDir, `${randomUUID()}.part`),
           clientName: part.filename,

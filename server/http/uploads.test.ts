@@ -9,6 +9,7 @@ import {
   MULTIPART_TYPE,
   multipartBody,
   okJson,
+  PNG_BYTES,
   postForm,
   rawPost,
   storedFiles,
@@ -234,6 +235,35 @@ describe("who may upload", () => {
     const body = (await response.json()) as Record<string, unknown>;
     if (status === 200) expect(body.url).toMatch(/^\/(private_)?uploads\//);
     else expect(body.error).toEqual(expect.any(String));
+  });
+});
+
+describe("a file part without a file name", () => {
+  it.each([
+    { path: "/upload-file", head: 'name="file"; filename=""' },
+    { path: "/upload-file", head: 'name="file"; filename' },
+    { path: "/upload-private-file", head: 'name="file"; filename=" "' },
+    { path: "/upload-avatar", head: 'name="avatar"; filename' },
+    { path: "/upload-file", head: 'name="file"; filename\r\nContent-Type: image/png' },
+    { path: "/upload-avatar", head: 'name="avatar"; filename=""\r\nContent-Type: image/png' },
+  ])("$path with $head → 400", async ({ path, head }) => {
+    const before = storedFiles(server.dataDir);
+    const body = Buffer.concat([
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; ${head}\r\n\r\n`),
+      PNG_BYTES,
+      Buffer.from("\r\n"),
+      multipartBody([
+        { name: "username", value: "alice" },
+        { name: "participants", value: '["alice","bob"]' },
+      ]),
+    ]);
+    const answer = await rawPost(server.url, path, {
+      headers: { "content-type": MULTIPART_TYPE },
+      chunks: [new Uint8Array(body)],
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/has no file name/) });
+    expect(storedFiles(server.dataDir)).toEqual(before);
   });
 });
 

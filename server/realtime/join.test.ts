@@ -14,6 +14,7 @@ import {
 import { TEST_MODERATOR_SECRET, TEST_PASSWORD, TEST_ROOM, type TestClient } from "../testing/test-server";
 
 const h = useServer();
+const WRONG_ROOM_OR_PASSWORD = "Wrong room or password.";
 
 const usersOf = (client: TestClient) => lastOf<{ users: WireUser[] }>(client, "roomUsers")?.users ?? [];
 const namesOf = (client: TestClient) => usersOf(client).map((u) => u.username);
@@ -393,5 +394,84 @@ describe("a crowd", () => {
     };
     await h.server.close();
     expect(stored).toEqual([]);
+  });
+});
+
+describe("two rooms with their own passwords", () => {
+  const OTHER_ROOM = "other";
+  const OTHER_PASSWORD = "other-secret";
+  const twoRooms = () =>
+    h.reset({ PARLOTTE_ROOMS: `${TEST_ROOM}:${TEST_PASSWORD},${OTHER_ROOM}:${OTHER_PASSWORD}` });
+
+  it.each<{ name: string; payload: Record<string, unknown> }>([
+    { name: "a member", payload: { ...credentials("bob"), room: OTHER_ROOM } },
+    { name: "a guest", payload: { ...credentials(""), room: OTHER_ROOM, isNoname: true } },
+    { name: "a member, the other way round", payload: { ...credentials("bob"), password: OTHER_PASSWORD } },
+  ])("refuse $name with the other room's password", async ({ payload }) => {
+    await twoRooms();
+    const client = h.attempt(payload);
+    expect((await refusalOf(client)).event).toBe("joinError");
+    expect(await say(client, "sneaking in")).toMatchObject({ success: false });
+  });
+
+  it("refuse a guest's upgrade with the other room's password", async () => {
+    await twoRooms();
+    const { client: guest } = await h.guest();
+    guest.socket.emit("nonameUpgrade", { username: "gina", room: TEST_ROOM, password: OTHER_PASSWORD });
+    expect((await refusalOf(guest)).event).toBe("joinError");
+    expect(guest.all("upgradeSuccess")).toEqual([]);
+  });
+
+  it("admit each with its own password", async () => {
+    await twoRooms();
+    const bob = await h.join("bob", { room: OTHER_ROOM, password: OTHER_PASSWORD });
+    expect(await say(bob, "hi")).toMatchObject({ success: true });
+  });
+});
+
+describe("a wrong room and a wrong password", () => {
+  it.each<{ name: string; payload: Record<string, unknown> }>([
+    { name: "a member in an unknown room", payload: { ...credentials("bob"), room: "nowhere" } },
+    { name: "a member with a wrong password", payload: { ...credentials("bob"), password: "nope" } },
+    { name: "a guest in an unknown room", payload: { ...credentials(""), room: "nowhere", isNoname: true } },
+    { name: "a guest with a wrong password", payload: { ...credentials(""), isNoname: true, password: "x" } },
+    {
+      name: "the moderator in an unknown room",
+      payload: { ...credentials("moderator"), room: "nowhere", password: TEST_MODERATOR_SECRET },
+    },
+  ])("get the same text: $name", async ({ payload }) => {
+    expect((await refusalOf(h.attempt(payload))).payload).toBe(WRONG_ROOM_OR_PASSWORD);
+  });
+
+  it("get the same text on a guest's upgrade", async () => {
+    const { client: guest } = await h.guest();
+    guest.socket.emit("nonameUpgrade", { username: "gina", room: TEST_ROOM, password: "nope" });
+    expect((await refusalOf(guest)).payload).toBe(WRONG_ROOM_OR_PASSWORD);
+  });
+
+  it("the moderator's wrong secret is told the same in any room", async () => {
+    const texts = await Promise.all(
+      [TEST_ROOM, "nowhere"].map(
+        async (room) => (await refusalOf(h.attempt({ ...credentials("moderator"), room }))).payload,
+      ),
+    );
+    expect(texts).toEqual(["Wrong moderator password.", "Wrong moderator password."]);
+  });
+
+  it("a room that turned guests away says so only to the right password", async () => {
+    const mod = await h.join("moderator");
+    mod.socket.emit("setNonameAllowed", { nonameAllowed: false });
+    await sync(mod);
+    const guest = (password: string) => h.attempt({ ...credentials(""), isNoname: true, password });
+    expect((await refusalOf(guest("nope"))).payload).toBe(WRONG_ROOM_OR_PASSWORD);
+    expect((await refusalOf(guest(TEST_PASSWORD))).payload).toBe("Guests are not admitted here.");
+  });
+});
+
+describe("user name length", () => {
+  // the refusal of 33 characters is in the refusal table above
+  it("admits a name of 32 characters", async () => {
+    const client = await h.join("a".repeat(32));
+    expect(await say(client, "long name")).toMatchObject({ success: true });
   });
 });

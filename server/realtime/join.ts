@@ -49,6 +49,9 @@ function blockMessage(expiresAt: number | null): string {
 
 type Refusal = { joinError: string } | { blockedUser: string };
 
+// One text for both, so a refusal does not tell which rooms exist.
+const WRONG_ROOM_OR_PASSWORD = "Wrong room or password.";
+
 /** Checks a name and password for a room; returns a refusal or null when the user may come in. */
 function checkMember(
   ctx: ServerContext,
@@ -69,9 +72,11 @@ function checkMember(
   if (username === MODERATOR_NAME) {
     if (!ctx.moderatorSecret)
       return { joinError: "This server has no moderator: the moderator secret is not set." };
+    // checked before the room, so this text says nothing about which rooms exist
     if (!ctx.moderatorSecret.matches(password)) return { joinError: "Wrong moderator password." };
+    if (!ctx.roomPasswords.has(room)) return { joinError: WRONG_ROOM_OR_PASSWORD };
   } else if (!ctx.roomPasswords.get(room)?.matches(password)) {
-    return { joinError: "Wrong password." };
+    return { joinError: WRONG_ROOM_OR_PASSWORD };
   }
   const taken = ctx.presence.liveNameLike(username, socket.id);
   if (taken) return { joinError: `The name "${taken}" is already in use.` };
@@ -174,14 +179,15 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const room = stringOf(payload?.room, LIMITS.name)?.trim() ?? "";
     const password = stringOf(payload?.password, LIMITS.password) ?? "";
     const ip = clientIp(socket);
-    if (!ctx.roomPasswords.has(room)) return socket.emit("joinError", `There is no room "${room}".`);
     if (ctx.moderation.isIpBlacklisted(ip))
       return socket.emit("blockedUser", { message: "You have been blacklisted." });
 
     if (payload?.isNoname === true) {
-      if (!ctx.config.allowGuests || ctx.guestsTurnedAway.has(room))
-        return socket.emit("joinError", "Guests are not admitted here.");
-      if (!ctx.roomPasswords.get(room)!.matches(password)) return socket.emit("joinError", "Wrong password.");
+      if (!ctx.config.allowGuests) return socket.emit("joinError", "Guests are not admitted here.");
+      // the room's own refusal comes after the password, so it tells nothing to a guesser
+      if (!ctx.roomPasswords.get(room)?.matches(password))
+        return socket.emit("joinError", WRONG_ROOM_OR_PASSWORD);
+      if (ctx.guestsTurnedAway.has(room)) return socket.emit("joinError", "Guests are not admitted here.");
       const name = guestName(ctx);
       if (!name) return socket.emit("joinError", "No guest name is free right now; try again later.");
       return enter(ctx, socket, { username: name, room, isNoname: true, isModerator: false, ip });
