@@ -42,12 +42,20 @@ export function statementCache(db: Db): (sql: string) => Database.Statement {
 
 /**
  * Groups the writes of one turn of the event loop into a single commit: a commit per chat message
- * costs more than the rest of its handling. A crash loses at most that turn's writes.
+ * costs more than the rest of its handling. What must not be told before it is on disk (an
+ * acknowledgement, a broadcast) waits for the commit with `afterCommit`.
  */
 export class WriteBatcher {
   private open = false;
+  private waiting: ((committed: boolean) => void)[] = [];
 
   constructor(private readonly db: Db) {}
+
+  /** Runs `then` once the writes begun so far are committed (at once when none are waiting). */
+  afterCommit(then: (committed: boolean) => void): void {
+    if (!this.open) return then(true);
+    this.waiting.push(then);
+  }
 
   /** Call before a write; the commit follows once the current turn's work is done. */
   begin(): void {
@@ -60,6 +68,15 @@ export class WriteBatcher {
   commit(): void {
     if (!this.open) return;
     this.open = false;
-    if (this.db.inTransaction) this.db.exec("COMMIT");
+    let committed = true;
+    try {
+      if (this.db.inTransaction) this.db.exec("COMMIT");
+    } catch {
+      committed = false;
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+    }
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const then of waiting) then(committed);
   }
 }

@@ -61,9 +61,13 @@ export function sendDirectMessage(
     replyTo: replyRow && replyRow.dm_key === dmKey ? replyRow : null,
     attachmentId: attachment?.id ?? null,
   });
-  announceDirectMessage(ctx, dmKey, "privateMessage", message);
   if (!ctx.presence.isOnline(peer)) ctx.notices.countOfflineDm(peer, me.username);
-  ack({ success: true, id: message.id });
+  // Nobody hears of the message, the sender included, before it is on disk.
+  ctx.messages.afterCommit((committed) => {
+    if (!committed) return ack({ success: false, error: "The message could not be stored." });
+    announceDirectMessage(ctx, dmKey, "privateMessage", message);
+    ack({ success: true, id: message.id });
+  });
 }
 
 export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket): void {

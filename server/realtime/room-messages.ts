@@ -77,9 +77,13 @@ function sendRoomMessage(
     replyTo,
     attachmentId: attachment?.id ?? null,
   });
-  emitToRoom(ctx, me.room, "message", message);
   recordOfflineNotices(ctx, me, message, replyTo);
-  ack({ success: true, id: message.id });
+  // Nobody hears of the message, the sender included, before it is on disk.
+  ctx.messages.afterCommit((committed) => {
+    if (!committed) return ack({ success: false, error: "The message could not be stored." });
+    emitToRoom(ctx, me.room, "message", message);
+    ack({ success: true, id: message.id });
+  });
 }
 
 /**

@@ -139,6 +139,11 @@ export class MessageStore {
     return this.toWire([this.byIdStmt.get(id) as JoinedRow], false)[0]!;
   }
 
+  /** Runs `then` once the messages inserted so far are committed (false: they were lost). */
+  afterCommit(then: (committed: boolean) => void): void {
+    this.batch.afterCommit(then);
+  }
+
   /** Commits writes still waiting for the end of the event-loop turn. */
   flush(): void {
     this.batch.commit();
