@@ -2,7 +2,16 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { download, filesUnder, formWith, okJson, PNG_BYTES, postForm, postJson } from "./http-test-kit";
+import {
+  download,
+  filesUnder,
+  formWith,
+  memberHeaders,
+  okJson,
+  PNG_BYTES,
+  postForm,
+  postJson,
+} from "./http-test-kit";
 
 let server: TestServer;
 let alice: TestClient;
@@ -28,9 +37,9 @@ const avatarFiles = () => filesUnder(join(server.dataDir, "avatars"));
 const storedAvatar = (name: string) => server.ctx.profiles.get(name).avatarUrl;
 const form = (file: File, username: string) => formWith(file, { username }, "avatar");
 const uploadAvatar = async (file: File, username: string) =>
-  okJson(await postForm(server.url, "/upload-avatar", form(file, username)));
+  okJson(await postForm(server.url, "/upload-avatar", form(file, username), memberHeaders(server, username)));
 const resetAvatar = async (username: string) =>
-  okJson(await postJson(server.url, "/reset-avatar", { username }));
+  okJson(await postJson(server.url, "/reset-avatar", { username }, memberHeaders(server, username)));
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "latin1") : Buffer.from(p))));
@@ -101,7 +110,12 @@ describe("uploading an avatar", () => {
     { what: "a WAVE file in RIFF", file: new File([bytes("RIFF", [4, 0, 0, 0], "WAVEfmt ")], "me.webp") },
   ])("refuses $what with 415 and keeps the current avatar", async ({ file }) => {
     const before = { url: storedAvatar("alice"), files: avatarFiles() };
-    const response = await postForm(server.url, "/upload-avatar", form(file, "alice"));
+    const response = await postForm(
+      server.url,
+      "/upload-avatar",
+      form(file, "alice"),
+      memberHeaders(server, "alice"),
+    );
     expect(response.status).toBe(415);
     expect(await response.json()).toEqual({ error: expect.any(String) });
     expect({ url: storedAvatar("alice"), files: avatarFiles() }).toEqual(before);

@@ -27,7 +27,7 @@ export function registerAvatars(app: FastifyInstance, ctx: ServerContext, folder
       });
       try {
         if (!form.file) throw badRequest('The form has no "avatar" part.');
-        const username = requireMember(ctx, form.fields.get("username"));
+        const username = requireMember(ctx, form.fields.get("username"), request);
         const type = imageTypeOf(await readHead(form.file.tempPath, IMAGE_HEAD_BYTES));
         if (!type) throw new HttpError(415, "An avatar must be a PNG, JPEG, GIF or WebP picture.");
         const storedName = newStoredName(`.${type.extension}`);
@@ -42,7 +42,7 @@ export function registerAvatars(app: FastifyInstance, ctx: ServerContext, folder
   );
 
   app.post("/reset-avatar", async (request) => {
-    const username = requireMember(ctx, objectOf(request.body)?.username);
+    const username = requireMember(ctx, objectOf(request.body)?.username, request);
     await replaceAvatar(ctx, folders, username, null);
     return { success: true };
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { download, MULTIPART_TYPE, multipartBody } from "./http-test-kit";
+import { download, memberHeaders, MULTIPART_TYPE, multipartBody } from "./http-test-kit";
 
 let server: TestServer;
 const clients: TestClient[] = [];
@@ -28,7 +28,7 @@ async function upload(filename: string, data: string, participants?: string[]): 
   ];
   const response = await fetch(`${server.url}${participants ? "/upload-private-file" : "/upload-file"}`, {
     method: "POST",
-    headers: { "content-type": MULTIPART_TYPE },
+    headers: { "content-type": MULTIPART_TYPE, ...memberHeaders(server, "alice") },
     body: multipartBody(parts),
   });
   expect(response.status).toBe(200);

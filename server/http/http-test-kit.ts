@@ -4,6 +4,8 @@
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
+import { CONNECTION_HEADER } from "../../protocol/http";
+import type { TestServer } from "../testing/test-server";
 
 export const BOUNDARY = "----parlotte-test-boundary";
 export const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -115,14 +117,33 @@ export function formWith(file: File, fields: Record<string, string>, fileField =
   return form;
 }
 
-export function postForm(baseUrl: string, path: string, form: FormData): Promise<Response> {
-  return fetch(`${baseUrl}${path}`, { method: "POST", body: form });
+/**
+ * The header that makes a request come from `username`'s live connection, as the app sends it; none when
+ * that user has no connection (a stranger, or someone who left).
+ */
+export function memberHeaders(server: TestServer, username: string): Record<string, string> {
+  const socket = server.ctx.presence.socketsOf(username)[0];
+  return socket ? { [CONNECTION_HEADER]: socket.id } : {};
 }
 
-export function postJson(baseUrl: string, path: string, body: unknown): Promise<Response> {
+export function postForm(
+  baseUrl: string,
+  path: string,
+  form: FormData,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${baseUrl}${path}`, { method: "POST", headers, body: form });
+}
+
+export function postJson(
+  baseUrl: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(`${baseUrl}${path}`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", ...headers },
     body: JSON.stringify(body),
   });
 }

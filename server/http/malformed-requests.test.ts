@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { formWith, MULTIPART_TYPE, multipartBody, okJson, postForm, rawPost } from "./http-test-kit";
+import {
+  formWith,
+  memberHeaders,
+  MULTIPART_TYPE,
+  multipartBody,
+  okJson,
+  postForm,
+  rawPost,
+} from "./http-test-kit";
 
 let server: TestServer;
 let alice: TestClient;
@@ -137,12 +145,17 @@ describe("requests the server cannot use", () => {
       status: 400,
     },
   ])("$what → $status, and the server carries on", async ({ path, headers, body, status }) => {
-    const answer = await rawPost(server.url, path, { headers, chunks: [Buffer.from(body)] });
+    const answer = await rawPost(server.url, path, {
+      headers: { ...headers, ...memberHeaders(server, "alice") },
+      chunks: [Buffer.from(body)],
+    });
     expect(answer.status).toBe(status);
     expect(answer.headers["content-type"]).toMatch(/^application\/json/);
     expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
     const fine = formWith(new File(["still fine"], "ok.txt"), { username: "alice" });
-    expect(await okJson(await postForm(server.url, "/upload-file", fine))).toMatchObject({ size: 10 });
+    expect(
+      await okJson(await postForm(server.url, "/upload-file", fine, memberHeaders(server, "alice"))),
+    ).toMatchObject({ size: 10 });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAs, startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { postJson } from "./http-test-kit";
+import { memberHeaders, postJson } from "./http-test-kit";
 
 let server: TestServer;
 let clients: TestClient[];
@@ -25,7 +25,11 @@ const tokensOf = (username: string) =>
     .pluck()
     .all(username);
 
-const post = (body: unknown) => postJson(server.url, "/api/fcm-token", body);
+/** From the live connection of the user the body names, as the app sends it. */
+const post = (body: unknown) => {
+  const username = (body as { username?: unknown } | null)?.username;
+  return postJson(server.url, "/api/fcm-token", body, memberHeaders(server, String(username ?? "")));
+};
 
 describe("registering a push token", () => {
   it("stores the token of a member once, however often the device sends it", async () => {

@@ -6,6 +6,7 @@ import {
   BOUNDARY,
   download,
   formWith,
+  memberHeaders,
   MULTIPART_TYPE,
   multipartBody,
   okJson,
@@ -32,17 +33,21 @@ afterAll(async () => {
 
 const LIMIT = 1024 * 1024;
 
+/** A hand-built form, sent from the live connection of the user its "username" field names. */
 function post(path: string, parts: RawPart[]): Promise<Response> {
+  const named = parts.find((p) => p.name === "username" && "value" in p) as { value?: string } | undefined;
   return fetch(`${server.url}${path}`, {
     method: "POST",
-    headers: { "content-type": MULTIPART_TYPE },
+    headers: { "content-type": MULTIPART_TYPE, ...memberHeaders(server, named?.value ?? "") },
     body: multipartBody(parts),
   });
 }
 
 /** An upload as the client sends it, resolving with the server's JSON answer. */
 async function upload(path: string, file: File, fields: Record<string, string>) {
-  return okJson(await postForm(server.url, path, formWith(file, fields)));
+  return okJson(
+    await postForm(server.url, path, formWith(file, fields), memberHeaders(server, fields.username ?? "")),
+  );
 }
 
 function filePart(filename: string, data: Buffer | string = "hello"): RawPart {

@@ -39,7 +39,7 @@ async function receiveUpload(
   });
   try {
     if (!form.file) throw badRequest('The form has no "file" part.');
-    const uploader = requireMember(ctx, form.fields.get("username"));
+    const uploader = requireMember(ctx, form.fields.get("username"), request);
     const dmKey = isPrivate ? privateKey(form.fields.get("participants"), uploader) : null;
     const isVoice = form.fields.get("isVoice") === "1";
     const originalName = cleanOriginalName(form.file.clientName);

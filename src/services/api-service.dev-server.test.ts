@@ -5,18 +5,23 @@ import { joinAs, startTestServer, type TestClient, type TestServer } from "../..
 import { ApiError, ApiService } from "./api-service";
 
 let server: TestServer;
-let api: ApiService;
 let guestName: string;
-const clients: TestClient[] = [];
+const clients = new Map<string, TestClient>();
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new ApiService({ baseUrl: () => server.url });
-  for (const name of ["alice", "bob"]) clients.push(await joinAs(server.url, name));
+  for (const name of ["alice", "bob"]) clients.set(name, await joinAs(server.url, name));
   const guest = await joinAs(server.url, "", { isNoname: true });
-  clients.push(guest);
   guestName = (guest.all("nonameMode")[0] as { assignedName: string }).assignedName;
+  clients.set(guestName, guest);
 });
+
+/** The client's HTTP calls from the live connection of `name`, as the app makes them (none for a stranger). */
+function apiAs(name: string): ApiService {
+  const api = new ApiService({ baseUrl: () => server.url, sendConnectionId: true });
+  api.bindConnection(() => clients.get(name)?.socket.id);
+  return api;
+}
 
 afterAll(async () => {
   clients.forEach((c) => c.close());
@@ -38,21 +43,22 @@ describe("uploads the server accepts", () => {
   it.each([
     {
       what: "a room file named by its path",
-      send: () => api.uploadFile(new File([bytes], "photos/holiday/beach.PNG"), "alice"),
+      send: () => apiAs("alice").uploadFile(new File([bytes], "photos/holiday/beach.PNG"), "alice"),
       expected: { originalName: "beach.PNG", mimeType: "image/png", isVoice: false, isPrivate: false },
       folder: "uploads",
       viewer: "",
     },
     {
       what: "a room voice message",
-      send: () => api.uploadFile(new File([bytes], "alice-voice-1.m4a"), "alice", { isVoice: true }),
+      send: () =>
+        apiAs("alice").uploadFile(new File([bytes], "alice-voice-1.m4a"), "alice", { isVoice: true }),
       expected: { originalName: "alice-voice-1.m4a", mimeType: "audio/mp4", isVoice: true, isPrivate: false },
       folder: "uploads",
       viewer: "",
     },
     {
       what: "a DM file with the participants in any order",
-      send: () => api.uploadPrivateFile(new File([bytes], "notes.txt"), ["bob", "alice"], "alice"),
+      send: () => apiAs("alice").uploadPrivateFile(new File([bytes], "notes.txt"), ["bob", "alice"], "alice"),
       expected: { originalName: "notes.txt", mimeType: "text/plain", isVoice: false, isPrivate: true },
       folder: "private_uploads",
       viewer: "?u=bob",
@@ -60,7 +66,7 @@ describe("uploads the server accepts", () => {
     {
       what: "a DM voice message in WebM",
       send: () =>
-        api.uploadPrivateFile(new File([bytes], "bob-voice-2.webm"), ["bob", "alice"], "bob", {
+        apiAs("bob").uploadPrivateFile(new File([bytes], "bob-voice-2.webm"), ["bob", "alice"], "bob", {
           isVoice: true,
         }),
       expected: { originalName: "bob-voice-2.webm", mimeType: "audio/webm", isVoice: true, isPrivate: true },
@@ -75,18 +81,18 @@ describe("uploads the server accepts", () => {
   });
 
   it("changes and resets an avatar, and everyone hears of both", async () => {
-    const bob = clients[1]!;
-    const { avatarUrl } = await api.uploadAvatar(new File([PNG], "pictures/me.png"), "alice");
+    const bob = clients.get("bob")!;
+    const { avatarUrl } = await apiAs("alice").uploadAvatar(new File([PNG], "pictures/me.png"), "alice");
     expect(avatarUrl).toMatch(/^\/avatars\/[0-9a-f-]{36}\.png$/);
     expect(await bob.next("avatarUpdated")).toEqual({ username: "alice", avatarUrl });
     expect(await served(String(avatarUrl))).toEqual(PNG);
 
-    expect(await api.resetAvatar("alice")).toEqual({ success: true });
+    expect(await apiAs("alice").resetAvatar("alice")).toEqual({ success: true });
     expect(await bob.next("avatarUpdated")).toEqual({ username: "alice", avatarUrl: null });
   });
 
   it("registers a push token", async () => {
-    await api.uploadFcmToken("bob", "client-device-token");
+    await apiAs("bob").uploadFcmToken("bob", "client-device-token");
     const tokens = server.ctx.db
       .prepare("SELECT token FROM push_tokens WHERE username = ?")
       .pluck()
@@ -101,28 +107,50 @@ describe("refusals, in the client's words", () => {
   it.each([
     {
       what: "an upload by a stranger",
-      call: () => api.uploadFile(file(), "mallory"),
+      call: () => apiAs("mallory").uploadFile(file(), "mallory"),
       status: "403 Forbidden",
     },
-    { what: "an upload by a guest", call: () => api.uploadFile(file(), guestName), status: "403 Forbidden" },
+    {
+      what: "an upload by a guest",
+      call: () => apiAs(guestName).uploadFile(file(), guestName),
+      status: "403 Forbidden",
+    },
     {
       what: "a DM upload by an outsider",
-      call: () => api.uploadPrivateFile(file(), ["bob", "carol"], "alice"),
+      call: () => apiAs("alice").uploadPrivateFile(file(), ["bob", "carol"], "alice"),
       status: "403 Forbidden",
     },
-    { what: "an upload by nobody", call: () => api.uploadFile(file(), ""), status: "400 Bad Request" },
+    { what: "an upload by nobody", call: () => apiAs("").uploadFile(file(), ""), status: "400 Bad Request" },
+    {
+      what: "an upload in another online member's name",
+      call: () => apiAs("alice").uploadFile(file(), "bob"),
+      status: "403 Forbidden",
+    },
+    {
+      what: "a push token for another online member",
+      call: () => apiAs("alice").uploadFcmToken("bob", "stolen-token"),
+      status: "403 Forbidden",
+    },
     {
       what: "an avatar that is no picture",
-      call: () => api.uploadAvatar(new File(["<svg/>"], "me.png"), "alice"),
+      call: () => apiAs("alice").uploadAvatar(new File(["<svg/>"], "me.png"), "alice"),
       status: "415 Unsupported Media Type",
     },
-    { what: "a stranger's avatar reset", call: () => api.resetAvatar("mallory"), status: "403 Forbidden" },
     {
-      what: "a guest's push token",
-      call: () => api.uploadFcmToken(guestName, "guest-token"),
+      what: "a stranger's avatar reset",
+      call: () => apiAs("mallory").resetAvatar("mallory"),
       status: "403 Forbidden",
     },
-    { what: "an empty push token", call: () => api.uploadFcmToken("alice", ""), status: "400 Bad Request" },
+    {
+      what: "a guest's push token",
+      call: () => apiAs(guestName).uploadFcmToken(guestName, "guest-token"),
+      status: "403 Forbidden",
+    },
+    {
+      what: "an empty push token",
+      call: () => apiAs("alice").uploadFcmToken("alice", ""),
+      status: "400 Bad Request",
+    },
   ])("$what: $status", async ({ call, status }) => {
     const failure = await call().then(
       () => undefined,

@@ -5,6 +5,7 @@ import { ApiService } from "./api-service";
 
 interface Captured {
   method: string;
+  connection: string | undefined;
   path: string;
   contentType: string;
   /** Multipart fields in body order, or the JSON body's text. */
@@ -33,7 +34,14 @@ beforeEach(async () => {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
     const contentType = req.headers["content-type"] ?? "";
-    const entry: Captured = { method: req.method ?? "", path: req.url ?? "", contentType, fields: [] };
+    const connection = req.headers["x-parlotte-connection"] as string | undefined;
+    const entry: Captured = {
+      method: req.method ?? "",
+      path: req.url ?? "",
+      connection,
+      contentType,
+      fields: [],
+    };
     if (contentType.startsWith("multipart/form-data")) {
       const form = await new Request("http://parse.local", {
         method: "POST",
@@ -64,6 +72,21 @@ afterEach(async () => {
 
 const api = (options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) =>
   new ApiService({ baseUrl: () => baseUrl, ...options });
+
+describe("the connection a call comes from", () => {
+  it.each([
+    { given: "a bound connection, sending asked for", send: true, id: "sock-1", header: "sock-1" },
+    { given: "no connection yet", send: true, id: undefined, header: undefined },
+    // Without a page to compare origins with, the server counts as another origin.
+    { given: "a bound connection, another origin", send: undefined, id: "sock-1", header: undefined },
+  ])("$given: header $header", async ({ send, id, header }) => {
+    const service = new ApiService({ baseUrl: () => baseUrl, sendConnectionId: send });
+    service.bindConnection(() => id);
+    await service.uploadFile(new File(["x"], "x.txt"), "alice");
+    await service.resetAvatar("alice");
+    expect(captured.map((c) => c.connection)).toEqual([header, header]);
+  });
+});
 
 describe("uploads", () => {
   it("sends file, username and no isVoice field for a plain upload, and returns the answer", async () => {

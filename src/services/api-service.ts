@@ -3,6 +3,7 @@
 import mime from "mime";
 import { config } from "../config";
 import { isJsonObject, type JsonMap } from "../models/json";
+import { CONNECTION_HEADER } from "../../protocol/http";
 
 export interface ApiServiceOptions {
   baseUrl?: () => string;
@@ -11,7 +12,14 @@ export interface ApiServiceOptions {
   /** Time allowed for the answer's body once it has started. */
   receiveTimeoutMs?: number;
   fetch?: typeof fetch;
+  /**
+   * Whether requests carry the live connection's id (see `bindConnection`). By default only when the
+   * server is the page's own origin: a custom header would make a cross-origin server ask for CORS first.
+   */
+  sendConnectionId?: boolean;
 }
+
+
 
 export class ApiError extends Error {
   override name = "ApiError";
@@ -31,12 +39,26 @@ export class ApiService {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly sendConnectionId: boolean | undefined;
+  private connectionId: () => string | undefined = () => undefined;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? (() => config.serverBaseUrl);
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.sendConnectionId = options.sendConnectionId;
+  }
+
+  /** The live connection whose user the requests act for; the dev server checks the two belong together. */
+  bindConnection(connectionId: () => string | undefined): void {
+    this.connectionId = connectionId;
+  }
+
+  private connectionHeaders(): Record<string, string> {
+    const id = this.connectionId();
+    const send = this.sendConnectionId ?? isSameOrigin(this.baseUrl());
+    return id && send ? { [CONNECTION_HEADER]: id } : {};
   }
 
   uploadFile(file: File, username: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
@@ -69,17 +91,26 @@ export class ApiService {
   }
 
   resetAvatar(username: string): Promise<JsonMap> {
-    return this.request("/reset-avatar", jsonRequest({ username }), 0, true).then(asJsonObject);
+    return this.request("/reset-avatar", this.jsonRequest({ username }), 0, true).then(asJsonObject);
   }
 
   /** Registers this device's push token; the answer's body is not read and no time limit applies. */
   async uploadFcmToken(username: string, token: string): Promise<void> {
-    const response = await this.fetchImpl(this.url("/api/fcm-token"), jsonRequest({ username, token }));
+    const response = await this.fetchImpl(this.url("/api/fcm-token"), this.jsonRequest({ username, token }));
     if (!response.ok) throw new ApiError(statusText(response));
   }
 
   private postForm(path: string, form: FormData, bodyBytes: number): Promise<JsonMap> {
-    return this.request(path, { method: "POST", body: form }, bodyBytes, true).then(asJsonObject);
+    const init = { method: "POST", headers: this.connectionHeaders(), body: form };
+    return this.request(path, init, bodyBytes, true).then(asJsonObject);
+  }
+
+  private jsonRequest(body: unknown): RequestInit {
+    return {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...this.connectionHeaders() },
+      body: JSON.stringify(body),
+    };
   }
 
   private url(path: string): string {
@@ -138,8 +169,13 @@ export function partFileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-function jsonRequest(body: JsonMap): RequestInit {
-  return { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+function isSameOrigin(base: string): boolean {
+  if (typeof location === "undefined") return false;
+  try {
+    return new URL(base, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
 }
 
 function asJsonObject(value: unknown): JsonMap {

@@ -87,6 +87,11 @@ export class SocketService {
     return this.socket !== null;
   }
 
+  /** The live connection's id, which the HTTP calls name so the server can tell who sends them. */
+  get connectionId(): string | undefined {
+    return this.socket?.connected ? this.socket.id : undefined;
+  }
+
   get isConnected(): boolean {
     return this.socket?.connected ?? false;
   }

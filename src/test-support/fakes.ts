@@ -187,6 +187,7 @@ export class FakeApi {
     this.calls.push([name, ...args]);
     return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
   }
+  bindConnection = (): void => {};
   uploadAvatar = (file: File, username: string) => this.call("uploadAvatar", file.name, username);
   resetAvatar = (username: string) => this.call("resetAvatar", username);
 

@@ -146,6 +146,7 @@ export class ChatCore extends ChangeNotifier {
     this.timers = services.timers ?? realTimers;
     this.serverBaseUrl = services.serverBaseUrl ?? (() => config.serverBaseUrl);
     this.log = services.log ?? ((line) => console.debug(line));
+    this.api.bindConnection(() => this.socket.connectionId);
     this.roomConversation = new Conversation(this.timers);
     this.dms = new DirectMessages(this.timers);
     this.rejoin = new Rejoin({
