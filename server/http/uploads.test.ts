@@ -150,6 +150,22 @@ describe("uploading an attachment", () => {
   });
 });
 
+it("never writes a private file's address to the log", async () => {
+  const lines: string[] = [];
+  const log = server.ctx.log;
+  server.ctx.log = (line) => lines.push(line);
+  try {
+    const answer = await upload("/upload-private-file", new File(["secret"], "notes.txt"), {
+      username: "alice",
+      participants: '["alice","bob"]',
+    });
+    expect(lines.some((line) => line.includes("private file"))).toBe(true);
+    expect(lines.some((line) => line.includes(String(answer.url)))).toBe(false);
+  } finally {
+    server.ctx.log = log;
+  }
+});
+
 describe("who may upload", () => {
   let guest: TestClient;
   let guestName: string;

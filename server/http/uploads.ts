@@ -60,7 +60,8 @@ async function receiveUpload(
         uploader,
         dm_key: dmKey,
       });
-      ctx.log(`[upload] ${uploader} stored ${row.url} (${row.size} bytes)`);
+      // A private file's address is its only secret beyond the participants check: never in the log.
+      ctx.log(`[upload] ${uploader} stored ${isPrivate ? "a private file" : row.url} (${row.size} bytes)`);
       return uploadToWire(row);
     } catch (error) {
       await rm(storedPath, { force: true });
