@@ -48,6 +48,8 @@ export default defineConfig({
       HOST: "127.0.0.1",
       PARLOTTE_DATA_DIR: process.env.PARLOTTE_E2E_DATA_DIR ?? "data/e2e",
       PARLOTTE_MODERATOR_SECRET: "e2e-moderator-secret",
+      // Scripted peers seed hundreds of messages at full speed.
+      PARLOTTE_MESSAGE_RATE: "0",
       PARLOTTE_ROOMS: `mytest2:parlotte,${e2eRooms}`,
     },
   },

@@ -198,6 +198,8 @@ async function serverProcess(): Promise<void> {
       {
         PARLOTTE_ROOMS: ROOMS.map((r) => `${r.name}:${ROOM_PASSWORD}`).join(","),
         PARLOTTE_HISTORY_LENGTH: String(Math.max(...ROOMS.map((r) => r.count))),
+        // The bursts are one sender at full speed by design.
+        PARLOTTE_MESSAGE_RATE: "0",
         PARLOTTE_STATIC_DIR: process.env.APP_BENCH_STATIC_DIR!,
       },
       dataDir,

@@ -23,6 +23,8 @@ export interface ServerConfig {
   maxMessageLength: number;
   /** Time-outs of the HTTP server, so slow or silent clients cannot hold connections for ever. */
   timeouts: HttpTimeouts;
+  /** Messages one connection may send: a sustained rate per second (0: no limit) and a burst. */
+  messageRate: { perSecond: number; burst: number };
 }
 
 export interface HttpTimeouts {
@@ -117,5 +119,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       min: 1,
     }),
     timeouts: loadTimeouts(env, uploadLimitBytes),
+    messageRate: {
+      perSecond: wholeNumber(env.PARLOTTE_MESSAGE_RATE, 20, "PARLOTTE_MESSAGE_RATE"),
+      burst: wholeNumber(env.PARLOTTE_MESSAGE_BURST, 100, "PARLOTTE_MESSAGE_BURST", { min: 1 }),
+    },
   };
 }

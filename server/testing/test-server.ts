@@ -28,6 +28,8 @@ export async function startTestServer(
     ...loadConfig({
       PARLOTTE_MODERATOR_SECRET: TEST_MODERATOR_SECRET,
       PARLOTTE_ANNOUNCE_JOINS: "false",
+      // Tests send as fast as they can; the limit has tests of its own.
+      PARLOTTE_MESSAGE_RATE: "0",
       ...env,
       PARLOTTE_DATA_DIR: dataDir,
       PORT: "0",
