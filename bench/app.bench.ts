@@ -432,7 +432,8 @@ function launchBrowser(): Promise<Browser> {
 }
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // The bench injects its own counters as inline scripts, which the page's security policy forbids.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   // tsx keeps function names through a __name helper, which functions sent to the page call.
   await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
   // Views with a render probe count their renders here; the first render makes a view's name appear.
