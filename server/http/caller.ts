@@ -1,14 +1,9 @@
-// Who is calling: HTTP requests carry no token, so a name counts only while a member socket holds it.
+// Who is calling: HTTP requests carry no token, so a name counts only from a live connection of that member.
 
 import type { FastifyRequest } from "fastify";
 import { CONNECTION_HEADER } from "../../protocol/http";
 import type { ServerContext } from "../realtime/context";
 import { badRequest, forbidden } from "./http-error";
-
-/** Whether `name` is joined right now as a named member (a guest does not count). */
-export function isLiveMember(ctx: ServerContext, name: string): boolean {
-  return ctx.presence.socketsOf(name).some((socket) => ctx.presence.identityOf(socket)?.isNoname === false);
-}
 
 /**
  * The caller's user name, or a refusal: 400 when none is given, 403 unless the request names a live
