@@ -58,14 +58,12 @@ export interface ServerToClientEvents {
   callEnded: (payload: { from: string }) => void;
   callFailed: (payload: { reason: string }) => void;
   callBusy: (payload: { from: string }) => void;
+  /** A DM the sender may not send (the peer's DMs are off, or they are blocked). */
+  dmBlocked: (payload: { to: string; message: string }) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;
 
-/** Sent by the server for its own reasons; the client has no use for them. */
-export interface ServerNoticeEvents {
-  dmBlocked: (payload: { to: string; message: string }) => void;
-}
 
 /** The reply to "batch_delete" and "delete_all_by_user". */
 export interface DeletionReply {

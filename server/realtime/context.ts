@@ -9,14 +9,14 @@ import { ModerationStore } from "../store/moderation";
 import { NoticeStore } from "../store/notices";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
-import type { ServerCommandEvents, ServerNoticeEvents, ServerToClientEvents } from "../../protocol/events";
+import type { ServerCommandEvents, ServerToClientEvents } from "../../protocol/events";
 import { PerRoomCoalescer } from "./coalesce";
 import { Presence, type Identity } from "./presence";
 
 /** A room's member list goes out at most this often. */
 const ROOM_USERS_WINDOW_MS = 100;
 
-export type ServerEmits = ServerToClientEvents & ServerNoticeEvents;
+export type ServerEmits = ServerToClientEvents;
 export type IoServer = Server<ServerCommandEvents, ServerEmits>;
 export type ClientSocket = Socket<ServerCommandEvents, ServerEmits>;
 

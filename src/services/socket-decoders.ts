@@ -50,6 +50,12 @@ export interface PrivateHistory {
   messages: ChatMessage[];
 }
 
+/** A DM the server would not deliver: to whom, and its reason. */
+export interface DmRefusal {
+  to: string;
+  message: string;
+}
+
 export interface OfflineDmCount {
   sender: string;
   count: number;
@@ -210,6 +216,12 @@ export const serverEventDecoders = {
   unblocked: wholeText(""),
   blacklisted: memberText("message", "You have been blacklisted."),
   blockedUser: memberText("message", "Blocked."),
+  dmBlocked: object<DmRefusal>((map) => {
+    const to = readText(map, "to");
+    const given = readText(map, "message");
+    const fallback = to ? `${to} does not accept direct messages.` : "Your direct message was not delivered.";
+    return { to, message: given || fallback };
+  }),
   userUnblocked: wholeText(""),
   offlineDMNotifications: (payload): OfflineDmCount[] | typeof dropped => {
     if (!Array.isArray(payload)) return dropped;

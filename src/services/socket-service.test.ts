@@ -429,6 +429,7 @@ describe("wrong-shaped payloads", () => {
     genderSync: [{ gender: "VALID" }, (v) => v === "VALID"],
     blacklisted: [{ message: "VALID" }, (v) => v === "VALID"],
     blockedUser: [{ message: "VALID" }, (v) => v === "VALID"],
+    dmBlocked: [{ to: "bob", message: "VALID" }, (v) => (v as { message: string }).message === "VALID"],
     upgradeSuccess: [{ username: "VALID" }, (v) => v === "VALID"],
     handError: [{ message: "VALID" }, (v) => v === "VALID"],
     callRejected: [{ from: "VALID" }, (v) => v === "VALID"],
@@ -493,18 +494,11 @@ describe("wrong-shaped payloads", () => {
 
   it("survives junk on every server event and still delivers the next valid payload once", async () => {
     await connected();
-    const streams = service as unknown as Record<string, EventStream<unknown>>;
-    const getter = (event: ServerEventName) =>
-      ({
-        blockedUsersList: "onBlockedUsers",
-        blacklistedIPsList: "onBlacklistedIPs",
-        personalBlockList: "onPersonalBlocks",
-      })[event as string] ?? `on${event[0]?.toUpperCase()}${event.slice(1)}`;
     const seen = new Map<ServerEventName, unknown[]>();
     for (const event of serverEventNames) {
       const values: unknown[] = [];
       seen.set(event, values);
-      streams[getter(event)]!.listen((v) => values.push(v));
+      (service.stream(event) as EventStream<unknown>).listen((v) => values.push(v));
     }
     const [client] = server.connections;
     for (const event of serverEventNames) {

@@ -32,6 +32,7 @@ import type {
   ReactionsUpdate,
   ServerEventValues,
   TypingNotice,
+  DmRefusal,
 } from "../socket-decoders";
 import { SocketService, type LinkState } from "../socket-service";
 import { soundService, type SoundServiceApi } from "../sound-service";
@@ -121,6 +122,8 @@ export class ChatCore extends ChangeNotifier {
   readonly onGuestsClosed = new EventStream<void>();
   /** One short notice per outage whose re-join the server turns down at first. */
   readonly onLinkNotice = new EventStream<string>();
+  /** The server would not deliver a DM the user sent. */
+  readonly onDmBlocked = new EventStream<DmRefusal>();
 
   protected _username = "";
   protected _room = "";
@@ -272,6 +275,7 @@ export class ChatCore extends ChangeNotifier {
     joinError: (text) => this._onJoinRefused(text, true),
     blockedUser: (text) => this._onJoinRefused(text, false),
     blacklisted: (text) => this.onBlacklisted.add(text),
+    dmBlocked: (refusal) => this.onDmBlocked.add(refusal),
     nonameSettingChanged: (allowed) => {
       if (!allowed && this._isNoname) this.onGuestsClosed.add();
     },
@@ -354,7 +358,7 @@ export class ChatCore extends ChangeNotifier {
 
   _onPrivateMessage(message: ChatMessage): void {
     if (!message.isPrivate) return;
-    const peer = peerOf(message.participants, this._username);
+    const peer = this.peerOfOwn(message.participants);
     if (!peer) return;
     const fromMe = message.username === this._username;
     if (!fromMe && this.moderation.isBlockedUser(message.username)) return;
@@ -368,8 +372,13 @@ export class ChatCore extends ChangeNotifier {
   }
 
   _onPrivateChatHistory(history: PrivateHistory): void {
-    const peer = peerOf(history.participants, this._username);
+    const peer = this.peerOfOwn(history.participants);
     if (peer) this.dms.conversation(peer).replaceAll(history.messages);
+  }
+
+  /** The peer of a conversation the user takes part in; "" for one between two others. */
+  private peerOfOwn(participants: readonly string[]): string {
+    return participants.includes(this._username) ? peerOf(participants, this._username) : "";
   }
 
   _onRoomUsers(users: ChatUser[]): void {

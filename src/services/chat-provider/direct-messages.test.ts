@@ -164,6 +164,7 @@ describe("an incoming DM", () => {
       eg.dm("bob", "alice", { participants: ["alice", "alice"] }),
     ],
     ["a DM without participants", [], eg.dm("bob", "alice", { participants: [] })],
+    ["a DM between two others", [], eg.dm("bob", "carol", { participants: ["bob", "carol"] })],
     ["a DM from a user blocked for all messages", [], eg.dm("carol", "alice")],
     ["a DM from a user blocked for DMs only", ["dave"], eg.dm("dave", "alice")],
     ["the user's own DM to a blocked user", ["carol"], eg.dm("alice", "carol")],
@@ -298,6 +299,7 @@ describe("DM history", () => {
     ["no messages key", [], { participants: ["alice", "bob"] }],
     ["both participants the user", ["held"], { participants: ["alice", "alice"], messages: [message("x")] }],
     ["no participants", ["held"], { messages: [message("x")] }],
+    ["participants without the user", ["held"], { participants: ["bob", "carol"], messages: [message("x")] }],
     [
       "a message that is not an object",
       ["held"],
@@ -515,6 +517,25 @@ describe("offline DM counts", () => {
       expect(h.p.offlineDmUnread.get("carol")).toBe(1);
     },
   );
+});
+
+describe("a DM the server would not deliver", () => {
+  it.each<[string, unknown, { to: string; message: string }]>([
+    [
+      "the server's reason",
+      { to: "bob", message: "bob does not accept DMs." },
+      { to: "bob", message: "bob does not accept DMs." },
+    ],
+    ["no reason", { to: "bob" }, { to: "bob", message: "bob does not accept direct messages." }],
+    ["nothing at all", {}, { to: "", message: "Your direct message was not delivered." }],
+  ])("with %s is told to the screens", async (_, payload, refusal) => {
+    const h = harness();
+    const heard: unknown[] = [];
+    h.p.onDmBlocked.listen((r) => heard.push(r));
+    h.receive("dmBlocked", payload);
+    await flush();
+    expect(heard).toEqual([refusal]);
+  });
 });
 
 describe("sendDM", () => {
