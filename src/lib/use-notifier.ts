@@ -79,3 +79,12 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
     if (frame !== null) cancelFrame(frame);
   };
 }
+
+/**
+ * One value read from a model: the view re-renders only when that value changes, not at every
+ * notification. `select` must return a primitive or a value the model keeps.
+ */
+export function useNotifierValue<T extends ChangeNotifier, V>(model: T, select: (model: T) => V): V {
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  return useSyncExternalStore(subscribe, () => select(model));
+}

@@ -1,32 +1,32 @@
-// The joined room: app bar, link line, unread banner, the timeline, the typing line and the composer.
-// Each piece subscribes to the part of the chat state it shows, so room traffic re-renders only the timeline.
+// The joined room: app bar, link line, unread banner, the timeline, the typing line and the composer,
+// and the DM panel beside them (or over them on a narrow screen). Each piece subscribes to the part of
+// the chat state it shows, so room traffic re-renders only the timeline and DM traffic only the panel.
 
-import ChatIcon from "@mui/icons-material/Chat";
-import ChatBubbleOutlineIcon from "@mui/icons-material/ChatOutlined";
-import MarkUnreadChatAltIcon from "@mui/icons-material/MarkUnreadChatAlt";
-import { AppBar, Badge, Box, IconButton, Snackbar, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useChat } from "../app/app-context";
 import { closeAllOverlays } from "../app/overlays";
 import { colors } from "../app/theme";
-import { useNotifier } from "../lib/use-notifier";
+import { useNotifierValue } from "../lib/use-notifier";
 import { useStream } from "../lib/use-stream";
 import type { ChatMessage } from "../models/records";
 import { UnreadBanner } from "../widgets/UnreadBanner";
+import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarButtons";
 import { Composer, type ComposerHandle } from "./chat/Composer";
 import { useConfirmDelete } from "./chat/confirm-delete";
 import { LinkStateLine } from "./chat/LinkStateLine";
+import { DM_TOAST_MS, NoticeSnackbar, type Notice } from "./chat/NoticeSnackbar";
 import { RoomTimeline, type RoomTimelineHandle } from "./chat/RoomTimeline";
 import { TypingLine } from "./chat/TypingLine";
+import { UserMenu } from "./chat/UserMenu";
+import { DmDrafts } from "./dm/dm-drafts";
+import { DmPanel } from "./dm/DmPanel";
 
 /** How long the blacklist notice stays before every dialog and sheet closes. */
 const BLACKLIST_CLOSE_MS = 3000;
-
-interface Notice {
-  key: number;
-  text: string;
-  durationMs: number | null;
-}
+/** From this width the DM panel stands beside the timeline; below it, it covers the timeline. */
+export const DM_COLUMN_MEDIA = "(min-width:720px)";
+const DM_COLUMN_WIDTH = 340;
 
 export interface ChatScreenProps {
   /** Leaves the chat for the login form (offered when the server refuses to take the user back). */
@@ -40,12 +40,25 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const { confirmDelete, dialog: deleteDialog } = useConfirmDelete();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [drafts] = useState(() => new DmDrafts());
+  const [showDMPanel, setShowDMPanel] = useState(false);
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
+  const dmPanelVisible = useNotifierValue(chat.dms, (d) => d.dmPanelVisible);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
-  const show = useCallback((text: string, durationMs: number | null = 4000) => {
-    setNotice({ key: Date.now(), text, durationMs });
+  // The chat state asks for the panel (an incoming DM): it is shown once this frame is done.
+  useEffect(() => {
+    if (!dmPanelVisible || showDMPanel) return;
+    const frame = requestAnimationFrame(() => setShowDMPanel(true));
+    return () => cancelAnimationFrame(frame);
+  }, [dmPanelVisible, showDMPanel]);
+
+  const show = useCallback((text: string, durationMs: number | null = 4000, aboutDms = false) => {
+    setNotice({ key: Date.now(), kind: "plain", text, durationMs, aboutDms });
   }, []);
+  const showDmNotice = useCallback((text: string) => show(text, 4000, true), [show]);
 
   useStream(chat.onBlacklisted, (text) => {
     show(text);
@@ -58,10 +71,42 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     show("Noname access has been disabled.", 4000);
     closeAllOverlays.add();
   });
+  useStream(chat.onDMPopupRequest, (from) => {
+    setShowDMPanel(true);
+    setNotice({ key: Date.now(), kind: "newDm", from, durationMs: DM_TOAST_MS, aboutDms: true });
+  });
+  useStream(chat.onDmBlocked, (refusal) => showDmNotice(refusal.message));
+
+  const openDm = useCallback(
+    (peer: string) => {
+      chat.openDM(peer);
+      setShowDMPanel(true);
+    },
+    [chat],
+  );
+  const closePanel = useCallback(() => {
+    setShowDMPanel(false);
+    chat.hideDMPanel();
+  }, [chat]);
 
   const scrollToMessage = useCallback(async (id: string) => timeline.current?.scrollToMessage(id), []);
   const startReply = useCallback((message: ChatMessage) => composer.current?.startReply(message), []);
   const startEdit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
+  // A guest cannot send DMs, so a name offers them nothing.
+  const userTap = chat.isNoname ? undefined : setMenuFor;
+
+  // DM notices stand in the panel while it shows, else with the room's.
+  const noticeInPanel = notice?.aboutDms === true && showDMPanel;
+  const noticeView = (inPanel: boolean) => (
+    <NoticeSnackbar
+      notice={noticeInPanel === inPanel ? notice : null}
+      onClose={() => setNotice(null)}
+      onOpenDm={openDm}
+      sx={{ position: "absolute", ...(inPanel ? { top: { xs: 96, sm: 96 } } : { bottom: { xs: 8, sm: 8 } }) }}
+    />
+  );
+  // On a narrow screen the panel covers the room, which stays laid out underneath (and keeps its place).
+  const roomCovered = showDMPanel && !wide;
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: colors.page }}>
@@ -72,6 +117,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           </Typography>
           <UnreadTotalButton />
           <DmSwitchButton />
+          <DmPanelButton shown={showDMPanel} onToggle={() => setShowDMPanel((shown) => !shown)} />
         </Toolbar>
       </AppBar>
       <LinkStateLine
@@ -80,67 +126,58 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
         unsent={chat.unsentMessages}
         onBackToLogin={onBackToLogin}
       />
-      {/* On wide screens the conversation keeps a readable line length. */}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          width: "100%",
-          maxWidth: 960,
-          mx: "auto",
-        }}
-      >
-        <UnreadBanner onScrollToMessage={scrollToMessage} />
-        <RoomTimeline ref={timeline} onReply={startReply} onEdit={startEdit} onDelete={confirmDelete} />
-        <TypingLine conversation={chat.roomConversation} />
-        {/* Just above the composer, as the composer's own notices: never over the field and Send. */}
-        <Box sx={{ position: "relative", height: 0 }}>
-          <Snackbar
-            key={notice?.key}
-            open={notice !== null}
-            message={notice?.text}
-            autoHideDuration={notice?.durationMs ?? 4000}
-            onClose={(_, reason) => reason !== "clickaway" && setNotice(null)}
-            sx={{ position: "absolute", bottom: { xs: 8, sm: 8 } }}
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
+        {/* On wide screens the conversation keeps a readable line length. */}
+        <Box
+          component="main"
+          inert={roomCovered}
+          aria-hidden={roomCovered || undefined}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+            maxWidth: 960,
+            mx: "auto",
+          }}
+        >
+          <UnreadBanner onScrollToMessage={scrollToMessage} />
+          <RoomTimeline
+            ref={timeline}
+            onReply={startReply}
+            onEdit={startEdit}
+            onDelete={confirmDelete}
+            onUserTap={userTap}
           />
+          <TypingLine conversation={chat.roomConversation} />
+          {/* Just above the composer, as the composer's own notices: never over the field and Send. */}
+          <Box sx={{ position: "relative", height: 0 }}>{noticeView(false)}</Box>
+          <Composer ref={composer} onSent={() => timeline.current?.scrollToBottom(true)} />
         </Box>
-        <Composer ref={composer} onSent={() => timeline.current?.scrollToBottom(true)} />
+        {showDMPanel && (
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              zIndex: 2,
+              bgcolor: colors.surface,
+              [`@media ${DM_COLUMN_MEDIA}`]: {
+                position: "relative",
+                inset: "auto",
+                width: DM_COLUMN_WIDTH,
+                flexShrink: 0,
+                borderInlineStart: `1px solid ${colors.inputBorder}`,
+              },
+            }}
+          >
+            <DmPanel drafts={drafts} onClose={closePanel} onNotice={showDmNotice} />
+            {noticeView(true)}
+          </Box>
+        )}
       </Box>
+      <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
       {deleteDialog}
     </Box>
-  );
-}
-
-/** Everything unread (replies, mentions, DMs); a tap marks replies and mentions read. */
-function UnreadTotalButton() {
-  const chat = useChat();
-  const unreads = useNotifier(chat.unreads);
-  if (unreads.totalUnread === 0) return null;
-  return (
-    <IconButton aria-label="Mark all as read" onClick={() => chat.clearAllUnread()}>
-      <Badge badgeContent={unreads.totalUnread} color="error" max={999}>
-        <MarkUnreadChatAltIcon />
-      </Badge>
-    </IconButton>
-  );
-}
-
-/** Whether the user accepts direct messages. */
-function DmSwitchButton() {
-  const chat = useChat();
-  const { dmOpen } = useNotifier(chat.dms);
-  return (
-    <Tooltip title="Toggle DMs">
-      <IconButton aria-label="Toggle DMs" aria-pressed={dmOpen} onClick={() => chat.toggleDMOpen()}>
-        {dmOpen ? (
-          <ChatIcon sx={{ color: colors.accent }} />
-        ) : (
-          <ChatBubbleOutlineIcon sx={{ color: "rgba(255,255,255,0.38)" }} />
-        )}
-      </IconButton>
-    </Tooltip>
   );
 }

@@ -14,10 +14,14 @@ export interface TimelineRowProps {
   userAvatars: ReadonlyMap<string, string | null>;
   highlighted: boolean;
   addressed: boolean;
+  /** Rounded corners, as rows stand in the DM panel. */
+  rounded?: boolean;
   onReply: (message: ChatMessage) => void;
   onEdit: (message: ChatMessage) => void;
   onDelete: (messageId: string) => void;
   onReact: (message: ChatMessage, key: string) => void;
+  /** Given for rows whose author may be offered the user menu. */
+  onUsernameTap?: ((username: string) => void) | undefined;
 }
 
 /**
@@ -35,18 +39,21 @@ export function TimelineRow(props: TimelineRowProps) {
     onEdit,
     onDelete,
     onReact,
+    onUsernameTap,
   } = props;
   const mayChange = isModerator || message.username === currentUsername;
   const reply = useCallback(() => onReply(message), [onReply, message]);
   const edit = useCallback(() => onEdit(message), [onEdit, message]);
   const remove = useCallback(() => onDelete(message.id), [onDelete, message]);
   const react = useCallback((key: string) => onReact(message, key), [onReact, message]);
+  const tapName = useCallback(() => onUsernameTap?.(message.username), [onUsernameTap, message]);
   return (
     <Box
       data-message-id={message.id}
       data-highlight={highlighted ? "jump" : addressed ? "addressed" : "none"}
       sx={{
         transition: "background-color 300ms, border-color 300ms",
+        borderRadius: props.rounded ? "4px" : 0,
         "@media (prefers-reduced-motion: reduce)": { transition: "none" },
         backgroundColor: highlighted
           ? "rgba(79,142,247,0.15)"
@@ -66,6 +73,7 @@ export function TimelineRow(props: TimelineRowProps) {
         onEdit={mayChange ? edit : undefined}
         onDelete={mayChange ? remove : undefined}
         onReact={react}
+        onUsernameTap={onUsernameTap ? tapName : undefined}
       />
     </Box>
   );

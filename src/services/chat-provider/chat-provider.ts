@@ -87,12 +87,14 @@ export class ChatProvider extends ChatCore {
 
   /** Uploads a room attachment; the result goes into `sendMessage` as it is. */
   uploadFile(file: File, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
-    return this.api.uploadFile(file, this._username, options);
+    return this.api.uploadFile(file, this._username, options).then(withFileAddress);
   }
 
   /** Uploads an attachment only the two participants may fetch. */
   uploadPrivateFile(file: File, peer: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
-    return this.api.uploadPrivateFile(file, [this._username, peer], this._username, options);
+    return this.api
+      .uploadPrivateFile(file, [this._username, peer], this._username, options)
+      .then(withFileAddress);
   }
 
   // ---- message changes ---------------------------------------------------------------------------------
@@ -394,4 +396,11 @@ export class ChatProvider extends ChatCore {
     this.profile.setShowSystemMessages(!this.profile.showSystemMessages);
     this.socket.saveUserPrefs({ showSystemMessages: this.profile.showSystemMessages });
   }
+}
+
+/** An upload answer is only of use with the address of the stored file. */
+function withFileAddress(answer: JsonMap): JsonMap {
+  const url = answer["url"];
+  if (typeof url !== "string" || url === "") throw new Error("the server's answer named no file");
+  return answer;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recordingFileName, safeNamePart } from "./recording-name";
+import { dmRecordingFileName, recordingFileName, safeNamePart } from "./recording-name";
 
 const MS = 1_714_557_600_123;
 
@@ -20,6 +20,10 @@ describe("recordingFileName", () => {
     ["white space left around removed parts", '  " bob "  ', "m4a", `bob-voice-${MS}.m4a`],
   ])("%s", (_case, username, extension, expected) => {
     expect(recordingFileName(username, MS, extension)).toBe(expected);
+  });
+
+  it("names a DM recording apart, from the same safe name", () => {
+    expect(dmRecordingFileName("../bob", MS, "webm")).toBe(`..bob-dm-voice-${MS}.webm`);
   });
 
   it("caps a long name at 64 characters without splitting an emoji", () => {

@@ -1,4 +1,4 @@
-// The file name of a voice recording: "{username}-voice-{ms}.{ext}".
+// The file name of a voice recording: "{username}-voice-{ms}.{ext}", or "{username}-dm-voice-{ms}.{ext}" in a DM.
 
 const FALLBACK_NAME = "voice";
 const MAX_NAME_LENGTH = 64;
@@ -23,4 +23,8 @@ export function safeNamePart(username: string): string {
 
 export function recordingFileName(username: string, epochMs: number, extension: string): string {
   return `${safeNamePart(username)}-voice-${Math.floor(epochMs)}.${extension}`;
+}
+
+export function dmRecordingFileName(username: string, epochMs: number, extension: string): string {
+  return `${safeNamePart(username)}-dm-voice-${Math.floor(epochMs)}.${extension}`;
 }

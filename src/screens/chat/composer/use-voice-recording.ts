@@ -15,12 +15,18 @@ export interface VoiceRecordingOptions {
   username: () => string;
   /** A finished recording, as a file ready to upload. */
   onRecorded: (file: File) => void;
+  /** The recording's file name; the room's form by default. */
+  fileName?: (username: string, epochMs: number, extension: string) => string;
 }
 
 export interface VoiceRecording {
   isRecording: boolean;
   recordSeconds: number;
   toggleRecord: () => void;
+  /** Starts a recording unless one runs; resolves once it runs or was refused. */
+  start: () => Promise<void>;
+  /** Stops the running recording; resolves after its file was handed over. */
+  stop: () => Promise<void>;
 }
 
 export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecording {
@@ -84,7 +90,11 @@ export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecordin
       return;
     }
     target.current = {
-      name: recordingFileName(latest.current.username(), Date.now(), format.extension),
+      name: (latest.current.fileName ?? recordingFileName)(
+        latest.current.username(),
+        Date.now(),
+        format.extension,
+      ),
       format,
     };
     phase.current = "recording";
@@ -115,5 +125,5 @@ export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecordin
     };
   }, []);
 
-  return { isRecording, recordSeconds, toggleRecord };
+  return { isRecording, recordSeconds, toggleRecord, start, stop };
 }

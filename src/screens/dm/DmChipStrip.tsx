@@ -1,0 +1,120 @@
+// The open DM conversations as chips, in the order they were opened; the active one stands out.
+
+import CloseIcon from "@mui/icons-material/Close";
+import { Box, ButtonBase, IconButton } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { colors } from "../../app/theme";
+
+export interface DmChipStripProps {
+  openDMs: ReadonlySet<string>;
+  activeDM: string | null;
+  dmUnread: ReadonlyMap<string, number>;
+  offlineDmUnread: ReadonlyMap<string, number>;
+  onSelect: (peer: string) => void;
+  onClose: (peer: string) => void;
+}
+
+/** Unread DMs from a peer, counted live and while the user was away. */
+export function chipCount(
+  peer: string,
+  dmUnread: ReadonlyMap<string, number>,
+  offlineDmUnread: ReadonlyMap<string, number>,
+): number {
+  return (dmUnread.get(peer) ?? 0) + (offlineDmUnread.get(peer) ?? 0);
+}
+
+export function DmChipStrip({
+  openDMs,
+  activeDM,
+  dmUnread,
+  offlineDmUnread,
+  onSelect,
+  onClose,
+}: DmChipStripProps) {
+  if (openDMs.size === 0) return null;
+  return (
+    <Box
+      role="tablist"
+      aria-label="Open conversations"
+      sx={{
+        display: "flex",
+        gap: 0.75,
+        px: 1,
+        py: 0.5,
+        overflowX: "auto",
+        flexShrink: 0,
+        scrollbarWidth: "thin",
+      }}
+    >
+      {[...openDMs].map((peer) => {
+        const active = peer === activeDM;
+        const count = chipCount(peer, dmUnread, offlineDmUnread);
+        return (
+          <Box
+            key={peer}
+            data-peer={peer}
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              flexShrink: 0,
+              height: 36,
+              borderRadius: 18,
+              border: `1px solid ${active ? colors.accent : "rgba(255,255,255,0.24)"}`,
+              bgcolor: active ? alpha(colors.accent, 0.15) : "transparent",
+            }}
+          >
+            <ButtonBase
+              role="tab"
+              aria-selected={active}
+              aria-label={count > 0 ? `${peer}, ${count} unread` : peer}
+              onClick={() => onSelect(peer)}
+              sx={{ height: "100%", pl: 1.5, pr: 0.5, gap: 0.75, borderRadius: "18px 0 0 18px" }}
+            >
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 14,
+                  fontWeight: active ? 700 : 400,
+                  color: active ? colors.accent : "text.primary",
+                  maxWidth: 140,
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {peer}
+              </Box>
+              {count > 0 && (
+                <Box
+                  component="span"
+                  aria-hidden
+                  sx={{
+                    minWidth: 18,
+                    height: 18,
+                    px: 0.5,
+                    borderRadius: 9,
+                    bgcolor: colors.accent,
+                    color: "#fff",
+                    fontSize: 11,
+                    fontWeight: 700,
+                    lineHeight: "18px",
+                    textAlign: "center",
+                  }}
+                >
+                  {count}
+                </Box>
+              )}
+            </ButtonBase>
+            <IconButton
+              size="small"
+              aria-label={`Close conversation with ${peer}`}
+              onClick={() => onClose(peer)}
+            >
+              <CloseIcon sx={{ fontSize: 16 }} />
+            </IconButton>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+// What the user left unsent in each DM conversation (text, reply target, uploaded file) and where its
+// list was scrolled. Kept for as long as the chat page lives, so hiding the panel loses nothing.
+
+import type { StateSnapshot } from "react-virtuoso";
+import { ChangeNotifier } from "../../lib/change-notifier";
+import {
+  composerReducer,
+  initialComposerState,
+  type ComposerAction,
+  type ComposerState,
+} from "../chat/composer/composer-state";
+
+export class DmDrafts extends ChangeNotifier {
+  private readonly drafts = new Map<string, ComposerState>();
+  private readonly positions = new Map<string, StateSnapshot>();
+
+  /** The peer's composer; an empty one before the first change. */
+  draft(peer: string): ComposerState {
+    return this.drafts.get(peer) ?? initialComposerState({ kind: "dm", peer });
+  }
+
+  /** Applies a composer action to the peer's draft, shown or not (an upload may finish later). */
+  dispatch(peer: string, action: ComposerAction): void {
+    const before = this.draft(peer);
+    const after = composerReducer(before, action);
+    if (after === before) return;
+    this.drafts.set(peer, after);
+    this.notifyListeners();
+  }
+
+  scrollPosition(peer: string): StateSnapshot | undefined {
+    return this.positions.get(peer);
+  }
+
+  /** Not a change anyone re-renders for: read only when the peer's list is built again. */
+  saveScrollPosition(peer: string, snapshot: StateSnapshot): void {
+    this.positions.set(peer, snapshot);
+  }
+}
