@@ -102,7 +102,12 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
       notice={noticeInPanel === inPanel ? notice : null}
       onClose={() => setNotice(null)}
       onOpenDm={openDm}
-      sx={{ position: "absolute", ...(inPanel ? { top: { xs: 96, sm: 96 } } : { bottom: { xs: 8, sm: 8 } }) }}
+      sx={{
+        position: "absolute",
+        ...(inPanel
+          ? { top: { xs: 96, sm: 96 }, bottom: { xs: "auto", sm: "auto" } }
+          : { bottom: { xs: 8, sm: 8 } }),
+      }}
     />
   );
   // On a narrow screen the panel covers the room, which stays laid out underneath (and keeps its place).
