@@ -110,3 +110,67 @@ describe("chat screen timeline", () => {
     ]);
   });
 });
+
+describe("chat screen DM controls", () => {
+  const panel = () => screen.queryByRole("complementary", { name: "Direct Messages" });
+
+  it.each<[string, { user?: string; guest?: string }, string, boolean]>([
+    ["another member's name", {}, "bob", true],
+    ["the user's own name", {}, "alice", false],
+    ["a name seen by a guest", { guest: "Guest-7" }, "bob", false],
+  ])("%s offers the user menu: %s", async (_, options, author, offered) => {
+    const h = harness(options);
+    act(() => h.p._onChatHistory([eg.message({ id: "m1", username: author })]));
+    show(h);
+    await waitFor(() => expect(row("m1")).toBeTruthy());
+    const name = within(row("m1")).queryByRole("button", { name: author });
+    expect(name !== null).toBe(offered);
+    if (!offered) return;
+    await userEvent.setup().click(name!);
+    expect(screen.getByText(`@${author}`)).toBeTruthy();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Send DM" }));
+    // The sheet hides the page from assistive tech until it has closed.
+    await waitFor(() => expect(panel()).toBeTruthy());
+    expect(h.p.activeDM).toBe(author);
+    expect(h.wire.sent("loadPrivateChatHistory")).toEqual([{ participants: ["alice", "bob"] }]);
+  });
+
+  it("an incoming DM shows the panel and the toast; the panel's own close is the only way to hide it then", async () => {
+    const h = harness();
+    show(h);
+    await act(async () => {
+      h.p._onPrivateMessage(eg.dm("bob", "alice", { text: "psst" }));
+      await Promise.resolve();
+    });
+    expect(await screen.findByText("New DM from bob")).toBeTruthy();
+    expect(panel()).toBeTruthy();
+
+    const button = screen.getByRole("button", { name: "Direct messages" });
+    await userEvent.setup().click(button);
+    // The chat state still asks for the panel: it comes back after the frame.
+    await waitFor(() => expect(panel()).toBeTruthy());
+
+    await userEvent.setup().click(screen.getByRole("button", { name: "Close direct messages" }));
+    expect(panel()).toBeNull();
+    expect(h.p.dmPanelVisible).toBe(false);
+    await userEvent.setup().click(button);
+    expect(panel()).toBeTruthy();
+  });
+
+  it("counts unread DMs on the panel button and shows a refused DM's reason", async () => {
+    const h = harness();
+    act(() => {
+      h.p.openDM("bob");
+      h.p.openDM("carol");
+      h.p._onPrivateMessage(eg.dm("bob", "alice"));
+      h.receive("offlineDMNotifications", [{ sender: "dave", count: 2 }]);
+    });
+    show(h);
+    expect(screen.getByRole("button", { name: "Direct messages, 3 unread" })).toBeTruthy();
+    await act(async () => {
+      h.receive("dmBlocked", { to: "bob", message: "bob does not accept direct messages." });
+      await Promise.resolve();
+    });
+    expect(await screen.findByText("bob does not accept direct messages.")).toBeTruthy();
+  });
+});

@@ -7,61 +7,9 @@ import type { JsonMap } from "../../models/json";
 import type { ChatMessage } from "../../models/records";
 import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
 import { ALL_BLOCKED_HINT, BLOCKED_HINT, Composer, MESSAGE_HINT, type ComposerHandle } from "./Composer";
-import type { RecordingFormat, VoiceRecorder } from "./composer/voice-recorder";
+import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
-
-/** Uploads that the test answers or fails by hand, in any order. */
-class FakeUploads {
-  calls: { name: string; username: string; options: { isVoice?: boolean } | undefined }[] = [];
-  private settles: { resolve: (map: JsonMap) => void; reject: (error: unknown) => void }[] = [];
-
-  uploadFile = (file: File, username: string, options?: { isVoice?: boolean }): Promise<JsonMap> => {
-    this.calls.push({ name: file.name, username, options });
-    return new Promise((resolve, reject) => this.settles.push({ resolve, reject }));
-  };
-
-  async answer(index: number, map: JsonMap): Promise<void> {
-    await act(async () => this.settles[index]!.resolve(map));
-  }
-
-  async fail(index: number, error: unknown): Promise<void> {
-    await act(async () => this.settles[index]!.reject(error));
-  }
-}
-
-class FakeRecorder implements VoiceRecorder {
-  starts = 0;
-  stops = 0;
-  releases = 0;
-  format: RecordingFormat | null = { mimeType: "audio/mp4;codecs=mp4a.40.2", extension: "m4a" };
-  recording: Blob | null = new Blob(["voice"], { type: "audio/mp4" });
-
-  start = async () => {
-    this.starts++;
-    return this.format;
-  };
-  stop = async () => {
-    this.stops++;
-    return this.recording;
-  };
-  release = () => {
-    this.releases++;
-  };
-}
-
-/** Lets promise chains settle inside act. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 interface Setup {
   h: Harness;
