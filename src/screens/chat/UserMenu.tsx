@@ -19,7 +19,13 @@ export function UserMenu({ username, onSendDM, onClose }: UserMenuProps) {
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: "env(safe-area-inset-bottom, 0px)" },
+          sx: {
+            maxWidth: 480,
+            mx: "auto",
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            pb: "env(safe-area-inset-bottom, 0px)",
+          },
         },
       }}
     >
