@@ -2,7 +2,8 @@
 // and the DM panel beside them (or over them on a narrow screen). Each piece subscribes to the part of
 // the chat state it shows, so room traffic re-renders only the timeline and DM traffic only the panel.
 
-import { AppBar, Box, Toolbar, Typography, useMediaQuery } from "@mui/material";
+import MenuIcon from "@mui/icons-material/Menu";
+import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useChat } from "../app/app-context";
 import { closeAllOverlays } from "../app/overlays";
@@ -21,6 +22,7 @@ import { TypingLine } from "./chat/TypingLine";
 import { UserMenu } from "./chat/UserMenu";
 import { DmDrafts } from "./dm/dm-drafts";
 import { DmPanel } from "./dm/DmPanel";
+import { UserListDrawer } from "./drawer/UserListDrawer";
 
 /** How long the blacklist notice stays before every dialog and sheet closes. */
 const BLACKLIST_CLOSE_MS = 3000;
@@ -43,6 +45,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   const [drafts] = useState(() => new DmDrafts());
   const [showDMPanel, setShowDMPanel] = useState(false);
   const [menuFor, setMenuFor] = useState<string | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
   const dmPanelVisible = useNotifierValue(chat.dms, (d) => d.dmPanelVisible);
 
@@ -84,6 +87,14 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     },
     [chat],
   );
+  const openDmFromDrawer = useCallback(
+    (peer: string) => {
+      setDrawerOpen(false);
+      openDm(peer);
+    },
+    [openDm],
+  );
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const closePanel = useCallback(() => {
     setShowDMPanel(false);
     chat.hideDMPanel();
@@ -117,6 +128,9 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: colors.page }}>
       <AppBar position="static">
         <Toolbar variant="dense" sx={{ gap: 0.5 }}>
+          <IconButton edge="start" aria-label="Members and settings" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontSize: 18 }}>
             {chat.room}
           </Typography>
@@ -181,6 +195,13 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           </Box>
         )}
       </Box>
+      <UserListDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={closeDrawer}
+        onOpenDM={openDmFromDrawer}
+        onNotice={show}
+      />
       <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
       {deleteDialog}
     </Box>

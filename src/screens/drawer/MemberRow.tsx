@@ -1,0 +1,179 @@
+// One member of the room in the drawer: avatar, marks, the offline-DM pill and the trailing controls.
+
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { memo } from "react";
+import { colors } from "../../app/theme";
+import type { ChatUser } from "../../models/records";
+import { MemberAvatar } from "../../widgets/MemberAvatar";
+import type { MemberRowModel } from "./member-row-model";
+import type { ModerationRequest } from "./ModerationDialogs";
+
+const ORANGE = "#F97316";
+
+export interface MemberRowProps {
+  user: ChatUser;
+  model: MemberRowModel;
+  avatarPath: string | null;
+  avatarGeneration: number;
+  onOpenDM: (name: string) => void;
+  onPersonalUnblock: (name: string) => void;
+  onDialog: (request: ModerationRequest) => void;
+}
+
+/** Memoised on what it shows: a 2,000-member list re-renders only the rows whose facts changed. */
+export const MemberRow = memo(MemberRowView, (before, after) => {
+  const { model: a, ...restBefore } = before;
+  const { model: b, ...restAfter } = after;
+  const keys = Object.keys(a) as (keyof MemberRowModel)[];
+  if (keys.some((key) => a[key] !== b[key])) return false;
+  return (Object.keys(restBefore) as (keyof typeof restBefore)[]).every(
+    (key) => restBefore[key] === restAfter[key],
+  );
+});
+
+function MemberRowView(props: MemberRowProps) {
+  const { user, model, avatarPath, onOpenDM, onDialog } = props;
+  const name = user.username;
+  const content = (
+    <>
+      <Box sx={{ position: "relative", flexShrink: 0 }}>
+        <MemberAvatar name={name} path={avatarPath} size={32} />
+        {user.isNoname && (
+          <VisibilityIcon
+            aria-label="Guest"
+            sx={{
+              position: "absolute",
+              right: -3,
+              bottom: -3,
+              fontSize: 14,
+              p: "1px",
+              borderRadius: "50%",
+              bgcolor: colors.surface,
+              color: "text.secondary",
+            }}
+          />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5 }}>
+        {model.raisedHand && <span aria-label="Hand raised">✋</span>}
+        <Typography
+          noWrap
+          dir="auto"
+          sx={{
+            minWidth: 0,
+            fontSize: 14,
+            unicodeBidi: "isolate",
+            ...(model.self ? { fontWeight: 700, color: colors.accent } : { color: "#fff" }),
+          }}
+        >
+          {model.name}
+        </Typography>
+        {model.locked && <span aria-label="Blocked by you">🔒</span>}
+        {model.offlineDms > 0 && (
+          <Box
+            component="span"
+            aria-label={`${model.offlineDms} unread DMs`}
+            sx={{
+              flexShrink: 0,
+              minWidth: 18,
+              px: 0.5,
+              borderRadius: 9,
+              bgcolor: colors.dmBadge,
+              color: "#fff",
+              fontSize: 11,
+              fontWeight: 700,
+              lineHeight: "18px",
+              textAlign: "center",
+            }}
+          >
+            {model.offlineDms}
+          </Box>
+        )}
+      </Box>
+    </>
+  );
+  const rowSx = { display: "flex", alignItems: "center", gap: 1.25, flex: 1, minWidth: 0, py: 0.75, pl: 2 };
+  return (
+    <Box
+      role="listitem"
+      aria-label={name}
+      sx={{ display: "flex", alignItems: "center", pr: 1, minHeight: 48 }}
+    >
+      {model.opensDm ? (
+        <ButtonBase
+          onClick={() => onOpenDM(name)}
+          aria-label={`Send DM to ${name}`}
+          sx={{ ...rowSx, justifyContent: "flex-start", textAlign: "start" }}
+        >
+          {content}
+        </ButtonBase>
+      ) : (
+        <Box sx={rowSx}>{content}</Box>
+      )}
+      <Box sx={{ display: "flex", gap: 0.5, flexShrink: 0 }}>
+        {model.personal === "block" && (
+          <TextAction
+            label="🚫"
+            title={`Block ${name} for yourself`}
+            onClick={() => onDialog({ kind: "personalBlock", name })}
+          />
+        )}
+        {model.personal === "unblock" && (
+          <TextAction
+            label="🔓"
+            title={`Unblock ${name} for yourself`}
+            onClick={() => props.onPersonalUnblock(name)}
+          />
+        )}
+        {model.moderator === "block" && (
+          <>
+            <TextAction
+              label="Block"
+              color={ORANGE}
+              title={`Block ${name}`}
+              onClick={() => onDialog({ kind: "blockTimer", name })}
+            />
+            <TextAction
+              label="BL"
+              color={colors.error}
+              title={`Blacklist ${name}`}
+              onClick={() => onDialog({ kind: "blacklist", name })}
+            />
+          </>
+        )}
+        {(model.moderator === "unblock" || model.moderator === "unblacklist") && (
+          <TextAction
+            label={model.moderator === "unblacklist" ? "UnBL" : "Unblock"}
+            color={colors.accent}
+            title={
+              model.moderator === "unblacklist" ? `Remove ${name} from the blacklist` : `Unblock ${name}`
+            }
+            onClick={() => onDialog({ kind: "unblock", name, blacklist: model.moderator === "unblacklist" })}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function TextAction(props: { label: string; title: string; color?: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      aria-label={props.title}
+      title={props.title}
+      sx={{
+        minWidth: 36,
+        minHeight: 36,
+        px: 0.75,
+        borderRadius: 1,
+        fontSize: 12,
+        fontWeight: 700,
+        color: props.color ?? "inherit",
+      }}
+    >
+      {props.label}
+    </ButtonBase>
+  );
+}

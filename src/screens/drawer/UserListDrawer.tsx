@@ -1,0 +1,131 @@
+// The drawer from the start edge: the user's own profile on top, then the members, the moderation
+// lists and the settings panels in one scrolling column. The member list is virtualised, so a room of
+// thousands costs only the rows on screen.
+
+import { Box, SwipeableDrawer, Typography } from "@mui/material";
+import { forwardRef, useCallback, useState, type HTMLAttributes } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { useChatProvider } from "../../app/app-context";
+import { useCloseWithOverlays } from "../../app/overlays";
+import { useNotifier } from "../../lib/use-notifier";
+import { useRenderProbe } from "../../lib/render-probe";
+import { imageCache } from "../../platform/image-cache";
+import { avatarAddress } from "../../widgets/MemberAvatar";
+import { PANEL_COLOR, SectionLabel } from "./drawer-parts";
+import { memberRowModel } from "./member-row-model";
+import { MemberRow } from "./MemberRow";
+import { useModerationDialogs } from "./ModerationDialogs";
+import { IpBlacklist, ModBlockedList } from "./ModerationLists";
+
+export const DRAWER_WIDTH = 320;
+
+export interface UserListDrawerProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  onOpenDM: (name: string) => void;
+  /** Short notices from the panels. */
+  onNotice: (text: string, durationMs?: number) => void;
+}
+
+export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: UserListDrawerProps) {
+  useCloseWithOverlays(onClose);
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableSwipeToOpen={false}
+      swipeAreaWidth={16}
+      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: "85vw", backgroundImage: "none" } } }}
+    >
+      {/* Built while open only: every opening starts with folded panels. */}
+      {open && <DrawerContent onOpenDM={onOpenDM} onNotice={onNotice} />}
+    </SwipeableDrawer>
+  );
+}
+
+function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpenDM" | "onNotice">) {
+  useRenderProbe("UserListDrawer");
+  void onNotice;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const { openDialog, dialogs } = useModerationDialogs();
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} aria-label="Members and settings">
+      <Box sx={{ bgcolor: PANEL_COLOR, px: 2, pt: "calc(12px + env(safe-area-inset-top, 0px))", pb: 1.5 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+          <span aria-hidden>💬</span> Parlotte
+        </Typography>
+      </Box>
+      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+        {scroller && <MemberList scroller={scroller} onOpenDM={onOpenDM} onDialog={openDialog} />}
+        <ModBlockedList />
+        <IpBlacklist onDialog={openDialog} />
+      </Box>
+      {dialogs}
+    </Box>
+  );
+}
+
+function MemberList({
+  scroller,
+  onOpenDM,
+  onDialog,
+}: {
+  scroller: HTMLElement;
+  onOpenDM: (name: string) => void;
+  onDialog: ReturnType<typeof useModerationDialogs>["openDialog"];
+}) {
+  const chat = useChatProvider();
+  const members = useNotifier(chat.members);
+  const moderation = useNotifier(chat.moderation);
+  const unreads = useNotifier(chat.unreads);
+  const dms = useNotifier(chat.dms);
+  const users = chat.sortedRoomUsers;
+  const facts = {
+    me: chat.username,
+    iAmModerator: chat.isModerator,
+    iAmGuest: chat.isNoname,
+    dmOpen: dms.dmOpen,
+    raisedHands: moderation.raisedHands,
+    personalBlocks: moderation.personalBlocks,
+    blocked: moderation.blockedUsers,
+    offlineDmUnread: unreads.offlineDmUnread,
+  };
+  const personalUnblock = useCallback((name: string) => chat.personalUnblock(name), [chat]);
+  return (
+    <Box component="section" aria-label="Members">
+      <SectionLabel sx={{ px: 2 }}>ONLINE — {members.roomUsers.length}</SectionLabel>
+      <Virtuoso
+        customScrollParent={scroller}
+        data={users}
+        computeItemKey={(_, user) => user.username}
+        increaseViewportBy={200}
+        components={{ List: MemberListBox }}
+        itemContent={(_, user) => {
+          const live = members.userAvatars.get(user.username);
+          const path = live ?? user.avatarUrl;
+          const url = avatarAddress(path);
+          return (
+            <MemberRow
+              user={user}
+              model={memberRowModel(user, facts)}
+              avatarPath={path}
+              avatarGeneration={url ? imageCache.generation(url) : 0}
+              onOpenDM={onOpenDM}
+              onPersonalUnblock={personalUnblock}
+              onDialog={onDialog}
+            />
+          );
+        }}
+      />
+    </Box>
+  );
+}
+
+const MemberListBox = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
+  function MemberListBox(props, ref) {
+    return <div {...props} ref={ref} role="list" />;
+  },
+);
