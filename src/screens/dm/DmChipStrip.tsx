@@ -80,6 +80,7 @@ export function DmChipStrip({
                   overflow: "hidden",
                   textOverflow: "ellipsis",
                   whiteSpace: "nowrap",
+                  unicodeBidi: "isolate",
                 }}
               >
                 {peer}

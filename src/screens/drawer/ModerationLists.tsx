@@ -34,7 +34,7 @@ export function ModBlockedList() {
       {[...moderation.blockedUsers.values()].map((info) => (
         <Box key={info.username} sx={rowSx}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: "text.secondary" }}>
-            {info.username} {blockStatus(info, now)}
+            <bdi>{info.username}</bdi> {blockStatus(info, now)}
           </Typography>
           {chat.isModerator && (
             <TextAction

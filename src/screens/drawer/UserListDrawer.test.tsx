@@ -130,6 +130,10 @@ describe("the drawer", () => {
     );
     return { h, onOpenDM };
   }
+  const blockedRows = () =>
+    [...screen.getByRole("region", { name: "Blocked by the moderator" }).querySelectorAll("p")].map(
+      (p) => p.textContent,
+    );
   const members = () => screen.getAllByRole("listitem").map((item) => item.getAttribute("aria-label"));
 
   it("lists raised hands first and opens a DM on a tap", () => {
@@ -178,7 +182,7 @@ describe("the drawer", () => {
     fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
     expect(h.wire.sent("unblockUser")).toEqual(["carol"]);
 
-    expect(screen.getByText("carol ∞")).toBeTruthy();
+    expect(blockedRows()).toEqual(["carol ∞"]);
     expect(screen.queryByText("10.0.0.7")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /IP BLACKLIST — 1/ }));
     fireEvent.click(screen.getByRole("button", { name: "Unban 10.0.0.7" }));
@@ -192,7 +196,7 @@ describe("the drawer", () => {
       h.p._onBlockedUsers([new BlockedUserInfo({ username: "carol", blacklist: true })]);
       h.p._onBlacklistedIPs([new BlacklistedIP({ ip: "10.0.0.7" })]);
     });
-    expect(screen.getByText("carol 🚫 BL")).toBeTruthy();
+    expect(blockedRows()).toEqual(["carol 🚫 BL"]);
     expect(screen.queryByRole("button", { name: /carol from the blacklist/ })).toBeNull();
     expect(screen.queryByText(/IP BLACKLIST/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Block bob" })).toBeNull();
