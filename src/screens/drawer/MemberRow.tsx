@@ -112,18 +112,16 @@ function MemberRowView(props: MemberRowProps) {
         <Box sx={rowSx}>{content}</Box>
       )}
       <Box sx={{ display: "flex", gap: 0.5, flexShrink: 0 }}>
-        {model.personal === "block" && (
+        {/* One element whichever way the block stands, so keyboard focus stays on it when it flips. */}
+        {model.personal !== null && (
           <TextAction
-            label="🚫"
-            title={`Block ${name} for yourself`}
-            onClick={() => onDialog({ kind: "personalBlock", name })}
-          />
-        )}
-        {model.personal === "unblock" && (
-          <TextAction
-            label="🔓"
-            title={`Unblock ${name} for yourself`}
-            onClick={() => props.onPersonalUnblock(name)}
+            label={model.personal === "block" ? "🚫" : "🔓"}
+            title={model.personal === "block" ? `Block ${name} for yourself` : `Unblock ${name} for yourself`}
+            onClick={() =>
+              model.personal === "block"
+                ? onDialog({ kind: "personalBlock", name })
+                : props.onPersonalUnblock(name)
+            }
           />
         )}
         {model.moderator === "block" && (

@@ -1,0 +1,144 @@
+// The user drawer against the dev server: members live, raised hands, personal blocks, and the
+// moderator's blocks and blacklist. Tests that need the server's one moderator run one after another.
+
+import type { Page } from "@playwright/test";
+import { expect, messageField, messageRow, sendText, test } from "./fixtures/chat";
+
+async function openDrawer(page: Page) {
+  await page.getByRole("button", { name: "Members and settings" }).click();
+  const drawer = page
+    .getByRole("list")
+    .filter({ has: page.getByRole("listitem") })
+    .first();
+  await expect(drawer).toBeVisible();
+  return page;
+}
+async function closeDrawer(page: Page) {
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("region", { name: "Members" })).toHaveCount(0);
+}
+const member = (page: Page, name: string) => page.getByRole("listitem", { name, exact: true });
+const memberNames = (page: Page) =>
+  page.getByRole("listitem").evaluateAll((items) => items.map((item) => item.getAttribute("aria-label")));
+
+test("members come and go live; a raised hand stands first on the other side", async ({ joinAs, names }) => {
+  const alice = await openDrawer(await joinAs(names.alice));
+  await expect(alice.getByText("ONLINE — 1")).toBeVisible();
+  const bob = await joinAs(names.bob);
+  const carol = await joinAs(names.carol);
+  await expect(alice.getByText("ONLINE — 3")).toBeVisible();
+  await expect(member(alice, `${names.alice}`)).toContainText(`${names.alice} (you)`);
+
+  await carol.getByRole("button", { name: "Raise hand" }).click();
+  await expect.poll(() => memberNames(alice)).toEqual([names.carol, expect.any(String), expect.any(String)]);
+  await expect(member(alice, names.carol)).toContainText("✋");
+
+  await bob.context().close();
+  await expect(alice.getByText("ONLINE — 2")).toBeVisible();
+  await expect(member(alice, names.bob)).toHaveCount(0);
+});
+
+test("a personal block hides the user's messages and DMs until it is lifted", async ({ joinAs, names }) => {
+  const bob = await joinAs(names.bob);
+  const alice = await joinAs(names.alice);
+  await sendText(bob, "before the block");
+  await expect(messageRow(alice, names.bob, "before the block")).toBeVisible();
+
+  await openDrawer(alice);
+  await alice.getByRole("button", { name: `Block ${names.bob} for yourself` }).click();
+  await alice.getByRole("button", { name: "🚫 Block all messages" }).click();
+  await expect(member(alice, names.bob)).toContainText("🔒");
+  await closeDrawer(alice);
+  await expect(messageRow(alice, names.bob, "before the block")).toHaveCount(0);
+
+  // Bob's DM is turned down by the server, and bob is told why.
+  await openDrawer(bob);
+  await bob.getByRole("button", { name: `Send DM to ${names.alice}` }).click();
+  const dmField = bob.getByRole("textbox", { name: `Message ${names.alice}` });
+  await dmField.fill("a secret");
+  await dmField.press("Enter");
+  await expect(bob.getByText(`${names.alice} does not accept direct messages from you.`)).toBeVisible();
+  await bob.getByRole("button", { name: "Close direct messages" }).click();
+  await sendText(bob, "during the block");
+  await expect(messageRow(bob, names.bob, "during the block")).toBeVisible();
+  // Later than both: once it shows for alice, anything before it would have shown too.
+  await openDrawer(alice);
+  await alice.getByRole("button", { name: `Unblock ${names.bob} for yourself` }).click();
+  await expect(member(alice, names.bob)).not.toContainText("🔒");
+  await closeDrawer(alice);
+  await sendText(bob, "after the block");
+  await expect(messageRow(alice, names.bob, "after the block")).toBeVisible();
+  await expect(messageRow(alice, names.bob, "during the block")).toHaveCount(0);
+  await expect(alice.getByRole("complementary", { name: "Direct Messages" })).toHaveCount(0);
+});
+
+test.describe("the moderator", () => {
+  test.describe.configure({ mode: "serial" });
+
+  test("the moderator blocks a member for 5 minutes, sees the time left, and lifts it", async ({
+    joinAs,
+    moderatorPage,
+    names,
+  }) => {
+    const bob = await joinAs(names.bob);
+    const mod = await openDrawer(await moderatorPage());
+    await mod.getByRole("button", { name: `Block ${names.bob}` }).click();
+    await mod.getByRole("button", { name: "5 minutes" }).click();
+
+    await expect(messageField(bob)).toBeDisabled();
+    await expect(messageField(bob)).toHaveAttribute("placeholder", "You cannot send messages right now.");
+    const blocked = mod.getByRole("region", { name: "Blocked by the moderator" });
+    await expect(blocked).toContainText(new RegExp(`${names.bob} ⏱ (5m 0s|4m \\d+s)`));
+
+    await member(mod, names.bob)
+      .getByRole("button", { name: `Unblock ${names.bob}` })
+      .click();
+    await expect(mod.getByText(`Unblock ${names.bob}?`)).toBeVisible();
+    await mod.getByRole("button", { name: "Confirm" }).click();
+    await expect(messageField(bob)).toBeEnabled();
+    await expect(blocked).toHaveCount(0);
+    await closeDrawer(mod);
+    await sendText(bob, "free again");
+    await expect(messageRow(mod, names.bob, "free again")).toBeVisible();
+  });
+
+  test("a blacklisted member is told, refused on the next join, and let back in after UnBL", async ({
+    browser,
+    joinAs,
+    moderatorPage,
+    names,
+    room,
+  }) => {
+    const bob = await joinAs(names.bob);
+    const mod = await openDrawer(await moderatorPage());
+    await mod.getByRole("button", { name: `Blacklist ${names.bob}` }).click();
+    await expect(mod.getByText("This will blacklist the user and ban their IP.")).toBeVisible();
+    await mod.getByRole("button", { name: "Blacklist", exact: true }).click();
+    await expect(bob.getByText("You have been blacklisted.")).toBeVisible();
+    await expect(mod.getByRole("region", { name: "Blocked by the moderator" })).toContainText(
+      `${names.bob} 🚫 BL`,
+    );
+
+    const again = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    try {
+      await again.goto("/");
+      await again.getByLabel("Room").fill(room);
+      await again.getByLabel("Password").fill("e2e-room-password");
+      await again.getByLabel("Username").fill(names.bob);
+      await again.getByRole("button", { name: "Join Chat" }).click();
+      await expect(again.getByRole("alert")).toBeVisible();
+      const refusal = await again.getByRole("alert").textContent();
+
+      await mod
+        .getByRole("region", { name: "Blocked by the moderator" })
+        .getByRole("button", { name: `Remove ${names.bob} from the blacklist` })
+        .click();
+      await expect(mod.getByRole("region", { name: "Blocked by the moderator" })).toHaveCount(0);
+      await again.getByRole("button", { name: "Join Chat" }).click();
+      await expect(again.getByRole("heading", { name: room })).toBeVisible();
+      expect(refusal).toMatch(/blacklist/i);
+    } finally {
+      await again.context().close();
+    }
+  });
+});
