@@ -142,3 +142,23 @@ test.describe("the moderator", () => {
     }
   });
 });
+
+test("the back button closes the drawer and leaves the chat where it was", async ({
+  joinAs,
+  names,
+  room,
+}) => {
+  const alice = await openDrawer(await joinAs(names.alice));
+  await alice.goBack();
+  await expect(alice.getByRole("region", { name: "Members" })).toHaveCount(0);
+  await expect(alice.getByRole("heading", { name: room })).toBeVisible();
+  // Closed with Escape, it takes its entry back: the current entry is the chat's own again.
+  await openDrawer(alice);
+  await expect
+    .poll(() => alice.evaluate(() => (history.state as { parlotteOverlay?: number } | null)?.parlotteOverlay))
+    .toBeDefined();
+  await closeDrawer(alice);
+  await expect
+    .poll(() => alice.evaluate(() => (history.state as { parlotteOverlay?: number } | null)?.parlotteOverlay))
+    .toBeUndefined();
+});

@@ -6,6 +6,7 @@ import { Box, SwipeableDrawer, Typography } from "@mui/material";
 import { forwardRef, useCallback, useState, type HTMLAttributes } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { useChatProvider } from "../../app/app-context";
+import { useBackToClose } from "../../app/back-to-close";
 import { useCloseWithOverlays } from "../../app/overlays";
 import { useNotifier } from "../../lib/use-notifier";
 import { useRenderProbe } from "../../lib/render-probe";
@@ -30,6 +31,7 @@ export interface UserListDrawerProps {
 
 export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: UserListDrawerProps) {
   useCloseWithOverlays(onClose);
+  useBackToClose(open, onClose);
   return (
     <SwipeableDrawer
       anchor="left"
