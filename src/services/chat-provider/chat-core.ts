@@ -124,6 +124,8 @@ export class ChatCore extends ChangeNotifier {
   readonly onLinkNotice = new EventStream<string>();
   /** The server would not deliver a DM the user sent. */
   readonly onDmBlocked = new EventStream<DmRefusal>();
+  /** An avatar upload or reset the user started failed; the text says which and why. */
+  readonly onAvatarFailed = new EventStream<string>();
 
   protected _username = "";
   protected _room = "";

@@ -343,14 +343,14 @@ export class ChatProvider extends ChatCore {
       const value = result["avatarUrl"] ?? result["url"];
       if (value === undefined || value === null) return;
       this.ownAvatar(String(value));
-    }, "[Avatar] upload error");
+    }, "upload");
   }
 
   resetAvatar(): Promise<void> {
     return this.avatarRequest(async () => {
       await this.api.resetAvatar(this._username);
       this.ownAvatar(null);
-    }, "[Avatar] reset error");
+    }, "reset");
   }
 
   private ownAvatar(url: string | null): void {
@@ -358,14 +358,16 @@ export class ChatProvider extends ChatCore {
     this.members.setAvatar(this._username, url);
   }
 
-  /** One avatar request at a time; the flag is always reset. */
-  private async avatarRequest(run: () => Promise<void>, failure: string): Promise<void> {
+  /** One avatar request at a time; the flag is always reset. A failure is logged and told to the screens. */
+  private async avatarRequest(run: () => Promise<void>, kind: "upload" | "reset"): Promise<void> {
     if (this.profile.avatarUploading) return;
     this.profile.setAvatarUploading(true);
     try {
       await run();
     } catch (error) {
-      this.log(`${failure}: ${error instanceof Error ? error.message : String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log(`[Avatar] ${kind} error: ${reason}`);
+      this.onAvatarFailed.add(`Avatar ${kind} failed: ${reason}`);
     } finally {
       this.profile.setAvatarUploading(false);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { SoundSettings } from "../../models/records";
-import { eg, harness, SERVER } from "../../test-support/chat-harness";
+import { eg, flush, harness, SERVER } from "../../test-support/chat-harness";
 
 const picture = (name = "me.png") => new File([new Uint8Array([1, 2, 3])], name, { type: "image/png" });
 
@@ -142,16 +142,20 @@ describe("avatar upload and reset", () => {
   });
 
   it.each([
-    ["upload", "[Avatar] upload error: boom"],
-    ["reset", "[Avatar] reset error: boom"],
-  ])("a failed %s is logged and changes nothing else", async (kind, line) => {
+    ["upload", "[Avatar] upload error: boom", "Avatar upload failed: boom"],
+    ["reset", "[Avatar] reset error: boom", "Avatar reset failed: boom"],
+  ])("a failed %s is logged, told to the screens and changes nothing else", async (kind, line, told) => {
     const h = harness();
     h.p.profile.setAvatarUrl("/before.png");
     h.p.members.setAvatar("alice", "/before.png");
+    const failures: string[] = [];
+    h.p.onAvatarFailed.listen((text) => failures.push(text));
     const done = kind === "upload" ? h.p.uploadAvatar(picture()) : h.p.resetAvatar();
     h.api.fail(new Error("boom"));
     await done;
+    await flush();
     expect(h.logs).toEqual([line]);
+    expect(failures).toEqual([told]);
     expect([h.p.avatarUrl, h.p.userAvatars.get("alice"), h.p.avatarUploading]).toEqual([
       "/before.png",
       "/before.png",
@@ -162,10 +166,14 @@ describe("avatar upload and reset", () => {
   it("a reset clears the own avatar", async () => {
     const h = harness();
     h.p.profile.setAvatarUrl("/before.png");
+    const failures: string[] = [];
+    h.p.onAvatarFailed.listen((text) => failures.push(text));
     const done = h.p.resetAvatar();
     expect(h.p.avatarUploading).toBe(true);
     h.api.answer({ success: true });
     await done;
+    await flush();
+    expect(failures).toEqual([]);
     expect([h.p.avatarUrl, h.p.userAvatars.get("alice"), h.p.userAvatars.has("alice")]).toEqual([
       null,
       null,

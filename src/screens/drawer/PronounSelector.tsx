@@ -1,0 +1,32 @@
+// The user's pronouns, one of three; there is no way back to none once chosen.
+
+import { Box, MenuItem, TextField } from "@mui/material";
+import { useChatProvider } from "../../app/app-context";
+import { useNotifierValue } from "../../lib/use-notifier";
+
+export const PRONOUNS = ["he/his", "she/her", "they/them"] as const;
+
+export function PronounSelector() {
+  const chat = useChatProvider();
+  const gender = useNotifierValue(chat.profile, (p) => p.gender);
+  // A value the server stored from elsewhere shows as no selection.
+  const value = (PRONOUNS as readonly string[]).includes(gender) ? gender : "";
+  return (
+    <Box sx={{ px: 1, my: 1 }}>
+      <TextField
+        select
+        fullWidth
+        size="small"
+        label="Pronouns"
+        value={value}
+        onChange={(event) => chat.setGender(event.target.value)}
+      >
+        {PRONOUNS.map((pronoun) => (
+          <MenuItem key={pronoun} value={pronoun}>
+            {pronoun}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+}
