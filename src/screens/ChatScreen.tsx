@@ -78,6 +78,8 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     setShowDMPanel(true);
     setNotice({ key: Date.now(), kind: "newDm", from, durationMs: DM_TOAST_MS, aboutDms: true });
   });
+  // While the drawer is open its profile row tells of a failed avatar upload; after it closed, the screen does.
+  useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
   useStream(chat.onDmBlocked, (refusal) => showDmNotice(refusal.message));
 
   const openDm = useCallback(

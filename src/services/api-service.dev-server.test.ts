@@ -134,7 +134,7 @@ describe("refusals, in the client's words", () => {
     {
       what: "an avatar that is no picture",
       call: () => apiAs("alice").uploadAvatar(new File(["<svg/>"], "me.png"), "alice"),
-      status: "415 Unsupported Media Type",
+      status: "415 Unsupported Media Type: An avatar must be a PNG, JPEG, GIF or WebP picture.",
     },
     {
       what: "a stranger's avatar reset",
@@ -157,6 +157,10 @@ describe("refusals, in the client's words", () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(ApiError);
-    expect((failure as ApiError).message).toBe(`The server answered ${status}`);
+    // The server's own reason follows the status.
+    const message = (failure as ApiError).message;
+    expect(
+      message === `The server answered ${status}` || message.startsWith(`The server answered ${status}: `),
+    ).toBe(true);
   });
 });

@@ -19,8 +19,6 @@ export interface ApiServiceOptions {
   sendConnectionId?: boolean;
 }
 
-
-
 export class ApiError extends Error {
   override name = "ApiError";
 }
@@ -146,7 +144,7 @@ export class ApiService {
       } catch (error) {
         throw toApiError(controller.signal, error);
       }
-      if (!response.ok) throw new ApiError(statusText(response));
+      if (!response.ok) throw new ApiError(refusalText(response, body));
       try {
         return JSON.parse(body) as unknown;
       } catch {
@@ -181,6 +179,24 @@ function isSameOrigin(base: string): boolean {
 function asJsonObject(value: unknown): JsonMap {
   if (!isJsonObject(value)) throw new ApiError("The server's answer is not a JSON object");
   return { ...value };
+}
+
+/** Longest reason from the server's answer that a notice repeats. */
+const MAX_REASON = 160;
+
+/** The status and, when the answer carries one as {"error": "…"}, the server's own reason. */
+function refusalText(response: Response, body: string): string {
+  let reason = "";
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    const error =
+      typeof parsed === "object" && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
+    // One line of plain text, whatever the server put there.
+    if (typeof error === "string") reason = error.replace(/\s+/g, " ").trim().slice(0, MAX_REASON);
+  } catch {
+    // Not JSON: the status alone.
+  }
+  return reason ? `${statusText(response)}: ${reason}` : statusText(response);
 }
 
 function statusText(response: Response): string {

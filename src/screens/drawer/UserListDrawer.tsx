@@ -17,6 +17,13 @@ import { memberRowModel } from "./member-row-model";
 import { MemberRow } from "./MemberRow";
 import { useModerationDialogs } from "./ModerationDialogs";
 import { IpBlacklist, ModBlockedList } from "./ModerationLists";
+import { AllBlockPanel } from "./AllBlockPanel";
+import { EmailSettingsPanel } from "./EmailSettingsPanel";
+import { ProfileRow } from "./ProfileRow";
+import { PronounSelector } from "./PronounSelector";
+import { SoundsPanel } from "./SoundsPanel";
+import { SystemMessagesSwitch } from "./SystemMessagesSwitch";
+import { UnreadPanel } from "./UnreadPanel";
 
 export const DRAWER_WIDTH = 320;
 
@@ -26,7 +33,7 @@ export interface UserListDrawerProps {
   onClose: () => void;
   onOpenDM: (name: string) => void;
   /** Short notices from the panels. */
-  onNotice: (text: string, durationMs?: number) => void;
+  onNotice: (text: string, durationMs: number) => void;
 }
 
 export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: UserListDrawerProps) {
@@ -50,7 +57,7 @@ export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: Us
 
 function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpenDM" | "onNotice">) {
   useRenderProbe("UserListDrawer");
-  void onNotice;
+  const chat = useChatProvider();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const { openDialog, dialogs } = useModerationDialogs();
   return (
@@ -59,11 +66,18 @@ function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpen
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
           <span aria-hidden>💬</span> Parlotte
         </Typography>
+        <ProfileRow onNotice={onNotice} />
       </Box>
       <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+        <UnreadPanel />
         {scroller && <MemberList scroller={scroller} onOpenDM={onOpenDM} onDialog={openDialog} />}
         <ModBlockedList />
         <IpBlacklist onDialog={openDialog} />
+        {chat.isModerator && <AllBlockPanel />}
+        <SoundsPanel />
+        {!chat.isNoname && <EmailSettingsPanel onNotice={onNotice} />}
+        {!chat.isModerator && !chat.isNoname && <PronounSelector />}
+        <SystemMessagesSwitch />
       </Box>
       {dialogs}
     </Box>
