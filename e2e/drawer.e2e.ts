@@ -3,6 +3,8 @@
 
 import type { Page } from "@playwright/test";
 import { expect, messageField, messageRow, sendText, test } from "./fixtures/chat";
+import { solidPng } from "./fixtures/files";
+import { freePort, OWN_ROOM, startOwnServer } from "./fixtures/own-server";
 
 async function openDrawer(page: Page) {
   await page.getByRole("button", { name: "Members and settings" }).click();
@@ -141,6 +143,31 @@ test.describe("the moderator", () => {
       await again.context().close();
     }
   });
+
+  test("block everyone silences the room for everyone but the moderator, and lifts", async ({
+    joinAs,
+    moderatorPage,
+    names,
+  }) => {
+    const alice = await joinAs(names.alice);
+    const mod = await openDrawer(await moderatorPage());
+    const everyone = mod.getByRole("switch", { name: "Block everyone (current & future)" });
+    await everyone.click();
+    await expect(everyone).toBeChecked();
+    await expect(messageField(alice)).toHaveAttribute(
+      "placeholder",
+      "All users are currently blocked by the moderator.",
+    );
+    await expect(messageField(alice)).toBeDisabled();
+    await closeDrawer(mod);
+    await sendText(mod, "only I speak");
+    await expect(messageRow(alice, "moderator", "only I speak")).toBeVisible();
+
+    await openDrawer(mod);
+    await everyone.click();
+    await expect(everyone).not.toBeChecked();
+    await expect(messageField(alice)).toBeEnabled();
+  });
 });
 
 test("the back button closes the drawer and leaves the chat where it was", async ({
@@ -161,4 +188,79 @@ test("the back button closes the drawer and leaves the chat where it was", async
   await expect
     .poll(() => alice.evaluate(() => (history.state as { parlotteOverlay?: number } | null)?.parlotteOverlay))
     .toBeUndefined();
+});
+
+test("a new avatar shows in the other member's timeline and drawer; a reset brings the letter back", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const bob = await joinAs(names.bob);
+  await sendText(alice, "look at my face");
+  await openDrawer(alice);
+  await alice.getByRole("button", { name: "Change avatar" }).click();
+  const chooser = alice.waitForEvent("filechooser");
+  await alice.getByRole("button", { name: /Upload new avatar/ }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "me.png", mimeType: "image/png", buffer: solidPng(64, 64, [200, 40, 40]) });
+
+  const picture = (page: Page) =>
+    messageRow(page, names.alice, "look at my face").locator(`img[alt="Avatar of ${names.alice}"]`);
+  await expect(picture(bob)).toBeVisible();
+  await openDrawer(bob);
+  await expect(member(bob, names.alice).locator("img")).toBeVisible();
+  await closeDrawer(bob);
+
+  await alice.getByRole("button", { name: "Change avatar" }).click();
+  await alice.getByRole("button", { name: /Reset to default/ }).click();
+  await expect(picture(bob)).toHaveCount(0);
+  await expect(
+    messageRow(bob, names.alice, "look at my face").getByRole("img", { name: `Avatar of ${names.alice}` }),
+  ).toHaveText("A");
+});
+
+test("sound and e-mail settings are kept by the server across a reload and a restart", async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const dataDir = testInfo.outputPath("server-data");
+  const port = await freePort();
+  let server = await startOwnServer(dataDir, port);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const join = async () => {
+    await page.goto(server.url);
+    await page.getByLabel("Room").fill(OWN_ROOM.name);
+    await page.getByLabel("Password").fill(OWN_ROOM.password);
+    await page.getByLabel("Username").fill("keeper");
+    await page.getByRole("button", { name: "Join Chat" }).click();
+    await expect(page.getByRole("heading", { name: OWN_ROOM.name })).toBeVisible();
+    await openDrawer(page);
+    await page.getByRole("button", { name: /Sounds & Notifications/ }).click();
+    await page.getByRole("button", { name: /Email Notifications/ }).click();
+  };
+  const joinsSwitch = () => page.getByRole("switch", { name: "User joins" });
+  try {
+    await join();
+    await expect(joinsSwitch()).not.toBeChecked();
+    await joinsSwitch().click();
+    await page.getByRole("textbox", { name: "Email address" }).fill("keeper@example.com");
+    await page.getByRole("button", { name: "Save email" }).click();
+    await expect(page.getByText("Email settings saved.")).toBeVisible();
+
+    await page.reload();
+    await join();
+    await expect(joinsSwitch()).toBeChecked();
+    await expect(page.getByRole("textbox", { name: "Email address" })).toHaveValue("keeper@example.com");
+
+    await server.stop();
+    server = await startOwnServer(dataDir, port);
+    await join();
+    await expect(joinsSwitch()).toBeChecked();
+    await expect(page.getByRole("textbox", { name: "Email address" })).toHaveValue("keeper@example.com");
+  } finally {
+    await context.close();
+    await server.stop();
+  }
 });
