@@ -110,3 +110,22 @@ describe("chat screen timeline", () => {
     ]);
   });
 });
+
+describe("chat screen DM panel", () => {
+  it("the app bar button hides a panel an incoming DM opened, and the next DM opens it again", async () => {
+    const h = harness({ user: "alice" });
+    show(h);
+    const panel = () => screen.queryByRole("complementary", { name: "Direct Messages" });
+    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1" })));
+    await waitFor(() => expect(panel()).not.toBeNull());
+
+    await userEvent.setup().click(screen.getByRole("button", { name: "Direct messages" }));
+    // The chat state's request is withdrawn too, so the panel does not come back a frame later.
+    for (let frame = 0; frame < 2; frame++) await act(() => new Promise(requestAnimationFrame));
+    expect(panel()).toBeNull();
+    expect(h.p.dmPanelVisible).toBe(false);
+
+    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d2" })));
+    await waitFor(() => expect(panel()).not.toBeNull());
+  });
+});

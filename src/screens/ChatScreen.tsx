@@ -122,7 +122,10 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           </Typography>
           <UnreadTotalButton />
           <DmSwitchButton />
-          <DmPanelButton shown={showDMPanel} onToggle={() => setShowDMPanel((shown) => !shown)} />
+          <DmPanelButton
+            shown={showDMPanel}
+            onToggle={showDMPanel ? closePanel : () => setShowDMPanel(true)}
+          />
         </Toolbar>
       </AppBar>
       <LinkStateLine
