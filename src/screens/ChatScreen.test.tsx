@@ -112,6 +112,35 @@ describe("chat screen timeline", () => {
 });
 
 describe("chat screen DM panel", () => {
+  it.each<[string, (h: Harness, user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    [
+      "the app bar button",
+      async (h, user) => {
+        act(() => h.p.openDM("bob"));
+        await user.click(screen.getByRole("button", { name: "Direct messages" }));
+      },
+    ],
+    [
+      "the name menu",
+      async (h, user) => {
+        act(() => h.p._onChatHistory([eg.message({ id: "m1", username: "bob" })]));
+        await user.click(await screen.findByRole("button", { name: "bob" }));
+        await user.click(screen.getByRole("button", { name: "Send DM" }));
+      },
+    ],
+  ])("a panel shown with %s takes the peer's next DM without a toast", async (_, showPanel) => {
+    const h = harness({ user: "alice" });
+    show(h);
+    await showPanel(h, userEvent.setup());
+    const panel = await screen.findByRole("complementary", { name: "Direct Messages" });
+    await waitFor(() => expect(within(panel).getByRole("tab", { name: "bob" })).toBeTruthy());
+
+    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1", text: "are you there" })));
+    await waitFor(() => expect(within(panel).getByText("are you there")).toBeTruthy());
+    expect(screen.queryByText("New DM from bob")).toBeNull();
+    expect(h.p.unreadDMs).toBe(0);
+  });
+
   it("the app bar button hides a panel an incoming DM opened, and the next DM opens it again", async () => {
     const h = harness({ user: "alice" });
     show(h);

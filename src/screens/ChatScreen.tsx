@@ -77,12 +77,17 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   });
   useStream(chat.onDmBlocked, (refusal) => showDmNotice(refusal.message));
 
+  // The chat state is told too, so it pops nothing over a panel already on screen.
+  const showPanel = useCallback(() => {
+    setShowDMPanel(true);
+    chat.showDMPanel();
+  }, [chat]);
   const openDm = useCallback(
     (peer: string) => {
       chat.openDM(peer);
-      setShowDMPanel(true);
+      showPanel();
     },
-    [chat],
+    [chat, showPanel],
   );
   const closePanel = useCallback(() => {
     setShowDMPanel(false);
@@ -122,10 +127,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           </Typography>
           <UnreadTotalButton />
           <DmSwitchButton />
-          <DmPanelButton
-            shown={showDMPanel}
-            onToggle={showDMPanel ? closePanel : () => setShowDMPanel(true)}
-          />
+          <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
         </Toolbar>
       </AppBar>
       <LinkStateLine
