@@ -26,6 +26,7 @@ import {
   sendDm,
 } from "./fixtures/dm";
 import { solidPng } from "./fixtures/files";
+import { stylesOf } from "./fixtures/styles";
 
 const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 
@@ -57,6 +58,19 @@ async function aliceOpensDmToBob(
   await openDmFromName(alice, names.bob);
   return { alice, bob };
 }
+
+test("another member's name, which opens the DM menu, is drawn like one's own", async ({ joinAs, names }) => {
+  const { alice } = await aliceOpensDmToBob(joinAs, names);
+  await alice.getByRole("button", { name: "Close direct messages" }).click();
+  const own = messageRow(alice, names.alice, "hi room, alice here");
+  const other = messageRow(alice, names.bob, "hi room, bob here");
+  const ownName = own.getByText(names.alice, { exact: true });
+  const otherName = other.getByRole("button", { name: names.bob, exact: true });
+  const drawn = ["fontFamily", "fontWeight"] as const;
+  expect(await stylesOf(otherName, drawn)).toEqual(await stylesOf(ownName, drawn));
+  // Rows of one line each stand equally tall, so the list's heights stay whole.
+  expect((await other.boundingBox())!.height).toBe((await own.boundingBox())!.height);
+});
 
 test("typing in a DM shows on the other side in the conversation and clears within 3 s", async ({
   joinAs,
