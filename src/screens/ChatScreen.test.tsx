@@ -135,28 +135,6 @@ describe("chat screen DM controls", () => {
     expect(h.wire.sent("loadPrivateChatHistory")).toEqual([{ participants: ["alice", "bob"] }]);
   });
 
-  it("an incoming DM shows the panel and the toast; the panel's own close is the only way to hide it then", async () => {
-    const h = harness();
-    show(h);
-    await act(async () => {
-      h.p._onPrivateMessage(eg.dm("bob", "alice", { text: "psst" }));
-      await Promise.resolve();
-    });
-    expect(await screen.findByText("New DM from bob")).toBeTruthy();
-    expect(panel()).toBeTruthy();
-
-    const button = screen.getByRole("button", { name: "Direct messages" });
-    await userEvent.setup().click(button);
-    // The chat state still asks for the panel: it comes back after the frame.
-    await waitFor(() => expect(panel()).toBeTruthy());
-
-    await userEvent.setup().click(screen.getByRole("button", { name: "Close direct messages" }));
-    expect(panel()).toBeNull();
-    expect(h.p.dmPanelVisible).toBe(false);
-    await userEvent.setup().click(button);
-    expect(panel()).toBeTruthy();
-  });
-
   it("counts unread DMs on the panel button and shows a refused DM's reason", async () => {
     const h = harness();
     act(() => {
@@ -172,5 +150,53 @@ describe("chat screen DM controls", () => {
       await Promise.resolve();
     });
     expect(await screen.findByText("bob does not accept direct messages.")).toBeTruthy();
+  });
+});
+
+describe("chat screen DM panel", () => {
+  it.each<[string, (h: Harness, user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    [
+      "the app bar button",
+      async (h, user) => {
+        act(() => h.p.openDM("bob"));
+        await user.click(screen.getByRole("button", { name: "Direct messages" }));
+      },
+    ],
+    [
+      "the name menu",
+      async (h, user) => {
+        act(() => h.p._onChatHistory([eg.message({ id: "m1", username: "bob" })]));
+        await user.click(await screen.findByRole("button", { name: "bob" }));
+        await user.click(screen.getByRole("button", { name: "Send DM" }));
+      },
+    ],
+  ])("a panel shown with %s takes the peer's next DM without a toast", async (_, showPanel) => {
+    const h = harness({ user: "alice" });
+    show(h);
+    await showPanel(h, userEvent.setup());
+    const panel = await screen.findByRole("complementary", { name: "Direct Messages" });
+    await waitFor(() => expect(within(panel).getByRole("tab", { name: "bob" })).toBeTruthy());
+
+    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1", text: "are you there" })));
+    await waitFor(() => expect(within(panel).getByText("are you there")).toBeTruthy());
+    expect(screen.queryByText("New DM from bob")).toBeNull();
+    expect(h.p.unreadDMs).toBe(0);
+  });
+
+  it("the app bar button hides a panel an incoming DM opened, and the next DM opens it again", async () => {
+    const h = harness({ user: "alice" });
+    show(h);
+    const panel = () => screen.queryByRole("complementary", { name: "Direct Messages" });
+    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1" })));
+    await waitFor(() => expect(panel()).not.toBeNull());
+
+    await userEvent.setup().click(screen.getByRole("button", { name: "Direct messages" }));
+    // The chat state's request is withdrawn too, so the panel does not come back a frame later.
+    for (let frame = 0; frame < 2; frame++) await act(() => new Promise(requestAnimationFrame));
+    expect(panel()).toBeNull();
+    expect(h.p.dmPanelVisible).toBe(false);
+
+    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d2" })));
+    await waitFor(() => expect(panel()).not.toBeNull());
   });
 });

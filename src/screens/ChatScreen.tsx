@@ -82,12 +82,17 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
   useStream(chat.onDmBlocked, (refusal) => showDmNotice(refusal.message));
 
+  // The chat state is told too, so it pops nothing over a panel already on screen.
+  const showPanel = useCallback(() => {
+    setShowDMPanel(true);
+    chat.showDMPanel();
+  }, [chat]);
   const openDm = useCallback(
     (peer: string) => {
       chat.openDM(peer);
-      setShowDMPanel(true);
+      showPanel();
     },
-    [chat],
+    [chat, showPanel],
   );
   const openDmFromDrawer = useCallback(
     (peer: string) => {
@@ -138,7 +143,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           </Typography>
           <UnreadTotalButton />
           <DmSwitchButton />
-          <DmPanelButton shown={showDMPanel} onToggle={() => setShowDMPanel((shown) => !shown)} />
+          <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
         </Toolbar>
       </AppBar>
       <LinkStateLine

@@ -202,6 +202,10 @@ export class ChatProvider extends ChatCore {
     this.unreads.dropDm(peer);
   }
 
+  showDMPanel(): void {
+    this.dms.showPanel();
+  }
+
   hideDMPanel(): void {
     this.dms.hidePanel();
   }

@@ -93,6 +93,13 @@ export class DirectMessages extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The user showed the panel: a DM that arrives now finds it shown and pops nothing. */
+  showPanel(): void {
+    if (this.panelVisible) return;
+    this.panelVisible = true;
+    this.notifyListeners();
+  }
+
   hidePanel(): void {
     this.panelVisible = false;
     this.notifyListeners();

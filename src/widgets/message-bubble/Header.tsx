@@ -35,7 +35,8 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
         <ButtonBase
           aria-haspopup="menu"
           onClick={() => onUsernameTap?.()}
-          sx={{ ...nameSx, borderRadius: 0.5 }}
+          // A button takes the browser's control font otherwise, not the row's.
+          sx={{ font: "inherit", ...nameSx, borderRadius: 0.5 }}
         >
           {author}
         </ButtonBase>
