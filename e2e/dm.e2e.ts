@@ -342,7 +342,9 @@ test("with bob's DM switch off alice's DM is refused with the server's reason an
   await expect(dmSwitch).toHaveAttribute("aria-pressed", "true");
   await flip(false, "dms off now");
 
-  await sendDm(alice, names.bob, "are you there?");
+  // Not sendDm: the field empties only until the refusal brings the text back.
+  await dmField(alice, names.bob).fill("are you there?");
+  await dmComposer(alice, names.bob).getByRole("button", { name: "Send", exact: true }).click();
   const refusal = notice(alice, `${names.bob} does not accept direct messages.`);
   await expect(refusal).toBeVisible();
   // In the panel, clear of the composer alice needs next.
@@ -354,6 +356,9 @@ test("with bob's DM switch off alice's DM is refused with the server's reason an
   await expect(dmRow(alice, names.bob, names.alice)).toHaveCount(0);
   await expect(dmPanel(bob)).toBeHidden();
   await expect(dmPanelButton(bob)).toHaveAccessibleName("Direct messages");
+  // The refused text waits in alice's composer to be sent again.
+  await expect(dmField(alice, names.bob)).toHaveValue("are you there?");
+  await dmField(alice, names.bob).fill("");
 
   // Switched on again, the next DM arrives alone: the refused one was never stored.
   await flip(true, "dms on again");

@@ -80,7 +80,10 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   });
   // While the drawer is open its profile row tells of a failed avatar upload; after it closed, the screen does.
   useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
-  useStream(chat.onDmBlocked, (refusal) => showDmNotice(refusal.message));
+  useStream(chat.onDmBlocked, (refusal) => {
+    showDmNotice(refusal.message);
+    drafts.restoreRefused(refusal.to);
+  });
 
   // The chat state is told too, so it pops nothing over a panel already on screen.
   const showPanel = useCallback(() => {

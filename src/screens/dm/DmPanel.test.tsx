@@ -357,3 +357,20 @@ describe("voice messages", () => {
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
   });
 });
+
+describe("a DM the server refused", () => {
+  it("comes back into the composer, unless another one was started", () => {
+    const s = setup();
+    open(s, "bob");
+    type("bob", "are you there?");
+    press("bob", "Send");
+    expect(field("bob").value).toBe("");
+    act(() => s.drafts.restoreRefused("bob"));
+    expect(field("bob").value).toBe("are you there?");
+
+    press("bob", "Send");
+    type("bob", "second thought");
+    act(() => s.drafts.restoreRefused("bob"));
+    expect(field("bob").value).toBe("second thought");
+  });
+});

@@ -13,6 +13,8 @@ import {
 export class DmDrafts extends ChangeNotifier {
   private readonly drafts = new Map<string, ComposerState>();
   private readonly positions = new Map<string, StateSnapshot>();
+  /** The last DM sent to each peer, as it stood in the composer, until the next send. */
+  private readonly lastSent = new Map<string, ComposerState>();
 
   /** The peer's composer; an empty one before the first change. */
   draft(peer: string): ComposerState {
@@ -22,9 +24,23 @@ export class DmDrafts extends ChangeNotifier {
   /** Applies a composer action to the peer's draft, shown or not (an upload may finish later). */
   dispatch(peer: string, action: ComposerAction): void {
     const before = this.draft(peer);
+    if (action.type === "sent") this.lastSent.set(peer, before);
     const after = composerReducer(before, action);
     if (after === before) return;
     this.drafts.set(peer, after);
+    this.notifyListeners();
+  }
+
+  /**
+   * The server would not deliver the last DM to `peer`: its text, reply and file come back into the
+   * composer, unless the user has started another one meanwhile.
+   */
+  restoreRefused(peer: string): void {
+    const sent = this.lastSent.get(peer);
+    const now = this.draft(peer);
+    if (!sent || now.text !== "" || now.attachment !== null || now.mode.kind !== "idle") return;
+    this.lastSent.delete(peer);
+    this.drafts.set(peer, sent);
     this.notifyListeners();
   }
 
