@@ -68,6 +68,8 @@ export type ServerEventName = keyof ServerToClientEvents;
 /** The reply to "batch_delete" and "delete_all_by_user". */
 export interface DeletionReply {
   success: boolean;
+  /** The server's reason when it did not delete. */
+  error?: string;
 }
 
 /** The reply to "getMessagesByUser": the ids, or an error text. */

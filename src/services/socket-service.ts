@@ -566,8 +566,12 @@ export class SocketService {
 }
 
 /** Success only for the boolean true; anything that is not an object is a failure. */
+/** Success only when the server says so and names no error. */
 function deletionReply(reply: unknown): DeletionReply {
-  return { success: isJsonObject(reply) && readFlag(reply, "success") };
+  const map: JsonMap = isJsonObject(reply) ? reply : {};
+  const error = map["error"];
+  if (error !== undefined && error !== null) return { success: false, error: textOf(error) };
+  return { success: readFlag(map, "success") };
 }
 
 /** Any non-null "error" is a failure; otherwise the ids as texts (absent: none). */

@@ -22,6 +22,11 @@ export interface TimelineRowProps {
   onReact: (message: ChatMessage, key: string) => void;
   /** Given for rows whose author may be offered the user menu. */
   onUsernameTap?: ((username: string) => void) | undefined;
+  /** A read-only guest: no reply or reaction is offered, since the server would refuse them. */
+  readOnly?: boolean;
+  /** Given for rows the moderator may select for a batch deletion. */
+  onToggleSelect?: ((message: ChatMessage) => void) | undefined;
+  isSelected?: boolean;
 }
 
 /**
@@ -40,6 +45,8 @@ export function TimelineRow(props: TimelineRowProps) {
     onDelete,
     onReact,
     onUsernameTap,
+    onToggleSelect,
+    readOnly = false,
   } = props;
   const mayChange = isModerator || message.username === currentUsername;
   const reply = useCallback(() => onReply(message), [onReply, message]);
@@ -47,6 +54,7 @@ export function TimelineRow(props: TimelineRowProps) {
   const remove = useCallback(() => onDelete(message.id), [onDelete, message]);
   const react = useCallback((key: string) => onReact(message, key), [onReact, message]);
   const tapName = useCallback(() => onUsernameTap?.(message.username), [onUsernameTap, message]);
+  const toggle = useCallback(() => onToggleSelect?.(message), [onToggleSelect, message]);
   return (
     <Box
       data-message-id={message.id}
@@ -69,10 +77,12 @@ export function TimelineRow(props: TimelineRowProps) {
         isModerator={isModerator}
         userGenders={props.userGenders}
         userAvatars={props.userAvatars}
-        onReply={reply}
+        onReply={readOnly ? undefined : reply}
         onEdit={mayChange ? edit : undefined}
         onDelete={mayChange ? remove : undefined}
-        onReact={react}
+        onReact={readOnly ? undefined : react}
+        onToggleSelect={onToggleSelect ? toggle : undefined}
+        isSelected={props.isSelected ?? false}
         onUsernameTap={onUsernameTap ? tapName : undefined}
       />
     </Box>

@@ -34,6 +34,7 @@ export const DmTimeline = forwardRef<DmTimelineHandle, DmTimelineProps>(function
   useRenderProbe("DmTimeline");
   const chat = useChat();
   const dm = useNotifier(conversation, { perFrame: true });
+  const readOnly = chat.isNoname;
   const members = useNotifier(chat.members);
   const virtuoso = useRef<VirtuosoHandle>(null);
   const pinnedUntil = useRef(0);
@@ -95,6 +96,7 @@ export const DmTimeline = forwardRef<DmTimelineHandle, DmTimelineProps>(function
           highlighted={false}
           addressed={chat.isAddressedToMe(message)}
           rounded
+          readOnly={readOnly}
           onReply={onReply}
           onEdit={onEdit}
           onDelete={remove}

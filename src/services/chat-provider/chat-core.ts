@@ -122,6 +122,8 @@ export class ChatCore extends ChangeNotifier {
   readonly onGuestsClosed = new EventStream<void>();
   /** One short notice per outage whose re-join the server turns down at first. */
   readonly onLinkNotice = new EventStream<string>();
+  /** The server refused one of the moderator's batch commands. */
+  readonly onModerationFailed = new EventStream<string>();
   /** The server would not deliver a DM the user sent. */
   readonly onDmBlocked = new EventStream<DmRefusal>();
   /** An avatar upload or reset the user started failed; the text says which and why. */

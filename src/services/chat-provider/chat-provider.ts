@@ -4,6 +4,7 @@
 import type { EventStream } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
 import type { ChatMessage, ChatUser, SoundSettings } from "../../models/records";
+import type { DeletionReply } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ChatCore, type OutgoingMessage } from "./chat-core";
 import type { Conversation } from "./conversation";
@@ -113,23 +114,25 @@ export class ChatProvider extends ChatCore {
   }
   /** The messages leave only with the server's deletion events; a success clears the selection. */
   executeBatchDelete(): void {
-    this.socket.batchDelete([...this.batch.batchSelection], (reply) => {
-      if (reply.success) this.batch.clear();
-    });
+    this.socket.batchDelete([...this.batch.batchSelection], (reply) => this.afterDeletion(reply));
   }
   executeSelectAllByUser(): void {
     const user = this.batch.batchUser;
     if (user === null) return;
     this.socket.getMessagesByUser(user, (reply) => {
       if (reply.error === undefined) this.batch.addAll(reply.ids);
+      else this.onModerationFailed.add(failureText("Selecting the messages failed", reply.error));
     });
   }
   executeDeleteAllByUser(): void {
     const user = this.batch.batchUser;
     if (user === null) return;
-    this.socket.deleteAllByUser(user, (reply) => {
-      if (reply.success) this.batch.clear();
-    });
+    this.socket.deleteAllByUser(user, (reply) => this.afterDeletion(reply));
+  }
+  /** A refused deletion keeps the selection for another try and is told to the screen. */
+  private afterDeletion(reply: DeletionReply): void {
+    if (reply.success) this.batch.clear();
+    else this.onModerationFailed.add(failureText("Deleting the messages failed", reply.error));
   }
 
   // ---- unread ---------------------------------------------------------------------------------------
@@ -409,4 +412,8 @@ function withFileAddress(answer: JsonMap): JsonMap {
   const url = answer["url"];
   if (typeof url !== "string" || url === "") throw new Error("the server's answer named no file");
   return answer;
+}
+
+function failureText(what: string, reason: string | undefined): string {
+  return reason ? `${what}: ${reason}` : `${what}.`;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ChatMessage, ReplyTo, type ChatMessageProps } from "../../models/records";
 import type { ChatProvider } from "./chat-provider";
-import { eg, harness, seeded, type Harness } from "../../test-support/chat-harness";
+import { eg, flush, harness, seeded, type Harness } from "../../test-support/chat-harness";
 
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
 
@@ -484,20 +484,30 @@ describe("batch selection", () => {
     ["executeBatchDelete", "batch_delete", (p: ChatProvider) => p.executeBatchDelete()],
     ["executeDeleteAllByUser", "delete_all_by_user", (p: ChatProvider) => p.executeDeleteAllByUser()],
   ])("%s acknowledged", (_, event, run) => {
-    it.each<[string, boolean, unknown]>([
-      ["with success true", true, { success: true }],
-      ["with success as text", false, { success: "true" }],
-      ["with success 1", false, { success: 1 }],
-      ["without success", false, {}],
-      ["with a bare text", false, "ok"],
-      ["with null", false, null],
-    ])("%s clears the selection: %s", (_, clears, reply) => {
+    it.each<[string, boolean, unknown, string | null]>([
+      ["with success true", true, { success: true }, null],
+      ["with success as text", false, { success: "true" }, "Deleting the messages failed."],
+      ["with success 1", false, { success: 1 }, "Deleting the messages failed."],
+      ["without success", false, {}, "Deleting the messages failed."],
+      ["with a bare text", false, "ok", "Deleting the messages failed."],
+      ["with null", false, null, "Deleting the messages failed."],
+      [
+        "with success and an error",
+        false,
+        { success: true, error: "gone" },
+        "Deleting the messages failed: gone",
+      ],
+    ])("%s clears the selection: %s", async (_, clears, reply, told) => {
       const h = selecting();
+      const notices: string[] = [];
+      h.p.onModerationFailed.listen((text) => notices.push(text));
       run(h.p);
       const changes = h.countChanges(h.p.batch);
       h.wire.ack(event, reply);
       expect([h.p.batchSelection.size, h.p.batchUser]).toEqual(clears ? [0, null] : [2, "bob"]);
       expect(changes()).toBe(clears ? 1 : 0);
+      await flush();
+      expect(notices).toEqual(told === null ? [] : [told]);
     });
   });
 

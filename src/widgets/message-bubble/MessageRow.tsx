@@ -45,16 +45,20 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const [actionRow, setActionRow] = useState<HTMLDivElement | null>(null);
   const closePicker = useCallback(() => setShowReactionPicker(false), []);
 
-  const openActions = useCallback(() => setShowActions(true), []);
+  // A row with nothing to offer (a guest's view of another's message) opens no empty action row.
+  const hasActions = Boolean(onReply ?? onEdit ?? onDelete ?? onReact);
+  const openActions = useCallback(() => hasActions && setShowActions(true), [hasActions]);
   const longPress = useLongPress(openActions, fromInnerControl);
 
   const onRowClick = (event: MouseEvent<HTMLElement>) => {
+    if (!hasActions) return;
     if (longPress.consumeLongPress() || fromInnerControl(event) || hasSelectionIn(event.currentTarget))
       return;
     setShowActions((shown) => !shown);
   };
   const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    if (!hasActions || event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " "))
+      return;
     event.preventDefault();
     setShowActions((shown) => !shown);
   };
