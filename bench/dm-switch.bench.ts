@@ -32,6 +32,8 @@ const WINDOW = 8; // DMs in flight before the peer waits for acknowledgements
 /** The typing line clears this long after its last notice (TYPING_CLEAR_MS), plus some slack. */
 const TRAFFIC_SETTLE_MS = 3_500;
 const STEP_TIMEOUT_MS = 30_000;
+/** Pause before each chip tap, so one switch's late work does not fall into the next. */
+const SWITCH_GAP_MS = 400;
 const VIEWPORTS = {
   mobile: { width: 390, height: 844 },
   desktop: { width: 1280, height: 800 },
@@ -237,8 +239,7 @@ async function sendTraffic(
 // ---- browser -----------------------------------------------------------------------------------
 
 interface BenchState {
-  switched?: Promise<number>;
-  longTasks: { start: number; duration: number }[];
+  switched?: Promise<SwitchFigures>;
 }
 type BenchWindow = Window & { __dmBench?: BenchState; __parlotteRenders?: Record<string, number> };
 
@@ -274,17 +275,22 @@ async function newPage(browser: Browser, viewport: { width: number; height: numb
   return context.newPage();
 }
 
-/** In the page: whether the list labelled `label` shows a row on screen (one with `text`, when given). */
-const ROWS_SHOWN = `globalThis.__rowsShown = (label, text = "") => {
+/**
+ * In the page: whether the list labelled `label` shows a row on screen (one with `text`, when given);
+ * with `placed`, a row laid out there is enough, visible or not.
+ */
+const ROWS_SHOWN = `globalThis.__rowsShown = (label, text = "", placed = false) => {
   const view = [...document.querySelectorAll("[aria-label]")].find((e) => e.getAttribute("aria-label") === label);
   if (!view) return false;
   const v = view.getBoundingClientRect();
   return [...view.querySelectorAll("[data-message-id]")].some((row) => {
     const b = row.getBoundingClientRect();
-    return b.height > 0 && b.top < v.bottom && b.bottom > v.top && row.textContent.includes(text);
+    // The list keeps itself hidden until it has reached the position it starts at.
+    const visible = placed || row.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    return visible && b.height > 0 && b.top < v.bottom && b.bottom > v.top && row.textContent.includes(text);
   });
 };`;
-type RowsShown = (label: string, text?: string) => boolean;
+type RowsShown = (label: string, text?: string, placed?: boolean) => boolean;
 const dmLabel = (peer: string) => `Messages with ${peer}`;
 
 /** Resolves once a row of the list labelled `label` is on screen in a frame, then one more frame. */
@@ -346,22 +352,44 @@ async function scrollDmToEnd(page: Page, peer: Peer): Promise<void> {
   await sleep(500); // the list reports the scroll's end and keeps the position for the next visit
 }
 
+interface SwitchFigures {
+  /** Click → rows on screen → next frame. */
+  ms: number;
+  /** Click → the end of the task it ran in (the app's own handling and render). */
+  taskMs: number;
+  /** Frames from the click until the rows were found on screen. */
+  frames: number;
+  /** Click → the rows laid out on screen, though the list may still keep them hidden. */
+  placedMs: number;
+}
+
 /** Taps `peer`'s chip and times, in the page, from the click to its conversation's rows painted. */
-async function switchTo(page: Page, peer: Peer, text = ""): Promise<number> {
+async function switchTo(page: Page, peer: Peer, text = ""): Promise<SwitchFigures> {
   await page.evaluate(
     ({ peer, label, text, timeoutMs }) => {
-      const bench = ((window as BenchWindow).__dmBench ??= { longTasks: [] });
+      const bench = ((window as BenchWindow).__dmBench ??= {});
       const shown = (globalThis as unknown as { __rowsShown: RowsShown }).__rowsShown;
-      const test = () => shown(label, text);
       const chip = document.querySelector(`[data-peer="${CSS.escape(peer)}"] [role="tab"]`)!;
       bench.switched = new Promise((resolve) => {
         chip.addEventListener(
           "click",
           () => {
             const start = performance.now();
+            let taskMs = NaN;
+            // Delivered once the task holding the click (and the app's render) is over.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (taskMs = performance.now() - start);
+            channel.port2.postMessage(0);
+            let frames = 0;
+            let placedMs = NaN;
             const frame = () => {
-              if (test()) requestAnimationFrame(() => resolve(performance.now() - start));
-              else if (performance.now() - start > timeoutMs) resolve(-1);
+              frames++;
+              if (Number.isNaN(placedMs) && shown(label, text, true)) placedMs = performance.now() - start;
+              if (shown(label, text))
+                requestAnimationFrame(() =>
+                  resolve({ ms: performance.now() - start, taskMs, frames, placedMs }),
+                );
+              else if (performance.now() - start > timeoutMs) resolve({ ms: -1, taskMs, frames, placedMs });
               else requestAnimationFrame(frame);
             };
             requestAnimationFrame(frame);
@@ -370,17 +398,13 @@ async function switchTo(page: Page, peer: Peer, text = ""): Promise<number> {
         );
       });
     },
-    {
-      peer,
-      label: dmLabel(peer),
-      text,
-      timeoutMs: STEP_TIMEOUT_MS,
-    },
+    { peer, label: dmLabel(peer), text, timeoutMs: STEP_TIMEOUT_MS },
   );
   await page.locator(`[data-peer="${peer}"] [role="tab"]`).click();
-  const ms = await page.evaluate(() => (window as BenchWindow).__dmBench!.switched!);
-  if (ms < 0) throw new Error(`the conversation with ${peer} was not painted within ${STEP_TIMEOUT_MS} ms`);
-  return ms;
+  const figures = await page.evaluate(() => (window as BenchWindow).__dmBench!.switched!);
+  if (figures.ms < 0)
+    throw new Error(`the conversation with ${peer} was not painted within ${STEP_TIMEOUT_MS} ms`);
+  return figures;
 }
 
 function resetRenders(page: Page): Promise<void> {
@@ -446,7 +470,7 @@ async function traffic(
 interface ViewportFigures {
   joinMs: number;
   openMs: number[];
-  switchMs: Record<Peer, number[]>;
+  switches: Record<Peer, SwitchFigures[]>;
   domNodes: number;
   domTimeline: number;
   domDm: number;
@@ -474,12 +498,12 @@ async function measureViewport(
     await switchTo(page, first);
     await scrollDmToEnd(page, first);
 
-    const switchMs: Record<Peer, number[]> = { noah: [], zoe: [] };
+    const switches: Record<Peer, SwitchFigures[]> = { noah: [], zoe: [] };
     let shown: Peer = first;
     for (let i = 0; i < SWITCHES * 2; i++) {
-      await sleep(400);
+      await sleep(SWITCH_GAP_MS);
       const target: Peer = shown === first ? second : first;
-      switchMs[target].push(await switchTo(page, target, lastDmText(target)));
+      switches[target].push(await switchTo(page, target, lastDmText(target)));
       shown = target;
     }
     await sleep(1000); // the list measures its rows and may add a few more
@@ -500,7 +524,7 @@ async function measureViewport(
     const figures: ViewportFigures = {
       joinMs,
       openMs,
-      switchMs,
+      switches,
       domNodes: dom.page,
       domTimeline: dom.timeline,
       domDm: dom.dm,
@@ -515,7 +539,7 @@ async function measureViewport(
 
 function report(name: ViewportName, f: ViewportFigures): void {
   const { width, height } = VIEWPORTS[name];
-  const all = [...f.switchMs.noah, ...f.switchMs.zoe];
+  const all = [...f.switches.noah, ...f.switches.zoe];
   console.log(
     `\n${width}×${height}, headless Chromium: room of ${fmt(ROOM_COUNT)} messages, DMs of ${fmt(DM_COUNT)} messages with ${PEERS.join(" and ")}`,
   );
@@ -523,16 +547,20 @@ function report(name: ViewportName, f: ViewportFigures): void {
     `  (joined in ${fmt(f.joinMs)} ms; Send DM → a new conversation's rows painted ${list(f.openMs)} ms)`,
   );
   console.log(
-    `  chip tap → other conversation painted, ${SWITCHES} switches each way, alternating, each back at its newest (in-page click → rows on screen → next frame):`,
+    `  chip tap → the other conversation painted where it was left (at its newest), taps ${fmt(SWITCH_GAP_MS)} ms apart, alternating, median of ${SWITCHES} each way; timed in the page: click → its rows visible on screen → next frame`,
   );
   for (const peer of PEERS) {
-    const m = median(f.switchMs[peer]);
+    const ms = f.switches[peer].map((s) => s.ms);
+    const m = median(ms);
     console.log(
-      `    to ${peer.padEnd(5)} median ${fmt(m, 1).padStart(6)} ms   (${list(f.switchMs[peer], 1)})   goal <= ${GOALS.switchMs} ms -> ${verdict(m <= GOALS.switchMs)}`,
+      `    to ${peer.padEnd(5)} ${fmt(m, 1).padStart(6)} ms   (${list(ms, 1)})   goal <= ${GOALS.switchMs} ms -> ${verdict(m <= GOALS.switchMs)}`,
     );
   }
   console.log(
-    `    both ways: median ${fmt(median(all), 1)} ms, slowest ${fmt(Math.max(...all), 1)} ms   -> ${verdict(PEERS.every((p) => median(f.switchMs[p]) <= GOALS.switchMs))}`,
+    `    both ways: median ${fmt(median(all.map((s) => s.ms)), 1)} ms, slowest ${fmt(Math.max(...all.map((s) => s.ms)), 1)} ms; the tap's own task ${fmt(median(all.map((s) => s.taskMs)), 1)} ms; rows visible in frame ${fmt(median(all.map((s) => s.frames)))} after the tap (medians)`,
+  );
+  console.log(
+    `    the rows were in place on screen, still hidden by the list until it settles, after ${fmt(median(all.map((s) => s.placedMs)), 1)} ms (median)`,
   );
   console.log(
     `  DOM nodes in the page, DM panel showing a ${fmt(DM_COUNT)}-message conversation   ${fmt(f.domNodes)}   goal <= ${fmt(GOALS.domNodes)} -> ${verdict(f.domNodes <= GOALS.domNodes)}`,
