@@ -544,7 +544,7 @@ function report(name: ViewportName, f: ViewportFigures): void {
     `\n${width}×${height}, headless Chromium: room of ${fmt(ROOM_COUNT)} messages, DMs of ${fmt(DM_COUNT)} messages with ${PEERS.join(" and ")}`,
   );
   console.log(
-    `  (joined in ${fmt(f.joinMs)} ms; Send DM → a new conversation's rows painted ${list(f.openMs)} ms)`,
+    `  (timed from the bench process: Join Chat → room rows visible ${fmt(f.joinMs)} ms; Send DM → a new conversation's rows visible, its history fetched, ${list(f.openMs)} ms)`,
   );
   console.log(
     `  chip tap → the other conversation painted where it was left (at its newest), taps ${fmt(SWITCH_GAP_MS)} ms apart, alternating, median of ${SWITCHES} each way; timed in the page: click → its rows visible on screen → next frame`,
