@@ -81,6 +81,8 @@ function textMaker(random: () => number) {
 const lastDmText = (peer: string) => `Newest DM with ${peer}, number ${fmt(DM_COUNT)} 🏁`;
 const lastRoomText = `Newest message in ${ROOM} 🏁`;
 const trafficText = (peer: string, i: number, body: string) => `live ${i}/${TRAFFIC} from ${peer}: ${body}`;
+/** Text of each conversation's newest message: the seeded last one, then a burst's last. */
+const newest: Record<Peer, string> = { noah: lastDmText("noah"), zoe: lastDmText("zoe") };
 
 // ---- server (child process) -------------------------------------------------------------------
 
@@ -348,7 +350,7 @@ async function scrollDmToEnd(page: Page, peer: Peer): Promise<void> {
     await sleep(150);
     if (done && i > 2) break;
   }
-  await whenPainted(page, dmLabel(peer), lastDmText(peer));
+  await whenPainted(page, dmLabel(peer), newest[peer]);
   await sleep(500); // the list reports the scroll's end and keeps the position for the next visit
 }
 
@@ -437,20 +439,17 @@ async function traffic(
   await sleep(500);
   await resetRenders(page);
   const { sendMs, typing } = await sendTraffic(sender, from, seed);
+  newest[from] = trafficText(from, TRAFFIC, "");
   let arrived: boolean;
   let counts: Record<string, number>;
   if (from === shown) {
     await sleep(TRAFFIC_SETTLE_MS);
     counts = await renders(page);
-    // Read after the counts: the list stays where the reader is, so the test scrolls to the newest.
-    await scrollDmToEnd(page, shown).catch(() => {});
-    arrived = await page
-      .evaluate(
-        (text) =>
-          [...document.querySelectorAll("[data-message-id]")].some((r) => r.textContent!.includes(text)),
-        trafficText(from, TRAFFIC, ""),
-      )
-      .catch(() => false);
+    // After the counts: the list stays where the reader is, so the bench scrolls to the newest.
+    arrived = await scrollDmToEnd(page, shown).then(
+      () => true,
+      () => false,
+    );
   } else {
     // Not shown: its chip counts the burst.
     const label = `${from}, ${TRAFFIC} unread`;
@@ -503,7 +502,7 @@ async function measureViewport(
     for (let i = 0; i < SWITCHES * 2; i++) {
       await sleep(SWITCH_GAP_MS);
       const target: Peer = shown === first ? second : first;
-      switches[target].push(await switchTo(page, target, lastDmText(target)));
+      switches[target].push(await switchTo(page, target, newest[target]));
       shown = target;
     }
     await sleep(1000); // the list measures its rows and may add a few more
