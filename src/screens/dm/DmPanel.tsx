@@ -18,6 +18,16 @@ import type { DmDrafts } from "./dm-drafts";
 import { DmTimeline, type DmTimelineHandle } from "./DmTimeline";
 
 export const NO_CONVERSATION = "Select a user to DM";
+/** How many conversations keep their lists built (the shown one and the last ones seen). */
+const KEPT_LISTS = 3;
+
+/** The shown peer first, then the most recently shown open ones; kept up to date in place. */
+function keptLists(list: string[], active: string, open: ReadonlySet<string>): readonly string[] {
+  const next = [active, ...list.filter((peer) => peer !== active && open.has(peer))].slice(0, KEPT_LISTS);
+  list.splice(0, list.length, ...next);
+  // A stable order for rendering, so a switch moves no list in the page.
+  return [...next].sort();
+}
 
 export interface DmPanelProps {
   drafts: DmDrafts;
@@ -41,6 +51,7 @@ export function DmPanel({
   const dms = useNotifier(chat.dms);
   const unreads = useNotifier(chat.unreads);
   const active = dms.activeDM;
+  const kept = useRef<string[]>([]);
 
   // Stored under the peer the upload was for, whichever conversation shows when it is done.
   const upload = useCallback(
@@ -112,8 +123,8 @@ export function DmPanel({
         </Box>
       ) : (
         <DmConversationView
-          key={active}
           peer={active}
+          kept={keptLists(kept.current, active, dms.openDMs)}
           drafts={drafts}
           recording={{
             active: voice.isRecording && recordingPeer === active,
@@ -130,6 +141,8 @@ export function DmPanel({
 
 interface DmConversationViewProps {
   peer: string;
+  /** Peers whose lists stay built, the shown one among them. */
+  kept: readonly string[];
   drafts: DmDrafts;
   recording: { active: boolean; seconds: number };
   onToggleRecord: () => void;
@@ -139,6 +152,7 @@ interface DmConversationViewProps {
 
 function DmConversationView({
   peer,
+  kept,
   drafts,
   recording,
   onToggleRecord,
@@ -167,16 +181,39 @@ function DmConversationView({
           {peer}
         </Typography>
       </Box>
-      <DmTimeline
-        ref={timeline}
-        peer={peer}
-        conversation={conversation}
-        drafts={drafts}
-        onReply={reply}
-        onEdit={copy}
-      />
+      {/* Lists of recent conversations stay built under the shown one: switching back shows them at
+          once, where the reader left them, without building and placing the rows again. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {kept.map((name) => {
+          const shown = name === peer;
+          return (
+            <Box
+              key={name}
+              inert={!shown}
+              aria-hidden={shown ? undefined : true}
+              sx={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                flexDirection: "column",
+                visibility: shown ? "visible" : "hidden",
+              }}
+            >
+              <DmTimeline
+                ref={shown ? timeline : undefined}
+                peer={name}
+                conversation={chat.dms.conversation(name)}
+                drafts={drafts}
+                onReply={reply}
+                onEdit={copy}
+              />
+            </Box>
+          );
+        })}
+      </Box>
       <TypingLine conversation={conversation} />
       <DmComposer
+        key={peer}
         ref={composer}
         peer={peer}
         conversation={conversation}
