@@ -23,6 +23,10 @@ import { UserMenu } from "./chat/UserMenu";
 import { DmDrafts } from "./dm/dm-drafts";
 import { DmPanel } from "./dm/DmPanel";
 import { UserListDrawer } from "./drawer/UserListDrawer";
+import { GuestBar } from "./guest/GuestBar";
+import { UpgradeDialog } from "./guest/UpgradeDialog";
+import { BatchToolbar } from "./moderation/BatchToolbar";
+import { useBatchConfirmations } from "./moderation/batch-confirmations";
 
 /** How long the blacklist notice stays before every dialog and sheet closes. */
 const BLACKLIST_CLOSE_MS = 3000;
@@ -46,6 +50,9 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   const [showDMPanel, setShowDMPanel] = useState(false);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [upgrading, setUpgrading] = useState(false);
+  const closeUpgrade = useCallback(() => setUpgrading(false), []);
+  const batchQuestions = useBatchConfirmations();
   const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
   const dmPanelVisible = useNotifierValue(chat.dms, (d) => d.dmPanelVisible);
 
@@ -68,7 +75,9 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(() => closeAllOverlays.add(), BLACKLIST_CLOSE_MS);
   });
-  useStream(chat.onJoinRefused, (text) => show(text));
+  // While the upgrade dialog waits for the server, it shows the refusal itself.
+  useStream(chat.onJoinRefused, (text) => !upgrading && show(text));
+  useStream(chat.onModerationFailed, (text) => show(text));
   useStream(chat.onLinkNotice, (text) => show(text));
   useStream(chat.onGuestsClosed, () => {
     show("Noname access has been disabled.", 4000);
@@ -149,6 +158,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
         </Toolbar>
       </AppBar>
+      {chat.isNoname && <GuestBar onLogin={() => setUpgrading(true)} />}
       <LinkStateLine
         state={chat.linkState}
         refusal={chat.linkRefusal}
@@ -180,6 +190,12 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
             onUserTap={userTap}
           />
           <TypingLine conversation={chat.roomConversation} />
+          {chat.isModerator && (
+            <BatchToolbar
+              onDelete={batchQuestions.askDeleteSelection}
+              onDeleteAll={batchQuestions.askDeleteAllBy}
+            />
+          )}
           {/* Just above the composer, as the composer's own notices: never over the field and Send. */}
           <Box sx={{ position: "relative", height: 0 }}>{noticeView(false)}</Box>
           <Composer ref={composer} onSent={() => timeline.current?.scrollToBottom(true)} />
@@ -214,6 +230,8 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
       />
       <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
       {deleteDialog}
+      {batchQuestions.dialogs}
+      {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
     </Box>
   );
 }

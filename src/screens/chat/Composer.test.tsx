@@ -6,7 +6,14 @@ import { ChatContext } from "../../app/app-context";
 import type { JsonMap } from "../../models/json";
 import type { ChatMessage } from "../../models/records";
 import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
-import { ALL_BLOCKED_HINT, BLOCKED_HINT, Composer, MESSAGE_HINT, type ComposerHandle } from "./Composer";
+import {
+  ALL_BLOCKED_HINT,
+  BLOCKED_HINT,
+  Composer,
+  GUEST_HINT,
+  MESSAGE_HINT,
+  type ComposerHandle,
+} from "./Composer";
 import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -300,7 +307,7 @@ describe("Composer: when sending is blocked", () => {
       name: "a guest",
       options: { guest: "guest-7" },
       change: () => {},
-      hint: BLOCKED_HINT,
+      hint: GUEST_HINT,
       blocked: true,
       hand: "You cannot raise your hand right now.",
     },

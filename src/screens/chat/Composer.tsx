@@ -32,6 +32,7 @@ import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-r
 export const MESSAGE_HINT = "Message — **bold** *italic* @mention";
 export const ALL_BLOCKED_HINT = "All users are currently blocked by the moderator.";
 export const BLOCKED_HINT = "You cannot send messages right now.";
+export const GUEST_HINT = "Guests can only read: tap Login above to write.";
 const MAX_ROWS = 5;
 const ABOVE_COMPOSER = "calc(100% + 8px)";
 
@@ -76,9 +77,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const sendingBlocked = !chat.canSend;
   const hint = !sendingBlocked
     ? MESSAGE_HINT
-    : chat.isAllUsersBlockedActive
-      ? ALL_BLOCKED_HINT
-      : BLOCKED_HINT;
+    : chat.isNoname
+      ? GUEST_HINT
+      : chat.isAllUsersBlockedActive
+        ? ALL_BLOCKED_HINT
+        : BLOCKED_HINT;
 
   // The formatting hint is set on the element itself and kept to one line: the auto-sizing field
   // would otherwise grow to fit it wrapped. A blocked field shows its whole reason instead.

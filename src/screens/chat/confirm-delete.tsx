@@ -17,8 +17,28 @@ export interface ConfirmDeleteDialogProps {
   onConfirm: () => void;
 }
 
-/** The question itself; dismissing it any way other than "Delete" counts as "Cancel". */
-export function ConfirmDeleteDialog({ open, onCancel, onConfirm }: ConfirmDeleteDialogProps): ReactElement {
+export interface ConfirmDialogProps extends ConfirmDeleteDialogProps {
+  title: string;
+  text: string;
+  confirmLabel: string;
+}
+
+/** The question for one message. */
+export function ConfirmDeleteDialog(props: ConfirmDeleteDialogProps): ReactElement {
+  return (
+    <ConfirmDialog {...props} title="Delete message?" text="This cannot be undone." confirmLabel="Delete" />
+  );
+}
+
+/** A destructive question; dismissing it any way other than the red button counts as "Cancel". */
+export function ConfirmDialog({
+  open,
+  onCancel,
+  onConfirm,
+  title,
+  text,
+  confirmLabel,
+}: ConfirmDialogProps): ReactElement {
   const titleId = useId();
   const textId = useId();
   const reduceMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
@@ -30,14 +50,16 @@ export function ConfirmDeleteDialog({ open, onCancel, onConfirm }: ConfirmDelete
       aria-describedby={textId}
       transitionDuration={reduceMotion ? 0 : undefined}
     >
-      <DialogTitle id={titleId}>Delete message?</DialogTitle>
+      <DialogTitle id={titleId} sx={{ wordBreak: "break-word" }}>
+        {title}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId}>This cannot be undone.</DialogContentText>
+        <DialogContentText id={textId}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
         <Button variant="contained" color="error" onClick={onConfirm}>
-          Delete
+          {confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>

@@ -44,19 +44,34 @@ export function BatchToolbar({ onDelete, onDeleteAll }: BatchToolbarProps) {
         scrollbarWidth: "thin",
       }}
     >
-      <Typography role="status" sx={{ color: colors.accent, fontWeight: 700, fontSize: 14, flexShrink: 0, px: 0.5 }}>
+      <Typography
+        role="status"
+        sx={{ color: colors.accent, fontWeight: 700, fontSize: 14, flexShrink: 0, px: 0.5 }}
+      >
         {count} selected
       </Typography>
       {user !== null && (
-        <ToolbarButton color={LIGHT} icon={<CheckBoxIcon fontSize="small" />} onClick={() => chat.executeSelectAllByUser()}>
+        <ToolbarButton
+          color={LIGHT}
+          icon={<CheckBoxIcon fontSize="small" />}
+          onClick={() => chat.executeSelectAllByUser()}
+        >
           Select all by {user}
         </ToolbarButton>
       )}
-      <ToolbarButton color={colors.error} icon={<DeleteIcon fontSize="small" />} onClick={() => onDelete(count)}>
+      <ToolbarButton
+        color={colors.error}
+        icon={<DeleteIcon fontSize="small" />}
+        onClick={() => onDelete(count)}
+      >
         Delete
       </ToolbarButton>
       {user !== null && (
-        <ToolbarButton color={colors.error} icon={<DeleteForeverIcon fontSize="small" />} onClick={() => onDeleteAll(user)}>
+        <ToolbarButton
+          color={colors.error}
+          icon={<DeleteForeverIcon fontSize="small" />}
+          onClick={() => onDeleteAll(user)}
+        >
           Delete all by {user}
         </ToolbarButton>
       )}
@@ -67,7 +82,17 @@ export function BatchToolbar({ onDelete, onDeleteAll }: BatchToolbarProps) {
   );
 }
 
-function ToolbarButton({ color, icon, onClick, children }: { color: string; icon: ReactNode; onClick: () => void; children: ReactNode }) {
+function ToolbarButton({
+  color,
+  icon,
+  onClick,
+  children,
+}: {
+  color: string;
+  icon: ReactNode;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <ButtonBase
       onClick={onClick}

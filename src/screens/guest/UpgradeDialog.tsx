@@ -1,0 +1,103 @@
+// "Join as user": a guest picks a name (and the room password), answers the sum, and asks the server.
+// The dialog waits for the server's answer, so a refused name can be changed and tried again.
+
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState, type FormEvent } from "react";
+import { useChatProvider } from "../../app/app-context";
+import { colors } from "../../app/theme";
+import { useNotifierValue } from "../../lib/use-notifier";
+import { useStream } from "../../lib/use-stream";
+import { checkUpgrade, upgradeQuestion } from "./upgrade-question";
+
+export interface UpgradeDialogProps {
+  onClose: () => void;
+  /** The local clock, read once when the dialog opens. */
+  now?: () => Date;
+}
+
+/** Mounted only while open: each opening draws a new question and starts empty. */
+export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialogProps) {
+  const chat = useChatProvider();
+  const [question] = useState(() => upgradeQuestion(now()));
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState(() => chat.password);
+  const [answer, setAnswer] = useState("");
+  const [error, setError] = useState("");
+  const [waiting, setWaiting] = useState(false);
+  const isGuest = useNotifierValue(chat, (c) => c.isNoname);
+
+  // Accepted: the guest is a member now, and the dialog has done its work.
+  useEffect(() => {
+    if (!isGuest) onClose();
+  }, [isGuest, onClose]);
+  useStream(chat.onJoinRefused, (text) => {
+    if (!waiting) return;
+    setWaiting(false);
+    setError(text);
+  });
+
+  const join = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (waiting) return;
+    const check = checkUpgrade(answer, username, question);
+    if (!check.ok) return setError(check.error);
+    setWaiting(true);
+    chat.nonameUpgrade(check.username, password);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{ paper: { component: "form", onSubmit: join, sx: { bgcolor: colors.inputFill } } }}
+    >
+      <DialogTitle>Join as user</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1.5, pt: "8px !important" }}>
+        <TextField
+          label="Username"
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          autoFocus
+          autoComplete="username"
+          slotProps={{ htmlInput: { autoCapitalize: "none", spellCheck: false, maxLength: 64 } }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoComplete="current-password"
+        />
+        <Typography>{question.text}</Typography>
+        <TextField
+          label="Answer"
+          value={answer}
+          onChange={(e) => setAnswer(e.target.value)}
+          // A phone's number pad has no minus sign: a difference, which may be negative, gets the full keyboard.
+          slotProps={{
+            htmlInput: { inputMode: question.op === "+" ? "numeric" : "text", autoComplete: "off" },
+          }}
+        />
+        {error !== "" && (
+          <Typography role="alert" sx={{ color: colors.error }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button type="submit" disabled={waiting}>
+          {waiting ? "Joining…" : "Join"}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
