@@ -1,15 +1,17 @@
 // The user drawer in a crowded room, in headless Chromium at 390×844: how soon its member list is painted
 // after the menu tap, how many DOM nodes the page holds with it open (in a small room and in the crowded
 // one, so a cost that followed the crowd would show), and whether a burst of room messages re-renders it.
-// The dev server runs in a child process; this process holds the room's other members as bare
-// socket.io-client connections, one of which sends the burst. Also: DRAWER_BENCH_MEMBERS,
-// DRAWER_BENCH_SMALL (room sizes, the page's user included), DRAWER_BENCH_OPENINGS, DRAWER_BENCH_BURST.
+// The dev server runs in a child process; the room's other members are bare socket.io-client
+// connections in this process's worker threads, but for the burst's sender in its main thread.
+// Also: DRAWER_BENCH_MEMBERS, DRAWER_BENCH_SMALL (room sizes, the page's user included),
+// DRAWER_BENCH_OPENINGS, DRAWER_BENCH_BURST, DRAWER_BENCH_WORKERS.
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker, parentPort } from "node:worker_threads";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
@@ -24,7 +26,10 @@ const SMALL = Number(process.env.DRAWER_BENCH_SMALL ?? 200);
 const OPENINGS = Number(process.env.DRAWER_BENCH_OPENINGS ?? 7);
 const BURST = Number(process.env.DRAWER_BENCH_BURST ?? 500);
 const WINDOW = 64; // messages in flight before the sender waits for acknowledgements
-const JOIN_BATCH = 250; // bare members joining at once
+const WORKERS = Number(process.env.DRAWER_BENCH_WORKERS ?? 8);
+// Bare members joining at once: the server answers each join with the whole member list, so a large
+// batch holds its event loop long enough to miss pings.
+const JOIN_BATCH = 100;
 const PAGE_USER = "drawer-watcher";
 const BURST_PREFIX = "crowd burst ";
 const VIEWPORT = { width: 390, height: 844 };
@@ -94,12 +99,17 @@ function build(outDir: string): number {
 /** Names of varied length and script, as a real crowd has. */
 const memberName = (i: number) => `${WORDS[i % WORDS.length]}_${i}`;
 
-function joinMember(url: string, username: string): Promise<Socket> {
+/** Bare members whose link dropped (they do not come back), with the reason. */
+const dropped: string[] = [];
+let closing = false;
+
+function joinMember(url: string, username: string, onDrop: (reason: string) => void): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
     const timer = setTimeout(() => reject(new Error(`${username} did not join`)), COUNT_TIMEOUT_MS);
     socket.once("chatHistory", () => {
       clearTimeout(timer);
+      socket.once("disconnect", (reason) => onDrop(`${username}: ${reason}`));
       resolve(socket);
     });
     socket.once("joinError", (e: unknown) => reject(new Error(String(e))));
@@ -108,17 +118,101 @@ function joinMember(url: string, username: string): Promise<Socket> {
   });
 }
 
-/** Joins bare members until `count` of them are in the room; returns how long it took. */
-async function fillRoom(url: string, members: Socket[], count: number): Promise<number> {
-  const started = performance.now();
-  while (members.length < count) {
-    const from = members.length;
-    const n = Math.min(JOIN_BATCH, count - from);
-    members.push(
-      ...(await Promise.all(Array.from({ length: n }, (_, k) => joinMember(url, memberName(from + k))))),
+type ToWorker = { type: "join"; url: string; names: string[] } | { type: "close" };
+type FromWorker = { type: "joined" } | { type: "failed"; error: string } | { type: "dropped"; what: string };
+
+/** A share of the members in a worker thread, which takes their member lists and pings off the main one. */
+function memberWorker(): void {
+  const sockets: Socket[] = [];
+  let leaving = false;
+  const post = (m: FromWorker) => parentPort!.postMessage(m);
+  parentPort!.on("message", (m: ToWorker) => {
+    if (m.type === "close") {
+      leaving = true;
+      for (const socket of sockets) socket.close();
+      parentPort!.close();
+      return;
+    }
+    const onDrop = (what: string) => void (leaving || post({ type: "dropped", what }));
+    Promise.all(m.names.map((name) => joinMember(m.url, name, onDrop))).then(
+      (joined) => {
+        sockets.push(...joined);
+        post({ type: "joined" });
+      },
+      (error: unknown) => post({ type: "failed", error: String(error) }),
+    );
+  });
+}
+
+/**
+ * The bare members, spread over worker threads: at 2,000 members every member list is some 150 kB, and
+ * one thread taking them all for 2,000 sockets falls behind on the server's pings, which drops them.
+ */
+class MemberPool {
+  private readonly workers: Worker[];
+  private joined = 0;
+
+  constructor(count: number) {
+    // Workers do not inherit the TypeScript loader; register it before loading this file.
+    const boot = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(pathToFileURL(self).href)}); })`;
+    this.workers = Array.from({ length: count }, () => {
+      const worker = new Worker(boot, { eval: true, env: { ...process.env, DRAWER_BENCH_ROLE: "members" } });
+      worker.on("message", (m: FromWorker) => {
+        if (m.type === "dropped" && !closing) dropped.push(m.what);
+      });
+      return worker;
+    });
+  }
+
+  /** Joins members until `count` of them are in the room, a batch at a time; returns how long it took. */
+  async fill(url: string, count: number): Promise<number> {
+    const started = performance.now();
+    while (this.joined < count) {
+      const from = this.joined;
+      const names = Array.from({ length: Math.min(JOIN_BATCH, count - from) }, (_, k) =>
+        memberName(from + k),
+      );
+      await Promise.all(
+        this.workers.map((worker, w) =>
+          this.ask(
+            worker,
+            url,
+            names.filter((_, k) => k % this.workers.length === w),
+          ),
+        ),
+      );
+      this.joined += names.length;
+      if (dropped.length > 0)
+        throw new Error(`bare members dropped while joining: ${dropped.slice(0, 5).join("; ")}`);
+    }
+    return performance.now() - started;
+  }
+
+  private ask(worker: Worker, url: string, names: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (m: FromWorker) => {
+        if (m.type === "dropped") return;
+        worker.off("message", onMessage);
+        if (m.type === "joined") resolve();
+        else reject(new Error(m.error));
+      };
+      worker.on("message", onMessage);
+      worker.postMessage({ type: "join", url, names } satisfies ToWorker);
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once("exit", () => resolve());
+            worker.postMessage({ type: "close" } satisfies ToWorker);
+            setTimeout(() => void worker.terminate(), 5_000).unref();
+          }),
+      ),
     );
   }
-  return performance.now() - started;
 }
 
 /** Plain room chatter; it names other members now and then, never the page's user. */
@@ -242,11 +336,21 @@ async function closeDrawer(page: Page): Promise<void> {
 /** Opens the drawer once and waits for its caption to count `count` members: the chat state holds them all. */
 async function waitForMembers(page: Page, count: number): Promise<void> {
   await page.locator(SEL.menu).click();
-  await page.waitForFunction(
-    ({ sel, caption }) => document.querySelector(`${sel.members} h3`)?.textContent === caption,
-    { sel: SEL, caption: `ONLINE — ${count}` },
-    { timeout: COUNT_TIMEOUT_MS, polling: 100 },
-  );
+  try {
+    await page.waitForFunction(
+      ({ sel, caption }) => document.querySelector(`${sel.members} h3`)?.textContent === caption,
+      { sel: SEL, caption: `ONLINE — ${count}` },
+      { timeout: COUNT_TIMEOUT_MS, polling: 100 },
+    );
+  } catch (error) {
+    const shown = await page.evaluate((sel) => document.querySelector(`${sel.members} h3`)?.textContent, SEL);
+    const link = await page.evaluate(() => document.querySelector('[role="status"]')?.textContent);
+    throw new Error(
+      `the drawer showed "${shown}" instead of ${count} members (page link line: "${link ?? "none"}"; ` +
+        `${dropped.length} bare members dropped: ${dropped.slice(0, 5).join("; ")})`,
+      { cause: error },
+    );
+  }
   await closeDrawer(page);
 }
 
@@ -425,14 +529,15 @@ async function main(): Promise<void> {
   process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
-  const members: Socket[] = [];
+  let pool: MemberPool | undefined;
+  let sender: Socket | undefined;
   try {
     const buildMs = build(outDir);
     const started = await startServerChild(outDir);
     server = started.child;
     const { url } = started;
     console.log(
-      `vite build in ${fmt(buildMs)} ms; room members: bare socket.io-client connections from this process, joined ${JOIN_BATCH} at a time, plus the page's user`,
+      `vite build in ${fmt(buildMs)} ms; room members: the page's user, one bare socket.io-client connection in this thread (the burst's sender) and the others in ${WORKERS} worker threads, joined ${JOIN_BATCH} at a time`,
     );
     console.log(
       `${VIEWPORT.width}×${VIEWPORT.height}, headless Chromium; timed in the page with performance.now() from the click's handler (capture phase) to the frame after the rows were laid out`,
@@ -440,9 +545,12 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const page = await newPage(browser);
 
+    const onDrop = (what: string) => void (closing || dropped.push(what));
+    sender = await joinMember(url, "burst-sender", onDrop);
+    pool = new MemberPool(WORKERS);
     const rooms: RoomFigures[] = [];
     for (const size of [...new Set([SMALL, MEMBERS])].filter((n) => n > 0 && n <= MEMBERS)) {
-      const joinMs = await fillRoom(url, members, size - 1);
+      const joinMs = await pool.fill(url, size - 2);
       if (rooms.length === 0) await joinPage(page, url);
       const countStarted = performance.now();
       await waitForMembers(page, size);
@@ -454,7 +562,7 @@ async function main(): Promise<void> {
       printRoom(figures, size === MEMBERS);
     }
 
-    const burst = await measureBurst(page, members[0]!);
+    const burst = await measureBurst(page, sender);
     const drawer = burst.renders.UserListDrawer;
     const others = Object.entries(burst.renders)
       .filter(([name]) => name !== "UserListDrawer")
@@ -473,8 +581,14 @@ async function main(): Promise<void> {
         : `  drawer renders during the burst (probe "UserListDrawer")   ${fmt(drawer)}   goal ${GOALS.burstRenders} -> ${verdict(drawer === GOALS.burstRenders && burst.lastRowMs >= 0)}`,
     );
     console.log(`  (other probed views meanwhile: ${others || "none"})`);
+    if (dropped.length > 0)
+      console.log(
+        `  (${fmt(dropped.length)} bare members lost their link after the count, so the room had fewer: ${dropped.slice(0, 3).join("; ")})`,
+      );
   } finally {
-    for (const socket of members) socket.close();
+    closing = true;
+    sender?.close();
+    await pool?.close();
     await browser?.close();
     if (server?.connected) {
       const exited = new Promise((r) => server!.once("exit", r));
@@ -487,6 +601,7 @@ async function main(): Promise<void> {
 }
 
 if (process.env.DRAWER_BENCH_ROLE === "server") void serverProcess();
+else if (process.env.DRAWER_BENCH_ROLE === "members") memberWorker();
 else
   void main().then(
     () => process.exit(0),
