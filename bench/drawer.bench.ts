@@ -489,9 +489,16 @@ async function measureBurst(page: Page, sender: Socket) {
   const lastRowMs = await page.evaluate(() => (window as BenchWindow).__bench!.burstDone!);
   await sleep(500); // anything the burst still had queued
   const renders = await page.evaluate(() => ({ ...(window as BenchWindow).__parlotteRenders! }));
-  const stillOpen = await page.evaluate((sel) => document.querySelector(sel.members) !== null, SEL);
+  const after = await page.evaluate(
+    (sel) => ({
+      stillOpen: document.querySelector(sel.members) !== null,
+      domNodes: document.getElementsByTagName("*").length,
+      timelineRows: document.querySelector(sel.timeline)?.querySelectorAll("[data-message-id]").length ?? 0,
+    }),
+    SEL,
+  );
   await closeDrawer(page);
-  return { sendMs, lastRowMs, renders, stillOpen };
+  return { sendMs, lastRowMs, renders, ...after };
 }
 
 // ---- driver ------------------------------------------------------------------------------------
@@ -581,6 +588,9 @@ async function main(): Promise<void> {
         : `  drawer renders during the burst (probe "UserListDrawer")   ${fmt(drawer)}   goal ${GOALS.burstRenders} -> ${verdict(drawer === GOALS.burstRenders && burst.lastRowMs >= 0)}`,
     );
     console.log(`  (other probed views meanwhile: ${others || "none"})`);
+    console.log(
+      `  DOM nodes of the whole page after it, drawer still open   ${fmt(burst.domNodes)}   (the timeline now shows ${fmt(burst.timelineRows)} rows)`,
+    );
     if (dropped.length > 0)
       console.log(
         `  (${fmt(dropped.length)} bare members lost their link after the count, so the room had fewer: ${dropped.slice(0, 3).join("; ")})`,
