@@ -110,6 +110,7 @@ test("at 390×844 the panel covers the room, which is back where it was when the
   for (const [how, hide] of [
     ["app bar button", () => dmPanelButton(alice).click()],
     ["close button", () => close.click()],
+    ["back button", () => alice.goBack()],
   ] as const) {
     await dmPanelButton(alice).click();
     await expect(dmRow(alice, names.bob, names.bob, "hi alice")).toBeVisible();

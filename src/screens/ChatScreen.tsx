@@ -6,6 +6,7 @@ import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useChat } from "../app/app-context";
+import { useBackToClose } from "../app/back-to-close";
 import { closeAllOverlays } from "../app/overlays";
 import { colors } from "../app/theme";
 import { useNotifierValue } from "../lib/use-notifier";
@@ -140,8 +141,10 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
       }}
     />
   );
-  // On a narrow screen the panel covers the room, which stays laid out underneath (and keeps its place).
+  // On a narrow screen the panel covers the room, which stays laid out underneath (and keeps its place);
+  // there the back gesture returns to the room.
   const roomCovered = showDMPanel && !wide;
+  useBackToClose(roomCovered, closePanel);
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: colors.page }}>
