@@ -130,6 +130,8 @@ test("the drawer lists a user blocked before the moderator's first join as soon 
 }) => {
   const raw = await moderator();
   raw.emit("blockthisuser", { target: names.bob, durationMs: null });
+  // Answered only after the block: a closing socket would take an unhandled one with it.
+  await raw.request("getMessagesByUser", { targetUsername: names.bob });
   // Handed over to the browser within the test's turn: the name is free once the raw socket has gone.
   raw.close();
   const mod = await moderatorPage();
