@@ -98,7 +98,8 @@ test.describe("the moderator", () => {
     await expect(mod.getByText(`Unblock ${names.bob}?`)).toBeVisible();
     await mod.getByRole("button", { name: "Confirm" }).click();
     await expect(messageField(bob)).toBeEnabled();
-    await expect(blocked).toHaveCount(0);
+    // Blocks are the server's, not the room's: other tests' may stand in the list too.
+    await expect(blocked.getByText(new RegExp(`^${names.bob} `))).toHaveCount(0);
     await closeDrawer(mod);
     await sendText(bob, "free again");
     await expect(messageRow(mod, names.bob, "free again")).toBeVisible();
@@ -135,7 +136,9 @@ test.describe("the moderator", () => {
         .getByRole("region", { name: "Blocked by the moderator" })
         .getByRole("button", { name: `Remove ${names.bob} from the blacklist` })
         .click();
-      await expect(mod.getByRole("region", { name: "Blocked by the moderator" })).toHaveCount(0);
+      await expect(
+        mod.getByRole("region", { name: "Blocked by the moderator" }).getByText(new RegExp(`^${names.bob} `)),
+      ).toHaveCount(0);
       await again.getByRole("button", { name: "Join Chat" }).click();
       await expect(again.getByRole("heading", { name: room })).toBeVisible();
       expect(refusal).toMatch(/blacklist/i);

@@ -107,7 +107,10 @@ test("the guest box hides the user name; a guest joins read-only", async ({ page
   await joinButton(page).click();
   await expect(page.getByRole("heading", { name: room })).toBeVisible();
   await expect(messageField(page)).toBeDisabled();
-  await expect(messageField(page)).toHaveAttribute("placeholder", "You cannot send messages right now.");
+  await expect(messageField(page)).toHaveAttribute(
+    "placeholder",
+    "Guests can only read: tap Login above to write.",
+  );
   await expect(page.getByRole("button", { name: "Send", exact: true })).toBeDisabled();
   // The text left in the hidden field is not sent as a name.
   expect(joins).toEqual([{ username: "", room, password: ROOM_PASSWORD, isNoname: true }]);

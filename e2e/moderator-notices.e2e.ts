@@ -95,13 +95,20 @@ const overlays = [
       return page.getByRole("dialog", { name: "Choose a reaction" });
     },
   },
+  {
+    name: "the drawer",
+    open: async (page: Page) => {
+      await page.getByRole("button", { name: "Members and settings" }).click();
+      return page.getByRole("region", { name: "Members" });
+    },
+  },
 ];
 
 const closings = [
   { notice: blacklisting, overlay: overlays[0]! },
   { notice: blacklisting, overlay: overlays[1]! },
-  // A guest has no message of their own to delete.
-  { notice: guestsTurnedAway, overlay: overlays[1]! },
+  // A guest is offered nothing on a row: no delete, no reactions.
+  { notice: guestsTurnedAway, overlay: overlays[2]! },
 ];
 
 for (const { notice, overlay } of closings) {

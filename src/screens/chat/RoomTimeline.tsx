@@ -56,6 +56,7 @@ export const RoomTimeline = memo(
     const chat = useChat();
     const room = useNotifier(chat.roomConversation, { perFrame: true, floodIntervalMs: FLOOD_RENDER_MS });
     const members = useNotifier(chat.members);
+    const batch = useNotifier(chat.batch);
     const virtuoso = useRef<VirtuosoHandle>(null);
     const scroller = useRef<HTMLElement | null>(null);
     const mounted = useRef(true);
@@ -175,6 +176,10 @@ export const RoomTimeline = memo(
       (message: ChatMessage, key: string) => chat.toggleReaction(message, key),
       [chat],
     );
+    const toggleSelect = useCallback(
+      (message: ChatMessage) => chat.toggleBatchSelect(message.id, message.username),
+      [chat],
+    );
 
     // Only a scroll the user made counts: following new rows to the end must not mark them read.
     const userGesture = useRef(false);
@@ -284,6 +289,9 @@ export const RoomTimeline = memo(
             onEdit={onEdit}
             onDelete={onDelete}
             onReact={react}
+            readOnly={chat.isNoname}
+            onToggleSelect={chat.isModerator ? toggleSelect : undefined}
+            isSelected={batch.batchSelection.has(message.id)}
             onUsernameTap={
               onUserTap && message.username !== chat.username && !message.isBot ? onUserTap : undefined
             }
