@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../../app/app-context";
+import { closeAllOverlays } from "../../app/overlays";
 import { harness } from "../../test-support/chat-harness";
 import { flush } from "../../test-support/fakes";
 import { UpgradeDialog } from "./UpgradeDialog";
@@ -74,6 +75,23 @@ describe("the upgrade dialog", () => {
     fill("Username", "ann");
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     act(() => h.receive("upgradeSuccess", { username: "ann" }));
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe("the upgrade dialog and the screen's overlays", () => {
+  it("closes when every overlay is asked to close (guests turned away)", async () => {
+    const h = harness({ guest: "Guest-4" });
+    const onClose = vi.fn();
+    render(
+      <ChatContext.Provider value={h.p}>
+        <UpgradeDialog onClose={onClose} />
+      </ChatContext.Provider>,
+    );
+    await act(async () => {
+      closeAllOverlays.add();
+      await flush();
+    });
     expect(onClose).toHaveBeenCalled();
   });
 });

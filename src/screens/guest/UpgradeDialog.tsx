@@ -12,6 +12,7 @@ import {
 } from "@mui/material";
 import { useEffect, useState, type FormEvent } from "react";
 import { useChatProvider } from "../../app/app-context";
+import { useCloseWithOverlays } from "../../app/overlays";
 import { colors } from "../../app/theme";
 import { useNotifierValue } from "../../lib/use-notifier";
 import { useStream } from "../../lib/use-stream";
@@ -33,6 +34,8 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
   const [error, setError] = useState("");
   const [waiting, setWaiting] = useState(false);
   const isGuest = useNotifierValue(chat, (c) => c.isNoname);
+  // Guests turned away, or a blacklisting: the dialog goes with the other overlays.
+  useCloseWithOverlays(onClose);
 
   // Accepted: the guest is a member now, and the dialog has done its work.
   useEffect(() => {
