@@ -121,6 +121,15 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   }, [chat]);
 
   const scrollToMessage = useCallback(async (id: string) => timeline.current?.scrollToMessage(id), []);
+  // A tapped notification leads to its conversation: the DM, or the newest mention from that sender.
+  useStream(chat.onNotificationTap, (target) => {
+    if (target.kind === "dm") return openDm(target.peer);
+    if (target.kind !== "mention" || target.room !== chat.room) return;
+    const mention = chat.messages.findLast(
+      (m) => m.username === target.sender && chat.isAddressedToMe(m),
+    );
+    if (mention) void scrollToMessage(mention.id);
+  });
   const startReply = useCallback((message: ChatMessage) => composer.current?.startReply(message), []);
   const startEdit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
   // A guest cannot send DMs, so a name offers them nothing.

@@ -1,10 +1,12 @@
 // Small fakes of the link and the platform seam for chat-state tests.
 
+import { EventStream } from "../lib/event-stream";
 import type { JsonMap } from "../models/json";
 import type { ImageCache } from "../platform/image-cache";
 import type { LifecycleSource, LifecycleTransition } from "../platform/lifecycle";
 import type { Timers } from "../platform/timers";
 import type { NotificationServiceApi } from "../services/notification-service";
+import type { NotificationTarget } from "../services/notifications/notification-rules";
 import type { SoundServiceApi } from "../services/sound-service";
 
 /** Lets pending stream deliveries (queued microtasks) run. */
@@ -92,6 +94,7 @@ export class CountingSound implements SoundServiceApi {
 }
 
 export class RecordingNotifications implements NotificationServiceApi {
+  readonly taps = new EventStream<NotificationTarget>();
   inits = 0;
   fcmUploads: string[] = [];
   /** Shown notifications as [kind, ...arguments]. */

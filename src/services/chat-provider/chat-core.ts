@@ -166,6 +166,11 @@ export class ChatCore extends ChangeNotifier {
     });
   }
 
+  /** Tapped notifications, as where they lead. */
+  get onNotificationTap() {
+    return this.notifications.taps;
+  }
+
   // ---- identity and link -----------------------------------------------------------------------
 
   get username(): string {

@@ -1,0 +1,100 @@
+// Notifications while the page is in the background: a DM raises one that a second DM from the same
+// sender replaces, and a tap on it opens that conversation.
+
+import type { Page } from "@playwright/test";
+import { expect, sendText, test } from "./fixtures/chat";
+
+interface Raised {
+  title: string;
+  body: string;
+  tag: string;
+  data: string | null;
+}
+
+/** Records the page's notifications and lets the test tap the newest; the page can be sent to the background. */
+async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const raised: { title: string; options: NotificationOptions; shown: Notification }[] = [];
+    (window as unknown as { __raised: typeof raised }).__raised = raised;
+    const Real = window.Notification;
+    class Recorded extends Real {
+      constructor(title: string, options: NotificationOptions = {}) {
+        super(title, options);
+        raised.push({ title, options, shown: this });
+      }
+    }
+    Object.defineProperty(window, "Notification", { value: Recorded });
+    let hidden = false;
+    Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+    (window as unknown as { __background: (on: boolean) => void }).__background = (on) => {
+      hidden = on;
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+  });
+}
+
+const raised = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __raised: { title: string; options: NotificationOptions }[] }).__raised.map(
+      (r): Raised => ({
+        title: r.title,
+        body: r.options.body ?? "",
+        tag: r.options.tag ?? "",
+        data: (r.options.data as string | null) ?? null,
+      }),
+    ),
+  );
+
+test("a DM in the background raises a notification, the next one replaces it, and a tap opens the DM", async ({
+  browser,
+  joinAs,
+  names,
+  room,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["notifications"],
+  });
+  try {
+    const bobPage = await context.newPage();
+    await watchNotifications(bobPage);
+    await bobPage.goto("/");
+    await bobPage.getByLabel("Room").fill(room);
+    await bobPage.getByLabel("Password").fill("e2e-room-password");
+    await bobPage.getByLabel("Username").fill(names.bob);
+    await bobPage.getByRole("button", { name: "Join Chat" }).click();
+    await expect(bobPage.getByRole("heading", { name: room })).toBeVisible();
+
+    const alice = await joinAs(names.alice);
+    await sendText(alice, "hello room");
+    await bobPage.evaluate(() =>
+      (window as unknown as { __background: (on: boolean) => void }).__background(true),
+    );
+
+    // Alice opens the DM from bob's row in the drawer.
+    await alice.getByRole("button", { name: "Members and settings" }).click();
+    await alice.getByRole("button", { name: `Send DM to ${names.bob}` }).click();
+    const field = alice.getByRole("textbox", { name: `Message ${names.bob}` });
+    for (const text of ["are you there?", "hello again"]) {
+      await field.fill(text);
+      await field.press("Enter");
+      await expect.poll(async () => (await raised(bobPage)).map((r) => r.body)).toContain(text);
+    }
+    const [first, second] = await raised(bobPage);
+    expect(first).toMatchObject({ title: `DM from ${names.alice}`, data: `dm:${names.alice}` });
+    expect(second!.tag).toBe(first!.tag);
+
+    await bobPage.evaluate(() =>
+      (window as unknown as { __background: (on: boolean) => void }).__background(false),
+    );
+    await bobPage.getByRole("button", { name: "Close direct messages" }).click();
+    await bobPage.evaluate(() => {
+      const list = (window as unknown as { __raised: { shown: Notification }[] }).__raised;
+      list[list.length - 1]!.shown.onclick?.(new Event("click"));
+    });
+    await expect(bobPage.getByRole("complementary", { name: "Direct Messages" })).toBeVisible();
+    await expect(bobPage.getByRole("tab", { name: names.alice })).toHaveAttribute("aria-selected", "true");
+  } finally {
+    await context.close();
+  }
+});
