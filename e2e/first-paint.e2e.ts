@@ -67,9 +67,14 @@ test("without scripts the page is dark and shows the form's outline where the fo
   );
   await app.close();
 
+  // The outline's text is in the system face, so a text's own width may differ; its line may not.
+  const textOnly = new Set([".boot h1", ".boot-check span"]);
   for (const [i, box] of outline.entries()) {
     const [want, got] = [framed[i]!, box];
-    for (const key of ["x", "y", "width", "height"] as const)
+    const keys = textOnly.has(OUTLINE[i]!)
+      ? (["y", "height"] as const)
+      : (["x", "y", "width", "height"] as const);
+    for (const key of keys)
       expect(
         Math.abs(got[key] - want[key]),
         `${OUTLINE[i]} ${key}: ${got[key]} vs ${want[key]}`,
