@@ -138,6 +138,7 @@ interface LoadFigures {
   /** Encoded bytes over the wire until the page was interactive, and once the network had settled. */
   bytesAtInteractive: number;
   bytesTotal: number;
+  /** Requests that went over the network (answers from the HTTP cache not counted; a 304 counts). */
   requests: number;
 }
 
@@ -150,20 +151,24 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     let bytes = 0;
     let requests = 0;
+    const fromCache = new Set<string>();
+    cdp.on("Network.responseReceived", (e) => {
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) fromCache.add(e.requestId);
+    });
     let inFlight = 0;
     let lastActivity = performance.now();
     cdp.on("Network.requestWillBeSent", () => {
       inFlight++;
       lastActivity = performance.now();
     });
-    const done = (length: number) => {
+    const done = (length: number, requestId: string) => {
       inFlight--;
-      requests++;
+      if (!fromCache.has(requestId)) requests++;
       bytes += length;
       lastActivity = performance.now();
     };
-    cdp.on("Network.loadingFinished", (e) => done(e.encodedDataLength));
-    cdp.on("Network.loadingFailed", () => done(0));
+    cdp.on("Network.loadingFinished", (e) => done(e.encodedDataLength, e.requestId));
+    cdp.on("Network.loadingFailed", (e) => done(0, e.requestId));
     await page.addInitScript({ content: PROBE });
 
     await page.goto(url, { waitUntil: "commit", timeout: TIMEOUT_MS });
@@ -217,7 +222,7 @@ function report(label: string, runs: LoadFigures[], goals: { paint?: number; int
   line("login form interactive", (f) => f.interactiveMs, "ms", goals.interactive);
   line("transferred until interactive", (f) => f.bytesAtInteractive / 1000, "kB", undefined, 1);
   line("transferred in all (chat screen too)", (f) => f.bytesTotal / 1000, "kB", undefined, 1);
-  line("requests", (f) => f.requests, "");
+  line("requests over the network", (f) => f.requests, "");
 }
 
 async function main(): Promise<void> {
