@@ -4,7 +4,6 @@ import { expect, test, type Page } from "@playwright/test";
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** The form's shapes top to bottom (the icon is the first div, so the fields are divs 2 to 4): icon, title, three labels and boxes, the check box, the button. */
 function shapes(page: Page, selectors: string[]): Promise<Box[]> {
   return page.evaluate(
     (list) =>
@@ -21,6 +20,8 @@ function shapes(page: Page, selectors: string[]): Promise<Box[]> {
   );
 }
 
+/** The form's shapes top to bottom: icon, title, three labels and boxes, the check box, its text, the button. */
+// The icon is the outline's first div, so the fields are divs 2 to 4.
 const OUTLINE = [
   ".boot-icon",
   ".boot h1",
