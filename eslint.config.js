@@ -33,7 +33,7 @@ export default tseslint.config(
 
   // Where each file runs decides the globals it may use.
   { files: ["src/**", "protocol/**"], languageOptions: { globals: globals.browser } },
-  { files: ["server/**", "scripts/**", "*.config.{js,mjs,ts}"], languageOptions: { globals: globals.node } },
+  { files: ["server/**", "scripts/**", "tooling/**", "*.config.{js,mjs,ts}"], languageOptions: { globals: globals.node } },
   // Node processes that drive a browser, and client tests under Vitest (jsdom, some start the dev server).
   {
     files: ["e2e/**", "bench/**", ...TEST_FILES],

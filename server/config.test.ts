@@ -127,3 +127,32 @@ describe("HTTP time-outs", () => {
     ).toThrow(/must not be longer/);
   });
 });
+
+describe("PARLOTTE_CORS_ORIGINS", () => {
+  it.each([
+    { value: undefined, origins: [] },
+    { value: " ", origins: [] },
+    { value: "https://chat.example.org", origins: ["https://chat.example.org"] },
+    {
+      value: "https://chat.example.org, http://localhost:5173,https://chat.example.org",
+      origins: ["https://chat.example.org", "http://localhost:5173"],
+    },
+  ])("reads $value", ({ value, origins }) => {
+    expect(loadConfig({ PARLOTTE_CORS_ORIGINS: value }).corsOrigins).toEqual(origins);
+  });
+
+  it.each([
+    "*",
+    "chat.example.org",
+    "https://chat.example.org/",
+    "https://chat.example.org/app",
+    "https://Chat.example.org",
+    "ftp://chat.example.org",
+    "https://user@chat.example.org",
+    "https://chat.example.org,",
+    "https://chat.example.org https://other.example.org",
+  ])("refuses %s", (value) => {
+    expect(() => loadConfig({ PARLOTTE_CORS_ORIGINS: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ PARLOTTE_CORS_ORIGINS: value })).toThrow(/PARLOTTE_CORS_ORIGINS entry/);
+  });
+});

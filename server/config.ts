@@ -25,6 +25,8 @@ export interface ServerConfig {
   timeouts: HttpTimeouts;
   /** Messages one connection may send: a sustained rate per second (0: no limit) and a burst. */
   messageRate: { perSecond: number; burst: number };
+  /** Pages on these exact origins may call the HTTP routes and open the socket; none by default. */
+  corsOrigins: string[];
 }
 
 export interface HttpTimeouts {
@@ -81,6 +83,27 @@ export function parseRooms(value: string | undefined): RoomSetting[] {
   return rooms;
 }
 
+/** "https://a.example,http://localhost:5173": exact origins, so no path, no trailing "/", no "*". */
+export function parseCorsOrigins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === "") return [];
+  const origins = value.split(",").map((entry) => {
+    const origin = entry.trim();
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    // Comparing with the parsed origin refuses paths, queries, user info and letter-case variants alike.
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin)
+      throw new ConfigError(
+        `PARLOTTE_CORS_ORIGINS entry "${entry}" must be an exact origin such as https://chat.example.org`,
+      );
+    return origin;
+  });
+  return [...new Set(origins)];
+}
+
 /** Room for an upload of the full limit on a slow phone link (32 KiB/s), plus two minutes. */
 export function defaultRequestTimeoutMs(uploadLimitBytes: number): number {
   return 120_000 + Math.ceil(uploadLimitBytes / (32 * 1024)) * 1000;
@@ -123,5 +146,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perSecond: wholeNumber(env.PARLOTTE_MESSAGE_RATE, 20, "PARLOTTE_MESSAGE_RATE"),
       burst: wholeNumber(env.PARLOTTE_MESSAGE_BURST, 100, "PARLOTTE_MESSAGE_BURST", { min: 1 }),
     },
+    corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
   };
 }

@@ -3,6 +3,7 @@
 import Fastify from "fastify";
 import { Server } from "socket.io";
 import type { AddressInfo } from "node:net";
+import { CONNECTION_HEADER } from "../protocol/http";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { registerHttp } from "./http/routes";
@@ -48,6 +49,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     serveClient: false,
     pingInterval: 10_000,
     pingTimeout: 5_000,
+    ...(config.corsOrigins.length > 0 && {
+      cors: { origin: config.corsOrigins, allowedHeaders: ["Content-Type", CONNECTION_HEADER] },
+    }),
   });
   const ctx = createContext(config, db, io, log);
   const expiry = new BlockExpiry(ctx);

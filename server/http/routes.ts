@@ -4,6 +4,7 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { ServerContext } from "../realtime/context";
 import { registerAvatars } from "./avatars";
+import { registerCors } from "./cors";
 import { registerDownloads } from "./downloads";
 import { prepareFolders } from "./folders";
 import { registerPushTokens } from "./push-tokens";
@@ -12,6 +13,7 @@ import { registerUploads } from "./uploads";
 
 export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const folders = prepareFolders(ctx.config.dataDir);
+  registerCors(app, ctx.config.corsOrigins);
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.config.uploadLimitBytes } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

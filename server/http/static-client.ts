@@ -1,7 +1,7 @@
 // The built web client at "/", with every other page address answered by index.html (the app routes itself).
 
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../realtime/context";
@@ -44,6 +44,17 @@ export const PAGE_SECURITY_HEADERS = {
   "referrer-policy": "same-origin",
 } as const;
 
+/** Build files the server never hands out: source maps stay private, and the compressed copies are
+ * only ever chosen by the server itself. */
+const NOT_SERVED = /\.(map|br|gz)$/i;
+
+/** How long a browser may keep a built file: hashed assets for good, the page always revalidated. */
+export function cacheControlFor(relativePath: string): string {
+  if (relativePath.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  if (relativePath.endsWith(".html")) return "no-cache";
+  return "public, max-age=3600";
+}
+
 export async function registerStaticClient(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const root = ctx.config.staticDir;
   const built = root !== null && existsSync(join(root, "index.html"));
@@ -52,9 +63,15 @@ export async function registerStaticClient(app: FastifyInstance, ctx: ServerCont
       root,
       prefix: "/",
       index: "index.html",
+      // The build writes .br and .gz beside each compressible file; the request's Accept-Encoding picks one.
+      preCompressed: true,
+      allowedPath: (pathname) => !NOT_SERVED.test(pathname),
       setHeaders: (reply, path) => {
-        // Vite names assets by content; the page itself must be fetched fresh to pick up a new build.
-        reply.header("cache-control", path.endsWith(".html") ? "no-cache" : "public, max-age=3600");
+        const file = relative(root, path)
+          .split(sep)
+          .join("/")
+          .replace(/\.(br|gz)$/, "");
+        reply.header("cache-control", cacheControlFor(file));
         for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) reply.header(name, value);
       },
     });
@@ -74,6 +91,7 @@ export async function registerStaticClient(app: FastifyInstance, ctx: ServerCont
 
 function wantsPage(request: FastifyRequest): boolean {
   const path = request.url.split("?")[0] ?? "";
+  if (NOT_SERVED.test(path)) return false;
   const serverPath = SERVER_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
   return (
     (request.method === "GET" || request.method === "HEAD") &&

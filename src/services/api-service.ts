@@ -1,6 +1,5 @@
 // HTTP calls to the chat server: uploads, avatar changes and the push-token registration.
 
-import mime from "mime";
 import { config } from "../config";
 import { isJsonObject, type JsonMap } from "../models/json";
 import { CONNECTION_HEADER } from "../../protocol/http";
@@ -59,33 +58,36 @@ export class ApiService {
     return id && send ? { [CONNECTION_HEADER]: id } : {};
   }
 
-  uploadFile(file: File, username: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+  async uploadFile(file: File, username: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+    const headers = this.connectionHeaders();
     const form = new FormData();
-    appendFile(form, "file", file);
+    await appendFile(form, "file", file);
     form.append("username", username);
     if (options.isVoice) form.append("isVoice", "1");
-    return this.postForm("/upload-file", form, file.size);
+    return this.postForm("/upload-file", form, file.size, headers);
   }
 
-  uploadPrivateFile(
+  async uploadPrivateFile(
     file: File,
     participants: readonly string[],
     username: string,
     options: { isVoice?: boolean } = {},
   ): Promise<JsonMap> {
+    const headers = this.connectionHeaders();
     const form = new FormData();
-    appendFile(form, "file", file);
+    await appendFile(form, "file", file);
     form.append("username", username);
     form.append("participants", JSON.stringify([...participants].sort()));
     if (options.isVoice) form.append("isVoice", "1");
-    return this.postForm("/upload-private-file", form, file.size);
+    return this.postForm("/upload-private-file", form, file.size, headers);
   }
 
-  uploadAvatar(file: File, username: string): Promise<JsonMap> {
+  async uploadAvatar(file: File, username: string): Promise<JsonMap> {
+    const headers = this.connectionHeaders();
     const form = new FormData();
-    appendFile(form, "avatar", file);
+    await appendFile(form, "avatar", file);
     form.append("username", username);
-    return this.postForm("/upload-avatar", form, file.size);
+    return this.postForm("/upload-avatar", form, file.size, headers);
   }
 
   resetAvatar(username: string): Promise<JsonMap> {
@@ -98,8 +100,14 @@ export class ApiService {
     if (!response.ok) throw new ApiError(statusText(response));
   }
 
-  private postForm(path: string, form: FormData, bodyBytes: number): Promise<JsonMap> {
-    const init = { method: "POST", headers: this.connectionHeaders(), body: form };
+  /** `headers` are taken when the upload is asked for, before the type table loads. */
+  private postForm(
+    path: string,
+    form: FormData,
+    bodyBytes: number,
+    headers: Record<string, string>,
+  ): Promise<JsonMap> {
+    const init = { method: "POST", headers, body: form };
     return this.request(path, init, bodyBytes, true).then(asJsonObject);
   }
 
@@ -156,9 +164,26 @@ export class ApiService {
   }
 }
 
-function appendFile(form: FormData, field: string, file: File): void {
+// The type table is sizeable and only uploads need it, so it stays out of the login screen's bundle.
+let mimeTable: Promise<typeof import("mime").default> | undefined;
+
+function loadMime(): Promise<typeof import("mime").default> {
+  mimeTable ??= import("mime").then(
+    (m) => m.default,
+    (error: unknown) => {
+      // A failed chunk load on a flaky link is tried again at the next upload.
+      mimeTable = undefined;
+      throw new ApiError(
+        `Could not prepare the upload: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    },
+  );
+  return mimeTable;
+}
+
+async function appendFile(form: FormData, field: string, file: File): Promise<void> {
   const name = partFileName(file.name);
-  const type = mime.getType(name) ?? "application/octet-stream";
+  const type = (await loadMime()).getType(name) ?? "application/octet-stream";
   form.append(field, file.slice(0, file.size, type), name);
 }
 
