@@ -1,12 +1,26 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // In `npm run dev` the page comes from Vite and everything else from the dev chat server.
 const devServer = "http://127.0.0.1:3000";
 const serverPaths = ["/upload-file", "/upload-private-file", "/upload-avatar", "/reset-avatar", "/api", "/uploads", "/private_uploads", "/avatars"];
 
+// The service worker, built from src/sw with the list of files to precache. The page registers it itself
+// (src/app/service-worker-client.ts) and links the manifest in public/.
+const serviceWorker = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/sw",
+  filename: "service-worker.ts",
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ["**/*.{js,css,html,png,webmanifest}", "assets/roboto-latin-*.woff2"],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker],
   build: { outDir: "dist", sourcemap: true },
   server: {
     proxy: {
