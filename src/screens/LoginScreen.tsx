@@ -15,6 +15,25 @@ import { colors } from "../app/theme";
 import { config } from "../config";
 import type { Subscription } from "../lib/event-stream";
 
+export const UNREACHABLE_MESSAGE = "Cannot reach the chat server. Check your connection and try again.";
+
+/** Whether the browser says it has no network at all; it is tracked as it changes. */
+function useOffline(): boolean {
+  const [offline, setOffline] = useState(
+    () => typeof navigator !== "undefined" && navigator.onLine === false,
+  );
+  useEffect(() => {
+    const update = () => setOffline(navigator.onLine === false);
+    window.addEventListener("online", update);
+    window.addEventListener("offline", update);
+    return () => {
+      window.removeEventListener("online", update);
+      window.removeEventListener("offline", update);
+    };
+  }, []);
+  return offline;
+}
+
 export interface LoginScreenProps {
   /** Called once, when the first room history after a join attempt has arrived. */
   onJoined: () => void;
@@ -64,7 +83,10 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
   const [error, setError] = useState("");
   const mounted = useRef(true);
   const joined = useRef(false);
-  const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription }>({});
+  const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription; unreachable?: Subscription }>(
+    {},
+  );
+  const offline = useOffline();
 
   useEffect(() => {
     mounted.current = true;
@@ -73,6 +95,7 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
       mounted.current = false;
       held.refused?.cancel();
       held.joined?.cancel();
+      held.unreachable?.cancel();
     };
   }, []);
 
@@ -94,6 +117,12 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
     const held = subscriptions.current;
     held.refused?.cancel();
     held.refused = chat.onJoinRefused.listen(refused);
+    // No server, no answer: say so and let the user try again on a fresh connection.
+    held.unreachable?.cancel();
+    held.unreachable = chat.onUnreachable.listen(() => {
+      chat.abandonJoin();
+      refused(UNREACHABLE_MESSAGE);
+    });
     // Every attempt waits for the next accepted join; the first leaves the form, once.
     held.joined?.cancel();
     held.joined = chat.onJoined.listen(() => {
@@ -160,9 +189,9 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
           control={<Checkbox checked={isNoname} onChange={(e) => setIsNoname(e.target.checked)} />}
           label="Join as guest (noname)"
         />
-        {error && (
+        {(error || offline) && (
           <Typography role="alert" sx={{ color: colors.error, alignSelf: "flex-start" }}>
-            {error}
+            {error || UNREACHABLE_MESSAGE}
           </Typography>
         )}
         <Button
