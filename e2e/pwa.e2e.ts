@@ -68,7 +68,7 @@ test("the worker becomes active and controls the page after a reload", async ({ 
   expect(controller).toMatch(/\/service-worker\.js$/);
 });
 
-test("offline, a reload still opens the login screen and says the server cannot be reached", async ({
+test("offline, a reload still opens the login screen, and a join says the server cannot be reached", async ({
   page,
   context,
 }) => {
@@ -86,11 +86,11 @@ test("offline, a reload still opens the login screen and says the server cannot 
     expect(through).toBe("failed");
     await page.reload();
     await expect(page.getByRole("heading", { name: "Parlotte" })).toBeVisible();
+    await page.getByLabel("Username").fill("offline1");
+    await page.getByRole("button", { name: "Join Chat" }).click();
     await expect(page.getByRole("alert")).toHaveText(
       "Cannot reach the chat server. Check your connection and try again.",
     );
-    await page.getByLabel("Username").fill("offline1");
-    await page.getByRole("button", { name: "Join Chat" }).click();
     await expect(page.getByRole("button", { name: "Join Chat" })).toBeEnabled();
   } finally {
     await context.setOffline(false);

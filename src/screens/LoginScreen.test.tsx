@@ -147,19 +147,6 @@ describe("joining", () => {
     expect(onJoined).toHaveBeenCalledTimes(1);
   });
 
-  it("says the server cannot be reached while the browser is offline", async () => {
-    const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
-    try {
-      show();
-      expect(screen.getByRole("alert")).toHaveProperty("textContent", UNREACHABLE_MESSAGE);
-      onLine.mockReturnValue(true);
-      act(() => void window.dispatchEvent(new Event("online")));
-      expect(screen.queryByRole("alert")).toBeNull();
-    } finally {
-      onLine.mockRestore();
-    }
-  });
-
   it("ignores a refusal that arrives after it has left", async () => {
     const { h, view, field, joinButton, user } = show();
     await user.type(field("Username"), "bob");

@@ -17,23 +17,6 @@ import type { Subscription } from "../lib/event-stream";
 
 export const UNREACHABLE_MESSAGE = "Cannot reach the chat server. Check your connection and try again.";
 
-/** Whether the browser says it has no network at all; it is tracked as it changes. */
-function useOffline(): boolean {
-  const [offline, setOffline] = useState(
-    () => typeof navigator !== "undefined" && navigator.onLine === false,
-  );
-  useEffect(() => {
-    const update = () => setOffline(navigator.onLine === false);
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
-  return offline;
-}
-
 export interface LoginScreenProps {
   /** Called once, when the first room history after a join attempt has arrived. */
   onJoined: () => void;
@@ -86,7 +69,6 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
   const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription; unreachable?: Subscription }>(
     {},
   );
-  const offline = useOffline();
 
   useEffect(() => {
     mounted.current = true;
@@ -189,9 +171,9 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
           control={<Checkbox checked={isNoname} onChange={(e) => setIsNoname(e.target.checked)} />}
           label="Join as guest (noname)"
         />
-        {(error || offline) && (
+        {error && (
           <Typography role="alert" sx={{ color: colors.error, alignSelf: "flex-start" }}>
-            {error || UNREACHABLE_MESSAGE}
+            {error}
           </Typography>
         )}
         <Button

@@ -71,7 +71,7 @@ export class SocketService {
   readonly onLinkState = new EventStream<LinkState>();
   /** A connection came back after a drop; the room must be joined again before queued commands go out. */
   readonly onReconnected = new EventStream<void>();
-  /** An attempt to connect failed (socket.io keeps trying): the server could not be reached. */
+  /** The first connection of a socket failed (socket.io keeps trying): the server could not be reached. */
   readonly onConnectFailed = new EventStream<void>();
   private readonly serverUrl: () => string;
   private readonly ioFactory: IoFactory;
@@ -157,8 +157,9 @@ export class SocketService {
     }
   };
 
+  // Only before the first connection: later failures are a dropped link coming back, not an absent server.
   private onConnectError = (): void => {
-    this.onConnectFailed.add();
+    if (!this.everConnected) this.onConnectFailed.add();
   };
 
   private onDisconnected = (): void => {
