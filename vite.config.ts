@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin, woff2OnlyPlugin } from "./tooling/vite-plugins";
 
 // In `npm run dev` the page comes from Vite and everything else from the dev chat server.
@@ -15,8 +16,21 @@ const serverPaths = [
   "/avatars",
 ];
 
+// The service worker, built from src/sw with the list of files to precache. The page registers it itself
+// (src/app/service-worker-client.ts) and links the manifest in public/.
+const serviceWorker = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/sw",
+  filename: "service-worker.ts",
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ["**/*.{js,css,html,png,webmanifest}", "assets/roboto-latin-*.woff2"],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), woff2OnlyPlugin(), precompressPlugin()],
+  plugins: [react(), woff2OnlyPlugin(), serviceWorker, precompressPlugin()],
   build: {
     outDir: "dist",
     // Maps for our own debugging; the page does not point at them and the server refuses them.

@@ -5,15 +5,28 @@ import { Suspense, lazy, startTransition, useEffect, useState } from "react";
 import { ChatProvider } from "../services/chat-provider/chat-provider";
 import { LoginScreen } from "../screens/LoginScreen";
 import { ChatContext, RenderPerFrame } from "./app-context";
+import { registerServiceWorker, type WaitingUpdate } from "./service-worker-client";
 import { theme } from "./theme";
 
 // The chat screen and its widgets load while the user fills in the login form.
 const loadChatScreen = () => import("../screens/ChatScreen");
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
+// Only when a new build waits: the snackbar stays out of the first load.
+const UpdateNotice = lazy(() => import("./UpdateNotice").then((m) => ({ default: m.UpdateNotice })));
+
+/** Once per page, however often the root view mounts. */
+let registered = false;
 
 export function ParlotteApp({ chat: given }: { chat?: ChatProvider } = {}) {
   const [chat, setChat] = useState(() => given ?? new ChatProvider());
   const [page, setPage] = useState<"login" | "chat">("login");
+  const [update, setUpdate] = useState<WaitingUpdate | null>(null);
+
+  useEffect(() => {
+    if (registered) return;
+    registered = true;
+    registerServiceWorker(setUpdate);
+  }, []);
 
   useEffect(() => {
     void loadChatScreen();
@@ -41,6 +54,11 @@ export function ParlotteApp({ chat: given }: { chat?: ChatProvider } = {}) {
             </RenderPerFrame.Provider>
           )}
         </Suspense>
+        {update && (
+          <Suspense fallback={null}>
+            <UpdateNotice update={update} onDismiss={() => setUpdate(null)} />
+          </Suspense>
+        )}
       </ChatContext.Provider>
     </ThemeProvider>
   );

@@ -1,6 +1,8 @@
 // The platform's notifications: the service worker's when one controls the page (a phone needs it),
 // else the page's own Notification. Nothing is shown without the user's permission.
 
+import { tapData } from "../sw/worker-messages";
+
 export interface ShownNotification {
   title: string;
   body: string;
@@ -22,6 +24,17 @@ export interface LocalNotifications {
 
 export class BrowserNotifications implements LocalNotifications {
   private readonly tapListeners: ((data: string | null) => void)[] = [];
+
+  constructor() {
+    // The worker's notifications are tapped outside the page: the worker posts the tap here.
+    const worker = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+    worker?.addEventListener("message", (event: MessageEvent) => {
+      const tap = tapData(event.data);
+      if (!tap) return;
+      const data = typeof tap.data === "string" ? tap.data : null;
+      for (const listener of this.tapListeners) listener(data);
+    });
+  }
 
   get supported(): boolean {
     return typeof Notification !== "undefined" && Notification.permission !== "denied";

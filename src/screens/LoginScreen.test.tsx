@@ -7,7 +7,7 @@ import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
 import { config } from "../config";
 import { flush, harness, type Harness } from "../test-support/chat-harness";
-import { LoginScreen } from "./LoginScreen";
+import { LoginScreen, UNREACHABLE_MESSAGE } from "./LoginScreen";
 
 afterEach(cleanup);
 
@@ -119,6 +119,28 @@ describe("joining", () => {
     expect(joins()).toHaveLength(2);
     await act(async () => {
       h.wire.serverSends("chatHistory", []);
+      h.wire.serverSends("chatHistory", []);
+      await flush();
+    });
+    expect(onJoined).toHaveBeenCalledTimes(1);
+  });
+
+  it("says when the server cannot be reached, and tries again on a fresh connection", async () => {
+    const { h, onJoined, field, joinButton, user } = show();
+    await user.type(field("Username"), "bob");
+    await user.click(joinButton());
+    await act(async () => {
+      h.wire.connected = false;
+      h.wire.serverSends("connect_error", new Error("xhr poll error"));
+      await flush();
+    });
+    expect(screen.getByRole("alert")).toHaveProperty("textContent", UNREACHABLE_MESSAGE);
+    expect(h.wire.disconnected).toBe(true);
+    expect(joinButton()).toHaveProperty("disabled", false);
+
+    await user.click(joinButton());
+    expect(h.sockets()).toBe(2);
+    await act(async () => {
       h.wire.serverSends("chatHistory", []);
       await flush();
     });

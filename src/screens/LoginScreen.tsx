@@ -15,6 +15,8 @@ import { colors } from "../app/theme";
 import { config } from "../config";
 import type { Subscription } from "../lib/event-stream";
 
+export const UNREACHABLE_MESSAGE = "Cannot reach the chat server. Check your connection and try again.";
+
 export interface LoginScreenProps {
   /** Called once, when the first room history after a join attempt has arrived. */
   onJoined: () => void;
@@ -64,7 +66,9 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
   const [error, setError] = useState("");
   const mounted = useRef(true);
   const joined = useRef(false);
-  const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription }>({});
+  const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription; unreachable?: Subscription }>(
+    {},
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -73,6 +77,7 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
       mounted.current = false;
       held.refused?.cancel();
       held.joined?.cancel();
+      held.unreachable?.cancel();
     };
   }, []);
 
@@ -94,6 +99,12 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
     const held = subscriptions.current;
     held.refused?.cancel();
     held.refused = chat.onJoinRefused.listen(refused);
+    // No server, no answer: say so and let the user try again on a fresh connection.
+    held.unreachable?.cancel();
+    held.unreachable = chat.onUnreachable.listen(() => {
+      chat.abandonJoin();
+      refused(UNREACHABLE_MESSAGE);
+    });
     // Every attempt waits for the next accepted join; the first leaves the form, once.
     held.joined?.cancel();
     held.joined = chat.onJoined.listen(() => {

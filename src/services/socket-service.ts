@@ -71,6 +71,8 @@ export class SocketService {
   readonly onLinkState = new EventStream<LinkState>();
   /** A connection came back after a drop; the room must be joined again before queued commands go out. */
   readonly onReconnected = new EventStream<void>();
+  /** The first connection of a socket failed (socket.io keeps trying): the server could not be reached. */
+  readonly onConnectFailed = new EventStream<void>();
   private readonly serverUrl: () => string;
   private readonly ioFactory: IoFactory;
   private readonly streams: Streams;
@@ -155,6 +157,11 @@ export class SocketService {
     }
   };
 
+  // Only before the first connection: later failures are a dropped link coming back, not an absent server.
+  private onConnectError = (): void => {
+    if (!this.everConnected) this.onConnectFailed.add();
+  };
+
   private onDisconnected = (): void => {
     if (this.socket) this.setState(this.socket.active ? "reconnecting" : "disconnected");
   };
@@ -206,6 +213,7 @@ export class SocketService {
     );
     raw.on("connect", this.onConnected);
     raw.on("disconnect", this.onDisconnected);
+    raw.on("connect_error", this.onConnectError);
     for (const event of serverEventNames) {
       const handler = (payload?: unknown) => inOrder.receive(event, payload);
       this.handlers[event] = handler;
@@ -217,6 +225,7 @@ export class SocketService {
     const raw = socket as unknown as { off(event: string, fn: (payload?: unknown) => void): void };
     raw.off("connect", this.onConnected);
     raw.off("disconnect", this.onDisconnected);
+    raw.off("connect_error", this.onConnectError);
     for (const event of serverEventNames) {
       const handler = this.handlers[event];
       if (handler) raw.off(event, handler);

@@ -116,6 +116,8 @@ export class ChatCore extends ChangeNotifier {
   readonly onJoined = new EventStream<void>();
   /** The server refused a join or a guest upgrade outside a re-join. */
   readonly onJoinRefused = new EventStream<string>();
+  /** A first connection for a join could not reach the server. */
+  readonly onUnreachable = new EventStream<void>();
   /** The user has been blacklisted. */
   readonly onBlacklisted = new EventStream<string>();
   /** Guests are no longer admitted while the user is one. */
@@ -300,6 +302,9 @@ export class ChatCore extends ChangeNotifier {
     this._subscriptions.push(
       s.onLinkState.listen(() => this.notifyListeners()),
       s.onReconnected.listen(() => this.rejoin.start()),
+      s.onConnectFailed.listen(() => {
+        if (this.joinPending && !this.rejoin.active) this.onUnreachable.add();
+      }),
     );
   }
 
@@ -328,6 +333,14 @@ export class ChatCore extends ChangeNotifier {
       return;
     }
     this.onJoinRefused.add(text);
+  }
+
+  /** Gives up a join whose server cannot be reached, so the next attempt starts on a fresh connection. */
+  abandonJoin(): void {
+    if (!this.joinPending || this.socket.isConnected) return;
+    this.joinPending = false;
+    this._unsub();
+    this.socket.disconnect();
   }
 
   dispose(): void {

@@ -1,0 +1,58 @@
+// The app's service worker: keeps the app shell for offline starts, shows push messages as notifications,
+// and hands notification taps to an open window (or opens one).
+
+import { matchPrecache, precacheAndRoute, cleanupOutdatedCaches } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { pushNotification, type PushMessage } from "../services/notifications/notification-rules";
+import { readPush, SKIP_WAITING, TAP_MESSAGE } from "./worker-messages";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+// First: navigations try the network, so a new build's page (and its new asset names) wins whenever the
+// server answers, and a stale or broken cache cannot leave a blank page. The cached shell is the fallback.
+registerRoute(
+  new NavigationRoute(async ({ request }) => {
+    try {
+      const response = await fetch(request);
+      if (response.ok) return response;
+      return (await matchPrecache("index.html")) ?? response;
+    } catch (error) {
+      const shell = await matchPrecache("index.html");
+      if (shell) return shell;
+      throw error;
+    }
+  }),
+);
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+/** Every push gets an id of its own, so one never replaces another. */
+let pushCount = 0;
+
+self.addEventListener("push", (event) => {
+  const message: PushMessage = readPush(() => event.data?.json());
+  const shown = pushNotification(message, Date.now() * 100 + (pushCount++ % 100));
+  const data = { ...(message.data ?? {}), channelId: shown.channelId };
+  event.waitUntil(
+    self.registration.showNotification(shown.title, { body: shown.body, tag: String(shown.id), data }),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data ?? null;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const client = windows.find((w) => w.focused) ?? windows[0];
+      const target = client ? await client.focus().catch(() => client) : await self.clients.openWindow("/");
+      target?.postMessage({ type: TAP_MESSAGE, data });
+    })(),
+  );
+});
