@@ -33,6 +33,33 @@ async function watchNotifications(page: Page): Promise<void> {
   });
 }
 
+/** Joins in a context that may show notifications, with the page's notifications recorded. */
+async function joinWatched(
+  browser: import("@playwright/test").Browser,
+  room: string,
+  name: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["notifications"],
+  });
+  const page = await context.newPage();
+  await watchNotifications(page);
+  await page.goto("/");
+  await page.getByLabel("Room").fill(room);
+  await page.getByLabel("Password").fill("e2e-room-password");
+  await page.getByLabel("Username").fill(name);
+  await page.getByRole("button", { name: "Join Chat" }).click();
+  await expect(page.getByRole("heading", { name: room })).toBeVisible();
+  return page;
+}
+
+const toBackground = (page: Page, on: boolean) =>
+  page.evaluate(
+    (hidden) => (window as unknown as { __background: (on: boolean) => void }).__background(hidden),
+    on,
+  );
+
 const raised = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __raised: { title: string; options: NotificationOptions }[] }).__raised.map(
@@ -51,20 +78,8 @@ test("a DM in the background raises a notification, the next one replaces it, an
   names,
   room,
 }) => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ["notifications"],
-  });
+  const bobPage = await joinWatched(browser, room, names.bob);
   try {
-    const bobPage = await context.newPage();
-    await watchNotifications(bobPage);
-    await bobPage.goto("/");
-    await bobPage.getByLabel("Room").fill(room);
-    await bobPage.getByLabel("Password").fill("e2e-room-password");
-    await bobPage.getByLabel("Username").fill(names.bob);
-    await bobPage.getByRole("button", { name: "Join Chat" }).click();
-    await expect(bobPage.getByRole("heading", { name: room })).toBeVisible();
-
     const alice = await joinAs(names.alice);
     await sendText(alice, "hello room");
     await bobPage.evaluate(() =>
@@ -95,6 +110,55 @@ test("a DM in the background raises a notification, the next one replaces it, an
     await expect(bobPage.getByRole("complementary", { name: "Direct Messages" })).toBeVisible();
     await expect(bobPage.getByRole("tab", { name: names.alice })).toHaveAttribute("aria-selected", "true");
   } finally {
-    await context.close();
+    await bobPage.context().close();
+  }
+});
+
+test("in the background a mention raises its notification; a plain message does so only with the switch on", async ({
+  browser,
+  rawPeer,
+  names,
+  room,
+}) => {
+  const bob = await joinWatched(browser, room, names.bob);
+  try {
+    const alice = await rawPeer(names.alice);
+    await toBackground(bob, true);
+    await alice.send(`@${names.bob} look at this`);
+    await expect
+      .poll(() => raised(bob))
+      .toEqual([
+        {
+          title: `@mention in ${room} from ${names.alice}`,
+          body: `@${names.bob} look at this`,
+          tag: expect.any(String),
+          data: `mention:${room}:${names.alice}`,
+        },
+      ]);
+    // Without the switch a plain message raises nothing; the mention's notification is still the only one.
+    await alice.send("just chatting");
+    await alice.send(`@${names.bob} again`);
+    await expect.poll(async () => (await raised(bob)).length).toBe(2);
+    expect((await raised(bob)).map((r) => r.body)).toEqual([
+      `@${names.bob} look at this`,
+      `@${names.bob} again`,
+    ]);
+
+    await toBackground(bob, false);
+    await bob.getByRole("button", { name: "Members and settings" }).click();
+    await bob.getByRole("button", { name: /Sounds & Notifications/ }).click();
+    await bob.getByRole("switch", { name: "Notify for every new message" }).click();
+    await bob.keyboard.press("Escape");
+    await toBackground(bob, true);
+    await alice.send("a plain one");
+    await expect
+      .poll(async () => (await raised(bob)).at(-1))
+      .toMatchObject({
+        title: `${names.alice} in ${room}`,
+        body: "a plain one",
+        data: `message:${room}:${names.alice}`,
+      });
+  } finally {
+    await bob.context().close();
   }
 });
