@@ -82,9 +82,7 @@ test("a DM in the background raises a notification, the next one replaces it, an
   try {
     const alice = await joinAs(names.alice);
     await sendText(alice, "hello room");
-    await bobPage.evaluate(() =>
-      (window as unknown as { __background: (on: boolean) => void }).__background(true),
-    );
+    await toBackground(bobPage, true);
 
     // Alice opens the DM from bob's row in the drawer.
     await alice.getByRole("button", { name: "Members and settings" }).click();
@@ -99,9 +97,7 @@ test("a DM in the background raises a notification, the next one replaces it, an
     expect(first).toMatchObject({ title: `DM from ${names.alice}`, data: `dm:${names.alice}` });
     expect(second!.tag).toBe(first!.tag);
 
-    await bobPage.evaluate(() =>
-      (window as unknown as { __background: (on: boolean) => void }).__background(false),
-    );
+    await toBackground(bobPage, false);
     await bobPage.getByRole("button", { name: "Close direct messages" }).click();
     await bobPage.evaluate(() => {
       const list = (window as unknown as { __raised: { shown: Notification }[] }).__raised;
