@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotifications, ShownNotification } from "../platform/local-notifications";
 import { flush } from "../test-support/fakes";
-import { NotificationService } from "./notification-service";
+import { NotificationService, type PushWiring } from "./notification-service";
+import type { PushMessage } from "./notifications/notification-rules";
 import type { NotificationTarget } from "./notifications/notification-rules";
+
+const noPush: PushWiring = { client: async () => null, upload: async () => {} };
 
 class FakePlatform implements LocalNotifications {
   supported = true;
@@ -29,7 +32,7 @@ class FakePlatform implements LocalNotifications {
 describe("the notification service", () => {
   it("asks for the permission once, whatever the number of calls", async () => {
     const platform = new FakePlatform();
-    const service = new NotificationService(platform, undefined, () => {});
+    const service = new NotificationService(platform, noPush, () => {});
     await Promise.all([service.init(), service.init(), service.showDMNotification("ann", "hi", "default")]);
     await service.init();
     expect(platform.asked).toBe(1);
@@ -38,7 +41,7 @@ describe("the notification service", () => {
 
   it("shows a DM with its replacing tag and where it leads, and swallows a platform failure", async () => {
     const platform = new FakePlatform();
-    const service = new NotificationService(platform, undefined, () => {});
+    const service = new NotificationService(platform, noPush, () => {});
     await service.showDMNotification("ann", "first", "notification");
     await service.showDMNotification("ann", "second", "notification");
     expect(platform.shown.map((n) => n.tag)).toEqual([platform.shown[0]!.tag, platform.shown[0]!.tag]);
@@ -49,7 +52,7 @@ describe("the notification service", () => {
 
   it("turns a tap into where it leads; a tap without a known target leads nowhere", async () => {
     const platform = new FakePlatform();
-    const service = new NotificationService(platform, undefined, () => {});
+    const service = new NotificationService(platform, noPush, () => {});
     const taps: NotificationTarget[] = [];
     service.taps.listen((t) => taps.push(t));
     platform.tapOn("dm:ann");
@@ -59,14 +62,58 @@ describe("the notification service", () => {
     expect(taps).toEqual([{ kind: "dm", peer: "ann" }]);
   });
 
-  it("uploads no token while push is not set up, and never logs the token", async () => {
+  it("uploads no token while push is off; with push, uploads it under the name and never logs it", async () => {
     const logs: string[] = [];
-    const none = new NotificationService(new FakePlatform(), undefined, (l) => logs.push(l));
-    await none.uploadFcmToken("ann");
-    const withPush = new NotificationService(new FakePlatform(), { token: async () => "SECRET-TOKEN" }, (l) =>
+    const uploads: [string, string][] = [];
+    const upload = async (username: string, token: string) => void uploads.push([username, token]);
+    const none = new NotificationService(new FakePlatform(), { client: async () => null, upload }, (l) =>
       logs.push(l),
     );
+    await none.uploadFcmToken("ann");
+    expect(uploads).toEqual([]);
+    const client = { token: async () => "SECRET-TOKEN", onForegroundMessage: () => {} };
+    const withPush = new NotificationService(
+      new FakePlatform(),
+      { client: async () => client, upload },
+      (l) => logs.push(l),
+    );
     await withPush.uploadFcmToken("ann");
+    expect(uploads).toEqual([["ann", "SECRET-TOKEN"]]);
     expect(logs.join("\n")).not.toContain("SECRET-TOKEN");
+  });
+
+  it("shows a push that arrives in front as its own notification, with the defaults", async () => {
+    const platform = new FakePlatform();
+    let deliver: (message: PushMessage) => void = () => {};
+    const client = {
+      token: async () => null,
+      onForegroundMessage: (l: (m: PushMessage) => void) => void (deliver = l),
+    };
+    const service = new NotificationService(
+      platform,
+      { client: async () => client, upload: async () => {} },
+      () => {},
+    );
+    await service.init();
+    deliver({ data: { type: "dm" } });
+    deliver({ notification: { title: "T", body: "B" } });
+    await flush();
+    expect(platform.shown.map((n) => [n.title, n.body])).toEqual([
+      ["Parlotte", ""],
+      ["T", "B"],
+    ]);
+    expect(new Set(platform.shown.map((n) => n.tag)).size).toBe(2);
+  });
+
+  it("a push SDK that fails to load leaves push off and the chat notifications working", async () => {
+    const platform = new FakePlatform();
+    const failing: PushWiring = {
+      client: () => Promise.reject(new Error("offline")),
+      upload: async () => {},
+    };
+    const service = new NotificationService(platform, failing, () => {});
+    await service.uploadFcmToken("ann");
+    await service.showDMNotification("ann", "hi", "");
+    expect(platform.shown).toHaveLength(1);
   });
 });

@@ -1,14 +1,19 @@
 // Notifications while the app is not in front: mentions, DMs and (when asked for) every room message,
 // each replacing the older one of its kind and sender. The chat state decides when to show them.
 
+import { config } from "../config";
 import { EventStream } from "../lib/event-stream";
 import { BrowserNotifications, type LocalNotifications } from "../platform/local-notifications";
+import { ApiService } from "./api-service";
 import {
   chatNotification,
+  pushNotification,
   targetOf,
   type ChatNotificationKind,
+  type LocalNotification,
   type NotificationTarget,
 } from "./notifications/notification-rules";
+import { appWorker, loadPushClient, type PushClient } from "./notifications/push-client";
 
 export interface NotificationServiceApi {
   /** Tapped notifications, as where they lead. */
@@ -20,13 +25,17 @@ export interface NotificationServiceApi {
   showNewMessageNotification(sender: string, text: string, room: string, soundStyle: string): Promise<void>;
 }
 
-export interface PushTokenSource {
-  /** The device's push token, or null where push is not set up. */
-  token(): Promise<string | null>;
+export interface PushWiring {
+  /** The push client, or null where push is off. Asked for once. */
+  client: () => Promise<PushClient | null>;
+  /** Registers the device's token with the chat server under a user's name. */
+  upload: (username: string, token: string) => Promise<void>;
 }
 
-/** Push is off until its project is configured; then its client provides the token. */
-const noPush: PushTokenSource = { token: async () => null };
+const firebasePush: PushWiring = {
+  client: () => loadPushClient(config.push, appWorker),
+  upload: (username, token) => ApiService.instance.uploadFcmToken(username, token),
+};
 
 export class NotificationService implements NotificationServiceApi {
   private initialized = false;
@@ -35,9 +44,13 @@ export class NotificationService implements NotificationServiceApi {
   /** Tapped notifications, as where they lead. */
   readonly taps = new EventStream<NotificationTarget>();
 
+  private pushClient: Promise<PushClient | null> | null = null;
+  /** Each push gets its own notification. */
+  private pushSerial = 0;
+
   constructor(
     private readonly platform: LocalNotifications = new BrowserNotifications(),
-    private readonly push: PushTokenSource = noPush,
+    private readonly push: PushWiring = firebasePush,
     private readonly log: (line: string) => void = (line) => console.debug(line),
   ) {
     platform.onTap((data) => {
@@ -56,6 +69,10 @@ export class NotificationService implements NotificationServiceApi {
     this.starting ??= (async () => {
       try {
         if (this.platform.supported) await this.platform.requestPermission();
+        const client = await this.client();
+        client?.onForegroundMessage((message) => {
+          void this.show(pushNotification(message, ++this.pushSerial), `push-${this.pushSerial}`);
+        });
         this.initialized = true;
       } finally {
         this.starting = null;
@@ -64,11 +81,23 @@ export class NotificationService implements NotificationServiceApi {
     return this.starting;
   }
 
+  /** Loaded once; a failed load (no network for the SDK, say) leaves push off for this page. */
+  private client(): Promise<PushClient | null> {
+    this.pushClient ??= this.push.client().catch((error: unknown) => {
+      this.log(`[FCM] push unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    return this.pushClient;
+  }
+
   async uploadFcmToken(username: string): Promise<void> {
     try {
-      const token = await this.push.token();
+      const client = await this.client();
+      const token = client ? await client.token() : null;
       if (!token) return;
+      // The token itself stays out of the log.
       this.log(`[FCM] token obtained for ${username}`);
+      await this.push.upload(username, token);
     } catch (error) {
       this.log(`[FCM] uploadFcmToken error: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -93,11 +122,15 @@ export class NotificationService implements NotificationServiceApi {
   ): Promise<void> {
     if (!this.initialized) await this.init();
     const notification = chatNotification(kind, sender, text, room, soundStyle);
+    await this.show(notification, String(notification.id));
+  }
+
+  private async show(notification: LocalNotification, tag: string): Promise<void> {
     try {
       await this.platform.show({
         title: notification.title,
         body: notification.body,
-        tag: String(notification.id),
+        tag,
         data: notification.payload,
       });
     } catch {
