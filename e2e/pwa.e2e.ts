@@ -1,10 +1,15 @@
 // The installable app: the manifest and its icons, the service worker that controls the page, starts
-// the login screen offline and shows push messages. The offer of a new build's worker is not covered here:
-// the browser fetches a worker's updates itself, where the test's request routing cannot change them.
+// the login screen offline, shows push messages, and offers a new build's worker.
 
 import { expect, test, type Page } from "@playwright/test";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 
 test.use({ serviceWorkers: "allow" });
+// One worker file for the whole server: the update test changes it, so these tests take turns.
+test.describe.configure({ mode: "serial" });
 
 /** Waits until the worker has installed (so the shell is precached) and is active. */
 async function workerActive(page: Page): Promise<void> {
@@ -149,4 +154,47 @@ test.describe("push messages", () => {
     // Each push keeps its own notification.
     expect(new Set(notifications.map((n) => n.tag)).size).toBe(3);
   });
+});
+
+test("a new build's worker is offered, and Reload brings it in", async ({ page }) => {
+  // The served build: the dev server reads it from disk on every request. The browser fetches a
+  // worker's updates itself, past the test's request routing, so the file itself is changed.
+  const file = join(fileURLToPath(new URL("../dist/", import.meta.url)), "service-worker.js");
+  const original = readFileSync(file);
+  const copies = [".br", ".gz"].map((ext) => {
+    try {
+      return { path: file + ext, bytes: readFileSync(file + ext) as Buffer | null };
+    } catch {
+      return { path: file + ext, bytes: null };
+    }
+  });
+  await page.goto("/");
+  await workerActive(page);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  try {
+    const changed = Buffer.concat([original, Buffer.from(`\n// build ${Date.now()}\n`)]);
+    writeFileSync(file, changed);
+    for (const copy of copies) {
+      if (copy.bytes)
+        writeFileSync(copy.path, copy.path.endsWith(".br") ? brotliCompressSync(changed) : gzipSync(changed));
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.update()));
+    await expect(page.getByText("A new version of Parlotte is ready.")).toBeVisible();
+    await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "Reload" }).click()]);
+    await expect(page.getByRole("button", { name: "Join Chat" })).toBeVisible();
+    await expect(page.getByText("A new version of Parlotte is ready.")).toHaveCount(0);
+    // The new worker controls the page and none waits any more.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return registration.waiting === null && navigator.serviceWorker.controller !== null;
+        }),
+      )
+      .toBe(true);
+  } finally {
+    writeFileSync(file, original);
+    for (const copy of copies) if (copy.bytes) writeFileSync(copy.path, copy.bytes);
+  }
 });
