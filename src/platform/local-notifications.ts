@@ -67,3 +67,20 @@ export class BrowserNotifications implements LocalNotifications {
     this.tapListeners.push(listener);
   }
 }
+
+/** What the browser allows: notifications shown, refused by the user, not asked yet, or not possible here. */
+export function notificationPermission(): "granted" | "denied" | "default" | "unsupported" {
+  return typeof Notification === "undefined" ? "unsupported" : Notification.permission;
+}
+
+/** Why notifications will not show, for the settings; null when they can. */
+export function notificationsBlockedNote(): string | null {
+  switch (notificationPermission()) {
+    case "denied":
+      return "Notifications are blocked for this site in the browser's settings.";
+    case "unsupported":
+      return "This browser cannot show notifications.";
+    default:
+      return null;
+  }
+}

@@ -96,3 +96,20 @@ describe("the sounds panel", () => {
     ).toBeTruthy();
   });
 });
+
+describe("the sounds panel when notifications cannot show", () => {
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ["without the API", undefined, "This browser cannot show notifications."],
+    ["refused by the user", "denied", "Notifications are blocked for this site in the browser's settings."],
+    ["allowed", "granted", null],
+    ["not asked yet", "default", null],
+  ])("%s says so under the push switches", (_, permission, note) => {
+    if (permission !== undefined) (globalThis as { Notification?: unknown }).Notification = { permission };
+    show(harness());
+    expect(screen.queryByRole("note")?.textContent ?? null).toBe(note);
+  });
+});

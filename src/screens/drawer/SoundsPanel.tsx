@@ -4,6 +4,7 @@ import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { Fragment, useId, useState } from "react";
+import { notificationsBlockedNote } from "../../platform/local-notifications";
 import { useChatProvider } from "../../app/app-context";
 import { useNotifierValue } from "../../lib/use-notifier";
 import type { SoundSettings, SoundSettingsChanges } from "../../models/records";
@@ -36,7 +37,9 @@ const SOUND_STYLE_NOTE = ["Play notification.mp3 for push notifications", "when 
 type Row =
   | { kind: "caption"; text: string }
   | { kind: "toggle"; toggle: Toggle }
-  | { kind: "note"; lines: string[]; shown?: (sounds: SoundSettings) => boolean };
+  | { kind: "note"; lines: string[]; shown?: (sounds: SoundSettings) => boolean }
+  /** Why notifications cannot show in this browser, when they cannot. */
+  | { kind: "blocked" };
 
 const ROWS: Row[] = [
   { kind: "caption", text: "IN-APP SOUNDS" },
@@ -46,6 +49,7 @@ const ROWS: Row[] = [
   { kind: "toggle", toggle: flag("@Mention", "mention") },
   { kind: "toggle", toggle: flag("Long sound on new message", "longMessage") },
   { kind: "caption", text: "PUSH NOTIFICATIONS" },
+  { kind: "blocked" },
   { kind: "toggle", toggle: flag("Notify for replies to you", "fcmReplies") },
   { kind: "toggle", toggle: flag("Notify for @mentions", "fcmMentions") },
   { kind: "toggle", toggle: flag("Notify for direct messages", "fcmDMs") },
@@ -110,5 +114,14 @@ function renderRow(row: Row, sounds: SoundSettings, save: (settings: SoundSettin
       );
     case "note":
       return row.shown && !row.shown(sounds) ? null : <PanelNote lines={row.lines} />;
+    case "blocked": {
+      // Refused or impossible here: the switches are kept, but the user learns why nothing shows.
+      const note = notificationsBlockedNote();
+      return note === null ? null : (
+        <Typography role="note" sx={{ fontSize: 12, color: "warning.main", my: 0.5 }}>
+          {note}
+        </Typography>
+      );
+    }
   }
 }
