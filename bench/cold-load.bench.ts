@@ -1,12 +1,13 @@
 // A first visit on a slow phone: the built client from the dev server, 4× CPU throttling and a slow
-// mobile link, measured with compression on and off; then a repeat visit with the HTTP cache warm.
+// mobile link, measured with compression on and off; then a repeat visit with only the HTTP cache warm,
+// and one under the installed service worker.
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { filesUnder } from "../server/http/http-test-kit";
 
 const self = fileURLToPath(import.meta.url);
@@ -134,65 +135,187 @@ const PROBE = `
 interface LoadFigures {
   firstPaintMs: number;
   fcpMs: number;
+  /** When the page's HTML had fully arrived (from the network or from the service worker). */
+  shellMs: number;
   interactiveMs: number;
   /** Encoded bytes over the wire until the page was interactive, and once the network had settled. */
   bytesAtInteractive: number;
   bytesTotal: number;
   /** Requests that went over the network (answers from the HTTP cache not counted; a 304 counts). */
   requests: number;
+  /** Page requests the service worker answered; its own network fetches are in the figures above. */
+  fromWorker: number;
 }
 
-async function measureLoad(context: BrowserContext, url: string): Promise<LoadFigures> {
+/** What went over the network, from the page and from any service worker serving it. */
+class Traffic {
+  bytes = 0;
+  requests = 0;
+  fromWorker = 0;
+  inFlight = 0;
+  lastActivity = performance.now();
+  private readonly fromCache = new Set<string>();
+  private readonly served = new Set<string>();
+
+  /** Feeds one Network event; `key` keeps request ids of different targets apart. */
+  onEvent(method: string, params: Record<string, unknown>, key: string): void {
+    const id = `${key}:${String(params.requestId)}`;
+    if (method === "Network.requestWillBeSent") {
+      this.inFlight++;
+      this.lastActivity = performance.now();
+    } else if (method === "Network.responseReceived") {
+      const response = params.response as Record<string, unknown>;
+      if (response.fromDiskCache || response.fromPrefetchCache) this.fromCache.add(id);
+      if (response.fromServiceWorker) this.served.add(id);
+    } else if (method === "Network.loadingFinished" || method === "Network.loadingFailed") {
+      this.inFlight--;
+      this.lastActivity = performance.now();
+      // The worker's answers come from its caches, or from its own fetches, which its target counts.
+      if (this.served.has(id)) this.fromWorker++;
+      else {
+        if (!this.fromCache.has(id)) this.requests++;
+        this.bytes += method === "Network.loadingFinished" ? Number(params.encodedDataLength) : 0;
+      }
+    }
+  }
+}
+
+/**
+ * Service workers' own fetches are not throttled by the page's network emulation, nor seen in its events:
+ * each worker target's fetches are held to the same link and feed the current measurement. The worker's
+ * CPU is not slowed (Chromium refuses that for workers). Attached without flattening,
+ * since Playwright's browser session cannot address a flattened child session.
+ */
+class WorkerTaps {
+  current: Traffic | undefined;
+  /** Network requests the workers made, for checking that the link reached them. */
+  requests = 0;
+  private readonly pending: Promise<unknown>[] = [];
+  private readonly hold = new Map<string, (method: string, params?: object) => Promise<unknown>>();
+  private nextId = 1;
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async start(browser: Browser): Promise<WorkerTaps> {
+    const taps = new WorkerTaps(await browser.newBrowserCDPSession());
+    taps.cdp.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type === "service_worker") taps.pending.push(taps.attach(targetInfo.targetId));
+    });
+    taps.cdp.on("Target.receivedMessageFromTarget", ({ sessionId, message }) => {
+      const { method, params } = JSON.parse(message) as { method?: string; params?: Record<string, unknown> };
+      if (method === "Fetch.requestPaused" && params) return taps.release(sessionId, params);
+      if (!method?.startsWith("Network.") || !params) return;
+      if (method === "Network.requestWillBeSent") taps.requests++;
+      taps.current?.onEvent(method, params, sessionId);
+    });
+    taps.cdp.on("Target.detachedFromTarget", ({ sessionId }) => taps.hold.delete(sessionId));
+    await taps.cdp.send("Target.setDiscoverTargets", { discover: true });
+    return taps;
+  }
+
+  /** Resolves once every worker seen so far is throttled. */
+  async settled(): Promise<void> {
+    await Promise.all(this.pending);
+  }
+
+  private release(sessionId: string, params: Record<string, unknown>): void {
+    const headers = (params.responseHeaders ?? []) as { name: string; value: string }[];
+    const length = Number(headers.find((h) => h.name.toLowerCase() === "content-length")?.value ?? 0);
+    const headerBytes = headers.reduce((sum, h) => sum + h.name.length + h.value.length + 4, 0);
+    const delay = NETWORK.latency + ((length + headerBytes) / NETWORK.downloadThroughput) * 1000;
+    const send = this.hold.get(sessionId);
+    setTimeout(() => void send?.("Fetch.continueRequest", { requestId: params.requestId }), delay);
+  }
+
+  private async attach(targetId: string): Promise<void> {
+    const { sessionId } = await this.cdp.send("Target.attachToTarget", { targetId, flatten: false });
+    const send = (method: string, params: object = {}) =>
+      this.cdp.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id: this.nextId++, method, params }),
+      });
+    await send("Network.enable");
+    // Emulated conditions do not reach a worker's fetches (checked: answers in a few ms), so each is
+    // held at its response for the link's latency plus its bytes at the link's speed.
+    await send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Response" }] });
+    this.hold.set(sessionId, send);
+  }
+}
+
+async function measureLoad(context: BrowserContext, url: string, workers?: WorkerTaps): Promise<LoadFigures> {
   const page: Page = await context.newPage();
+  const traffic = new Traffic();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", NETWORK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    let bytes = 0;
-    let requests = 0;
-    const fromCache = new Set<string>();
-    cdp.on("Network.responseReceived", (e) => {
-      if (e.response.fromDiskCache || e.response.fromPrefetchCache) fromCache.add(e.requestId);
-    });
-    let inFlight = 0;
-    let lastActivity = performance.now();
-    cdp.on("Network.requestWillBeSent", () => {
-      inFlight++;
-      lastActivity = performance.now();
-    });
-    const done = (length: number, requestId: string) => {
-      inFlight--;
-      if (!fromCache.has(requestId)) requests++;
-      bytes += length;
-      lastActivity = performance.now();
-    };
-    cdp.on("Network.loadingFinished", (e) => done(e.encodedDataLength, e.requestId));
-    cdp.on("Network.loadingFailed", (e) => done(0, e.requestId));
+    for (const method of [
+      "Network.requestWillBeSent",
+      "Network.responseReceived",
+      "Network.loadingFinished",
+      "Network.loadingFailed",
+    ] as const)
+      cdp.on(method, (params) =>
+        traffic.onEvent(method, params as unknown as Record<string, unknown>, "page"),
+      );
+    if (workers) {
+      await workers.settled();
+      workers.current = traffic;
+    }
     await page.addInitScript({ content: PROBE });
 
     await page.goto(url, { waitUntil: "commit", timeout: TIMEOUT_MS });
     const interactiveMs = await page.evaluate(
       () => (globalThis as unknown as { __coldLoad: Promise<number> }).__coldLoad,
     );
-    const bytesAtInteractive = bytes;
+    const bytesAtInteractive = traffic.bytes;
     // The app fetches the chat screen in the background; the total counts it too.
     const deadline = performance.now() + TIMEOUT_MS;
-    while ((inFlight > 0 || performance.now() - lastActivity < 1000) && performance.now() < deadline)
+    while (
+      (traffic.inFlight > 0 || performance.now() - traffic.lastActivity < 1000) &&
+      performance.now() < deadline
+    )
       await new Promise((r) => setTimeout(r, 100));
-    const paints = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType("paint").map((e) => [e.name, e.startTime])),
-    );
+    const timings = await page.evaluate(() => ({
+      paints: Object.fromEntries(
+        performance.getEntriesByType("paint").map((e) => [e.name, e.startTime]),
+      ) as Record<string, number | undefined>,
+      shell: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
+        ?.responseEnd,
+    }));
     // The measured form takes typing: a fault here would make the figures meaningless.
     await page.locator("#login-room").fill("bench-room");
     return {
-      firstPaintMs: paints["first-paint"] ?? NaN,
-      fcpMs: paints["first-contentful-paint"] ?? NaN,
+      firstPaintMs: timings.paints["first-paint"] ?? NaN,
+      fcpMs: timings.paints["first-contentful-paint"] ?? NaN,
+      shellMs: timings.shell ?? NaN,
       interactiveMs,
       bytesAtInteractive,
-      bytesTotal: bytes,
-      requests,
+      bytesTotal: traffic.bytes,
+      requests: traffic.requests,
+      fromWorker: traffic.fromWorker,
     };
+  } finally {
+    if (workers) workers.current = undefined;
+    await page.close();
+  }
+}
+
+/** A first visit that installs the worker, then a reload it controls; unthrottled, since it is not measured. */
+async function installWorker(context: BrowserContext, url: string, workers: WorkerTaps): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: "load", timeout: TIMEOUT_MS });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload({ waitUntil: "load", timeout: TIMEOUT_MS });
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller?.state);
+    if (controlled !== "activated")
+      throw new Error(`the service worker does not control the page (${controlled})`);
+    // Attached and held before the measured visit; the worker stays running (DevTools keeps it).
+    await workers.settled();
   } finally {
     await page.close();
   }
@@ -219,10 +342,13 @@ function report(label: string, runs: LoadFigures[], goals: { paint?: number; int
   console.log(`  ${label}`);
   line("first paint", (f) => f.firstPaintMs, "ms", goals.paint);
   line("first contentful paint", (f) => f.fcpMs, "ms");
+  line("page HTML received", (f) => f.shellMs, "ms");
   line("login form interactive", (f) => f.interactiveMs, "ms", goals.interactive);
   line("transferred until interactive", (f) => f.bytesAtInteractive / 1000, "kB", undefined, 1);
   line("transferred in all (chat screen too)", (f) => f.bytesTotal / 1000, "kB", undefined, 1);
   line("requests over the network", (f) => f.requests, "");
+  if (runs.some((f) => f.fromWorker > 0))
+    line("requests the service worker answered", (f) => f.fromWorker, "");
 }
 
 async function main(): Promise<void> {
@@ -238,19 +364,37 @@ async function main(): Promise<void> {
     const started = await startServerChild(dist, plainDist);
     server = started.child;
     browser = await launchBrowser();
+    const workers = await WorkerTaps.start(browser);
     const variants = [
       { name: "compressed (br/gzip by Accept-Encoding)", url: started.compressed },
       { name: "uncompressed (same build, no .br/.gz copies)", url: started.plain },
     ];
     const cold = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
     const repeat = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
+    const withWorker = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
     for (let run = 0; run < RUNS; run++) {
       for (const variant of variants) {
-        // A fresh context has an empty HTTP cache; its second page is the repeat visit.
-        const context = await browser.newContext({ viewport: VIEWPORT });
+        // A fresh context has an empty HTTP cache; its second page is the repeat visit. Workers are
+        // blocked here, or the repeat visit would be served by the one the first visit installed.
+        const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
         try {
           cold.get(variant.name)!.push(await measureLoad(context, variant.url));
           repeat.get(variant.name)!.push(await measureLoad(context, variant.url));
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    for (let run = 0; run < RUNS; run++) {
+      for (const variant of variants) {
+        const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "allow" });
+        try {
+          await installWorker(context, variant.url, workers);
+          const before = workers.requests;
+          const figures = await measureLoad(context, variant.url, workers);
+          // Without this the worker's fetches went unthrottled and uncounted.
+          if (workers.requests === before) throw new Error("no network traffic seen from the service worker");
+          withWorker.get(variant.name)!.push(figures);
         } finally {
           await context.close();
         }
@@ -267,7 +411,10 @@ async function main(): Promise<void> {
         paint: GOALS.firstPaintMs,
         interactive: GOALS.interactiveMs,
       });
-      report("repeat visit, HTTP cache warm (no service worker)", repeat.get(variant.name)!, {
+      report("repeat visit, HTTP cache only (service workers blocked)", repeat.get(variant.name)!, {
+        interactive: GOALS.repeatInteractiveMs,
+      });
+      report("repeat visit, service worker installed and in control", withWorker.get(variant.name)!, {
         interactive: GOALS.repeatInteractiveMs,
       });
     }
