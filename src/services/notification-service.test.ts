@@ -116,4 +116,19 @@ describe("the notification service", () => {
     await service.showDMNotification("ann", "hi", "");
     expect(platform.shown).toHaveLength(1);
   });
+
+  it.each<[string, string, number]>([
+    ["the custom sound style plays the app's own sound", "notification", 1],
+    ["the default style leaves the sound to the system", "default", 0],
+  ])("%s", async (_, style, plays) => {
+    let played = 0;
+    const service = new NotificationService(
+      new FakePlatform(),
+      noPush,
+      () => {},
+      async () => void played++,
+    );
+    await service.showDMNotification("ann", "hi", style);
+    expect(played).toBe(plays);
+  });
 });

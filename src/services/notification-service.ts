@@ -5,7 +5,9 @@ import { config } from "../config";
 import { EventStream } from "../lib/event-stream";
 import { BrowserNotifications, type LocalNotifications } from "../platform/local-notifications";
 import { ApiService } from "./api-service";
+import { soundService } from "./sound-service";
 import {
+  CHANNELS,
   chatNotification,
   pushNotification,
   targetOf,
@@ -52,6 +54,11 @@ export class NotificationService implements NotificationServiceApi {
     private readonly platform: LocalNotifications = new BrowserNotifications(),
     private readonly push: PushWiring = firebasePush,
     private readonly log: (line: string) => void = (line) => console.debug(line),
+    /**
+     * The "custom" channels' own sound. A web notification cannot carry a sound of the app's, so the app
+     * plays it itself as the notification is shown (the mention figure stands for it).
+     */
+    private readonly customSound: () => Promise<void> = () => soundService.playMention(),
   ) {
     platform.onTap((data) => {
       this.log(`[LocalNotif] tapped: ${data ?? ""}`);
@@ -135,6 +142,10 @@ export class NotificationService implements NotificationServiceApi {
       });
     } catch {
       // A notification that cannot be shown is simply not shown.
+      return;
+    }
+    if (CHANNELS.find((channel) => channel.id === notification.channelId)?.customSound) {
+      await this.customSound().catch(() => {});
     }
   }
 }
