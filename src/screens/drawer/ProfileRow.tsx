@@ -41,7 +41,7 @@ export function ProfileRow({ onNotice }: ProfileRowProps) {
   };
 
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, minWidth: 0 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, pt: 1.5, minWidth: 0 }}>
       <ButtonBase
         aria-label="Change avatar"
         aria-busy={profile.avatarUploading}
