@@ -21,11 +21,12 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
 import type { WireMessage } from "../protocol/wire";
+import { launchBrowser } from "./browser";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -405,30 +406,6 @@ interface BareSocket {
   on(event: string, fn: (payload: { text?: unknown }) => void): void;
   once(event: string, fn: (payload: unknown) => void): void;
   emit(event: string, payload: object): void;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
-
-function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--enable-precise-memory-info",
-      "--js-flags=--expose-gc",
-    ],
-  });
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -1004,7 +981,7 @@ async function main(): Promise<void> {
     console.log(
       `\nseeded ${fmt(ROOMS.reduce((n, r) => n + r.count, 0))} messages in ${fmt(started.seedMs)} ms`,
     );
-    browser = await launchBrowser();
+    browser = await launchBrowser(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
     const builds = [
       ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/` }] : []),
       { name: BASELINE ? "this tree" : "", url },

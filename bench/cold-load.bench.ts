@@ -2,13 +2,14 @@
 // mobile link, measured with compression on and off; then a repeat visit with only the HTTP cache warm,
 // and one under the installed service worker.
 
-import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
+import { fork, spawnSync, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { filesUnder } from "../server/http/http-test-kit";
+import { launchBrowser } from "./browser";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -78,28 +79,6 @@ function plainCopy(dist: string, outDir: string): void {
 }
 
 // ---- browser -------------------------------------------------------------------------------------
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
-
-function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-}
 
 /**
  * Runs in the page before its own scripts (a string, so the page's security policy, which this bench

@@ -5,15 +5,16 @@
 // process drives the browser and the scripted peers.
 // Also: DM_BENCH_SWITCHES (switches each way), DM_BENCH_TRAFFIC (DMs per burst), DM_BENCH_VIEWPORTS=mobile,desktop.
 
-import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
+import { fork, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
+import { launchBrowser } from "./browser";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -244,28 +245,6 @@ interface BenchState {
   switched?: Promise<SwitchFigures>;
 }
 type BenchWindow = Window & { __dmBench?: BenchState; __parlotteRenders?: Record<string, number> };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
-
-function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-}
 
 async function newPage(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   // The bench injects its own counters, which the page's security policy would forbid.

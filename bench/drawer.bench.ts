@@ -6,16 +6,17 @@
 // Also: DRAWER_BENCH_MEMBERS, DRAWER_BENCH_SMALL (room sizes, the page's user included),
 // DRAWER_BENCH_OPENINGS, DRAWER_BENCH_BURST, DRAWER_BENCH_WORKERS.
 
-import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
+import { fork, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, parentPort } from "node:worker_threads";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { WORDS } from "./chat-corpus";
+import { launchBrowser } from "./browser";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -271,28 +272,6 @@ interface BenchState {
   burstDone?: Promise<number>;
 }
 type BenchWindow = Window & { __bench?: BenchState; __parlotteRenders?: Record<string, number> };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
-
-function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-}
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
