@@ -125,9 +125,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useStream(chat.onNotificationTap, (target) => {
     if (target.kind === "dm") return openDm(target.peer);
     if (target.kind !== "mention" || target.room !== chat.room) return;
-    const mention = chat.messages.findLast(
-      (m) => m.username === target.sender && chat.isAddressedToMe(m),
-    );
+    const mention = chat.messages.findLast((m) => m.username === target.sender && chat.isAddressedToMe(m));
     if (mention) void scrollToMessage(mention.id);
   });
   const startReply = useCallback((message: ChatMessage) => composer.current?.startReply(message), []);

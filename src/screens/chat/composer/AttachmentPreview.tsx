@@ -4,6 +4,7 @@ import AttachFileIcon from "@mui/icons-material/AttachFile";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
 import { Box, IconButton, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import type { JsonMap } from "../../../models/json";
 
 function nonEmptyText(value: unknown): string | null {
@@ -19,13 +20,14 @@ export function isImageAttachment(attachment: JsonMap): boolean {
   return mimeType.startsWith("image/");
 }
 
-export interface AttachmentPreviewProps {
-  attachment: JsonMap;
+export interface AttachmentLineProps {
+  icon: ReactNode;
+  label: string;
   onRemove: () => void;
 }
 
-export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewProps) {
-  const name = attachmentName(attachment);
+/** One line: the file's icon, its label cut to the width, and a remove button. */
+export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
   return (
     <Box
       role="group"
@@ -40,17 +42,34 @@ export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewPro
         bgcolor: "rgba(255,255,255,0.06)",
       }}
     >
-      {isImageAttachment(attachment) ? (
-        <ImageIcon fontSize="small" titleAccess="Picture" />
-      ) : (
-        <AttachFileIcon fontSize="small" titleAccess="File" />
-      )}
-      <Typography variant="body2" noWrap title={name} sx={{ flex: 1, minWidth: 0 }}>
-        {name}
+      {icon}
+      <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
+        {label}
       </Typography>
       <IconButton size="small" aria-label="Remove attachment" onClick={onRemove}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>
+  );
+}
+
+export interface AttachmentPreviewProps {
+  attachment: JsonMap;
+  onRemove: () => void;
+}
+
+export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewProps) {
+  return (
+    <AttachmentLine
+      icon={
+        isImageAttachment(attachment) ? (
+          <ImageIcon fontSize="small" titleAccess="Picture" />
+        ) : (
+          <AttachFileIcon fontSize="small" titleAccess="File" />
+        )
+      }
+      label={attachmentName(attachment)}
+      onRemove={onRemove}
+    />
   );
 }
