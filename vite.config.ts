@@ -1,20 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { SERVER_HTTP_PATHS } from "./protocol/http";
 import { precompressPlugin, woff2OnlyPlugin } from "./tooling/vite-plugins";
 
 // In `npm run dev` the page comes from Vite and everything else from the dev chat server.
 const devServer = "http://127.0.0.1:3000";
-const serverPaths = [
-  "/upload-file",
-  "/upload-private-file",
-  "/upload-avatar",
-  "/reset-avatar",
-  "/api",
-  "/uploads",
-  "/private_uploads",
-  "/avatars",
-];
 
 // The service worker, built from src/sw with the list of files to precache. The page registers it itself
 // (src/app/service-worker-client.ts) and links the manifest in public/.
@@ -41,7 +32,7 @@ export default defineConfig({
   server: {
     proxy: {
       "/socket.io": { target: devServer, ws: true },
-      ...Object.fromEntries(serverPaths.map((path) => [path, devServer])),
+      ...Object.fromEntries(SERVER_HTTP_PATHS.map((path) => [path, devServer])),
     },
   },
 });

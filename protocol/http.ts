@@ -5,3 +5,15 @@
  * live connection of that user; a server that knows nothing of the header ignores it.
  */
 export const CONNECTION_HEADER = "X-Parlotte-Connection";
+
+/** The chat server's HTTP addresses besides the page (uploads, files, avatars, the API). */
+export const SERVER_HTTP_PATHS = [
+  "/upload-file",
+  "/upload-private-file",
+  "/upload-avatar",
+  "/reset-avatar",
+  "/api",
+  "/uploads",
+  "/private_uploads",
+  "/avatars",
+] as const;

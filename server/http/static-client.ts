@@ -5,20 +5,11 @@ import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../realtime/context";
+import { SERVER_HTTP_PATHS } from "../../protocol/http";
 import { notFound } from "./http-error";
 
 /** Addresses that belong to the server itself; a miss there is a plain 404, never the app's page. */
-const SERVER_PATHS = [
-  "/upload-file",
-  "/upload-private-file",
-  "/upload-avatar",
-  "/reset-avatar",
-  "/api",
-  "/uploads",
-  "/private_uploads",
-  "/avatars",
-  "/socket.io",
-];
+const SERVER_PATHS = [...SERVER_HTTP_PATHS, "/socket.io"];
 
 /**
  * What the page may load and run: only its own scripts, its own (and Emotion's inline) styles, pictures
