@@ -8,6 +8,7 @@ import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
 import { eg, harness, type Harness } from "../test-support/chat-harness";
 import { ChatScreen } from "./ChatScreen";
+import { stubResizeObserver } from "../test-support/jsdom-layout";
 
 beforeEach(() => {
   // jsdom has neither; the screen only asks about motion and sizes.
@@ -16,11 +17,7 @@ beforeEach(() => {
     addEventListener() {},
     removeEventListener() {},
   })) as never;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
+  stubResizeObserver();
 });
 afterEach(cleanup);
 

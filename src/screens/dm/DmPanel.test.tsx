@@ -10,17 +10,14 @@ import { DmDrafts } from "./dm-drafts";
 import { dmAttachmentLabel, dmReplyLabel } from "./dm-labels";
 import { DMS_OFF_NOTICE } from "./DmComposer";
 import { DmPanel, NO_CONVERSATION } from "./DmPanel";
+import { stubResizeObserver } from "../../test-support/jsdom-layout";
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval", "Date"] });
   vi.setSystemTime(NOW);
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
+  stubResizeObserver();
 });
 afterEach(() => {
   cleanup();

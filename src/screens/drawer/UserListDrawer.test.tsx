@@ -9,13 +9,10 @@ import { _fmtDuration } from "./fmt-duration";
 import { memberRowModel, type MemberRowFacts, type MemberRowModel } from "./member-row-model";
 import { blockStatus } from "./ModerationLists";
 import { UserListDrawer } from "./UserListDrawer";
+import { stubResizeObserver } from "../../test-support/jsdom-layout";
 
 beforeEach(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
+  stubResizeObserver();
 });
 afterEach(cleanup);
 
