@@ -15,6 +15,7 @@ export interface MemberRowProps {
   user: ChatUser;
   model: MemberRowModel;
   avatarPath: string | null;
+  /** The image cache's generation of the picture: a new one re-renders the memoised row. */
   avatarGeneration: number;
   onOpenDM: (name: string) => void;
   onPersonalUnblock: (name: string) => void;
