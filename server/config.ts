@@ -25,6 +25,14 @@ export interface ServerConfig {
   timeouts: HttpTimeouts;
   /** Messages one connection may send: a sustained rate per second (0: no limit) and a burst. */
   messageRate: { perSecond: number; burst: number };
+  /** Commands of any kind one connection may send, as for messages. */
+  commandRate: { perSecond: number; burst: number };
+  /** How long a connection dropped for flooding keeps its name and address out (0: not at all). */
+  floodCooldownMs: number;
+  /** Failed joins (wrong room, password or secret) per address and per name: a burst (0: no limit), then so many a minute. */
+  failedJoins: { burst: number; perMinute: number };
+  /** Output one connection may leave unread before it is dropped, in bytes. */
+  outputLimitBytes: number;
   /** Pages on these exact origins may call the HTTP routes and open the socket; none by default. */
   corsOrigins: string[];
 }
@@ -146,6 +154,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perSecond: wholeNumber(env.PARLOTTE_MESSAGE_RATE, 20, "PARLOTTE_MESSAGE_RATE"),
       burst: wholeNumber(env.PARLOTTE_MESSAGE_BURST, 100, "PARLOTTE_MESSAGE_BURST", { min: 1 }),
     },
+    commandRate: {
+      perSecond: wholeNumber(env.PARLOTTE_COMMAND_RATE, 30, "PARLOTTE_COMMAND_RATE"),
+      burst: wholeNumber(env.PARLOTTE_COMMAND_BURST, 200, "PARLOTTE_COMMAND_BURST", { min: 1 }),
+    },
+    floodCooldownMs: wholeNumber(env.PARLOTTE_FLOOD_COOLDOWN_MS, 60_000, "PARLOTTE_FLOOD_COOLDOWN_MS"),
+    failedJoins: {
+      burst: wholeNumber(env.PARLOTTE_FAILED_JOINS, 20, "PARLOTTE_FAILED_JOINS"),
+      perMinute: wholeNumber(env.PARLOTTE_FAILED_JOINS_PER_MINUTE, 10, "PARLOTTE_FAILED_JOINS_PER_MINUTE", {
+        min: 1,
+      }),
+    },
+    outputLimitBytes:
+      wholeNumber(env.PARLOTTE_OUTPUT_LIMIT_KB, 8192, "PARLOTTE_OUTPUT_LIMIT_KB", { min: 1 }) * 1024,
     corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
   };
 }

@@ -11,6 +11,7 @@ import { createContext, type IoServer, type ServerContext } from "./realtime/con
 import { registerCalls } from "./realtime/calls";
 import { registerDirectMessages } from "./realtime/direct-messages";
 import { registerJoin } from "./realtime/join";
+import { capOutput } from "./realtime/output-cap";
 import { BlockExpiry, registerModeration } from "./realtime/moderation";
 import { registerProfile } from "./realtime/profile";
 import { registerRoomMessages } from "./realtime/room-messages";
@@ -58,6 +59,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   expiry.expire();
 
   io.on("connection", (socket) => {
+    capOutput(socket, config.outputLimitBytes, (bytes) =>
+      log(`[socket] dropped a connection that left ${bytes} bytes unread`),
+    );
     registerJoin(ctx, socket);
     registerRoomMessages(ctx, socket);
     registerDirectMessages(ctx, socket);

@@ -8,9 +8,9 @@ export class PerRoomCoalescer {
   constructor(private readonly windowMs: number) {}
 
   /** Asks for the room's job; it runs at once when the room's window is over, else when it ends. */
-  request(room: string, run: () => void): void {
+  request(room: string, run: () => void, windowMs = this.windowMs): void {
     if (this.due.has(room)) return;
-    const wait = Math.max(0, (this.lastRun.get(room) ?? -Infinity) + this.windowMs - Date.now());
+    const wait = Math.max(0, (this.lastRun.get(room) ?? -Infinity) + windowMs - Date.now());
     this.due.set(
       room,
       setTimeout(() => {

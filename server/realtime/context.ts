@@ -11,10 +11,11 @@ import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
 import type { ServerCommandEvents, ServerToClientEvents } from "../../protocol/events";
 import { PerRoomCoalescer } from "./coalesce";
+import { Limits } from "./limits";
 import { Presence, type Identity } from "./presence";
 
-/** A room's member list goes out at most this often. */
-const ROOM_USERS_WINDOW_MS = 100;
+/** A small room's member list goes out at most this often (a big room's less often, see join.ts). */
+export const ROOM_USERS_WINDOW_MS = 100;
 
 export type ServerEmits = ServerToClientEvents;
 export type IoServer = Server<ServerCommandEvents, ServerEmits>;
@@ -40,6 +41,8 @@ export interface ServerContext {
   guestsTurnedAway: Set<string>;
   /** Member lists to send, coalesced per room. */
   roomUsersOut: PerRoomCoalescer;
+  /** Command rates and join slow-downs. */
+  limits: Limits;
   /** Set while the server stops: leaving members are not announced to rooms that are going away. */
   stopping: boolean;
   log: (line: string) => void;
@@ -66,6 +69,7 @@ export function createContext(
     raisedHands: new Map(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
+    limits: new Limits(config),
     stopping: false,
     log,
   };
@@ -122,6 +126,7 @@ export function on<E extends keyof ServerCommandEvents>(
   (socket as unknown as { on(e: string, fn: (...args: unknown[]) => void): void }).on(event, (...args) => {
     // Socket.IO passes the acknowledgement last: without a payload it would be read as the payload.
     if (args.length === 1 && typeof args[0] === "function") args.unshift(undefined);
+    if (!ctx.limits.admit(socket, event, args.at(-1), ctx.presence.identityOf(socket))) return;
     try {
       handler(...args);
     } catch (error) {

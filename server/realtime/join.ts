@@ -3,6 +3,7 @@
 import {
   BOT_NAME,
   MODERATOR_NAME,
+  ROOM_USERS_WINDOW_MS,
   emitToRoom,
   on,
   roomChannel,
@@ -11,6 +12,7 @@ import {
   type ServerContext,
 } from "./context";
 import { announce } from "./bot";
+import { nameSkeleton } from "./look-alike";
 import { LIMITS, objectOf, stringOf, validUsername } from "./payload";
 import type { Identity } from "./presence";
 
@@ -18,21 +20,24 @@ function clientIp(socket: ClientSocket): string {
   return socket.handshake.address.replace(/^::ffff:/, "");
 }
 
-/** The room's member list, at most once per short window however many join or leave meanwhile. */
+/**
+ * The room's member list, at most once per short window however many join or leave meanwhile. A list
+ * to everyone costs the square of the room's size, so a big room's window grows with it (1 ms a member).
+ */
 export function broadcastRoomUsers(ctx: ServerContext, room: string): void {
-  if (!ctx.stopping)
-    ctx.roomUsersOut.request(room, () => emitToRoom(ctx, room, "roomUsers", roomUsersOf(ctx, room)));
+  if (ctx.stopping) return;
+  const size = ctx.io.sockets.adapter.rooms.get(roomChannel(room))?.size ?? 0;
+  const windowMs = Math.min(MAX_ROOM_USERS_WINDOW_MS, Math.max(ROOM_USERS_WINDOW_MS, size));
+  ctx.roomUsersOut.request(room, () => emitToRoom(ctx, room, "roomUsers", roomUsersOf(ctx, room)), windowMs);
 }
+
+const MAX_ROOM_USERS_WINDOW_MS = 2000;
 
 function roomUsersOf(ctx: ServerContext, room: string) {
   const users = ctx.presence.roomMembers(room).map((m) => {
+    if (m.isNoname) return { username: m.username, avatarUrl: null, gender: null, isNoname: true };
     const profile = ctx.profiles.get(m.username);
-    return {
-      username: m.username,
-      avatarUrl: m.isNoname ? null : profile.avatarUrl,
-      gender: m.isNoname ? null : profile.gender || null,
-      isNoname: m.isNoname,
-    };
+    return { username: m.username, avatarUrl: profile.avatarUrl, gender: profile.gender || null, isNoname: false };
   });
   return { users };
 }
@@ -61,29 +66,48 @@ function checkMember(
   password: string,
 ): Refusal | null {
   // Look-alikes of the two special names would let anyone pass for the moderator or the bot.
-  const folded = username.toLowerCase();
-  if (folded === BOT_NAME.toLowerCase() || (folded === MODERATOR_NAME && username !== MODERATOR_NAME)) {
+  const looks = nameSkeleton(username);
+  if (looks === BOT_LOOKS || (looks === MODERATOR_LOOKS && username !== MODERATOR_NAME)) {
     return { joinError: "That name is reserved." };
   }
   // Guest names are assigned by the server: a member under one could pass for a guest, or use them all up.
-  if (folded.startsWith(GUEST_PREFIX.toLowerCase())) {
+  if (looks.startsWith(GUEST_LOOKS)) {
     return { joinError: `Names starting with "${GUEST_PREFIX}" are kept for guests.` };
   }
-  if (username === MODERATOR_NAME) {
-    if (!ctx.moderatorSecret)
-      return { joinError: "This server has no moderator: the moderator secret is not set." };
-    // checked before the room, so this text says nothing about which rooms exist
-    if (!ctx.moderatorSecret.matches(password)) return { joinError: "Wrong moderator password." };
-    if (!ctx.roomPasswords.has(room)) return { joinError: WRONG_ROOM_OR_PASSWORD };
-  } else if (!ctx.roomPasswords.get(room)?.matches(password)) {
-    return { joinError: WRONG_ROOM_OR_PASSWORD };
-  }
+  if (username === MODERATOR_NAME && !ctx.moderatorSecret)
+    return { joinError: "This server has no moderator: the moderator secret is not set." };
+  const wrong = credentialsRefusal(ctx, clientIp(socket), username, room, password);
+  if (wrong) return { joinError: wrong };
   const taken = ctx.presence.liveNameLike(username, socket.id);
   if (taken) return { joinError: `The name "${taken}" is already in use.` };
   const block = ctx.moderation.blockOf(username);
   if (block?.blacklist) return { blockedUser: "You have been blacklisted." };
   if (block) return { blockedUser: blockMessage(block.expiresAt) };
   return null;
+}
+
+/**
+ * Why the room and password (the moderator: the secret) do not admit `username` (null: a guest), or
+ * null. Wrong ones count toward the slow-down of failed joins, which is checked before any password.
+ */
+function credentialsRefusal(
+  ctx: ServerContext,
+  ip: string,
+  username: string | null,
+  room: string,
+  password: string,
+): string | null {
+  const lastIp = username === null ? null : ctx.profiles.get(username).lastIp;
+  const slowDown = ctx.limits.joinRefusal(ip, username, lastIp);
+  if (slowDown) return slowDown;
+  let wrong: string | null = null;
+  if (username === MODERATOR_NAME) {
+    // checked before the room, so this text says nothing about which rooms exist
+    if (!ctx.moderatorSecret?.matches(password)) wrong = "Wrong moderator password.";
+    else if (!ctx.roomPasswords.has(room)) wrong = WRONG_ROOM_OR_PASSWORD;
+  } else if (!ctx.roomPasswords.get(room)?.matches(password)) wrong = WRONG_ROOM_OR_PASSWORD;
+  if (wrong) ctx.limits.failedJoin(ip, username);
+  return wrong;
 }
 
 function refuse(socket: ClientSocket, refusal: Refusal): void {
@@ -133,6 +157,9 @@ function afterLeave(ctx: ServerContext, who: Identity): void {
 }
 
 const GUEST_PREFIX = "Guest-";
+const GUEST_LOOKS = nameSkeleton(GUEST_PREFIX);
+const BOT_LOOKS = nameSkeleton(BOT_NAME);
+const MODERATOR_LOOKS = nameSkeleton(MODERATOR_NAME);
 const GUEST_TRIES_PER_LENGTH = 20;
 const GUEST_MAX_DIGITS = 12;
 
@@ -185,8 +212,8 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     if (payload?.isNoname === true) {
       if (!ctx.config.allowGuests) return socket.emit("joinError", "Guests are not admitted here.");
       // the room's own refusal comes after the password, so it tells nothing to a guesser
-      if (!ctx.roomPasswords.get(room)?.matches(password))
-        return socket.emit("joinError", WRONG_ROOM_OR_PASSWORD);
+      const wrong = credentialsRefusal(ctx, ip, null, room, password);
+      if (wrong) return socket.emit("joinError", wrong);
       if (ctx.guestsTurnedAway.has(room)) return socket.emit("joinError", "Guests are not admitted here.");
       const name = guestName(ctx);
       if (!name) return socket.emit("joinError", "No guest name is free right now; try again later.");

@@ -1,6 +1,7 @@
 // Who is connected: each joined socket's identity, and every live socket of a user.
 
 import type { Socket } from "socket.io";
+import { nameSkeleton } from "./look-alike";
 
 export interface Identity {
   username: string;
@@ -13,12 +14,20 @@ export interface Identity {
 export class Presence {
   private readonly bySocket = new Map<string, { socket: Socket; identity: Identity }>();
   private readonly byUser = new Map<string, Set<Socket>>();
+  /** Live names by what they look like, so a join is checked against look-alikes without a scan. */
+  private readonly bySkeleton = new Map<string, Set<string>>();
 
   bind(socket: Socket, identity: Identity): void {
     this.unbind(socket);
     this.bySocket.set(socket.id, { socket, identity });
     let sockets = this.byUser.get(identity.username);
-    if (!sockets) this.byUser.set(identity.username, (sockets = new Set()));
+    if (!sockets) {
+      this.byUser.set(identity.username, (sockets = new Set()));
+      const skeleton = nameSkeleton(identity.username);
+      let names = this.bySkeleton.get(skeleton);
+      if (!names) this.bySkeleton.set(skeleton, (names = new Set()));
+      names.add(identity.username);
+    }
     sockets.add(socket);
   }
 
@@ -28,7 +37,13 @@ export class Presence {
     this.bySocket.delete(socket.id);
     const sockets = this.byUser.get(entry.identity.username);
     sockets?.delete(socket);
-    if (sockets?.size === 0) this.byUser.delete(entry.identity.username);
+    if (sockets?.size === 0) {
+      this.byUser.delete(entry.identity.username);
+      const skeleton = nameSkeleton(entry.identity.username);
+      const names = this.bySkeleton.get(skeleton);
+      names?.delete(entry.identity.username);
+      if (names?.size === 0) this.bySkeleton.delete(skeleton);
+    }
     return entry.identity;
   }
 
@@ -40,11 +55,13 @@ export class Presence {
     return [...(this.byUser.get(username) ?? [])];
   }
 
-  /** A live name equal to `username` ignoring case, held by a socket other than `exceptSocketId`. */
+  /**
+   * A live name that looks like `username` (the same name too, or one differing only in case), held by
+   * a socket other than `exceptSocketId`.
+   */
   liveNameLike(username: string, exceptSocketId: string): string | undefined {
-    const folded = username.toLowerCase();
-    for (const [name, sockets] of this.byUser) {
-      if (name.toLowerCase() === folded && [...sockets].some((s) => s.id !== exceptSocketId)) return name;
+    for (const name of this.bySkeleton.get(nameSkeleton(username)) ?? []) {
+      if ([...this.byUser.get(name)!].some((s) => s.id !== exceptSocketId)) return name;
     }
     return undefined;
   }

@@ -14,13 +14,18 @@ export class TokenBucket {
     this.at = now();
   }
 
-  /** Takes one token; false when the bucket is empty. */
-  take(): boolean {
-    if (this.perSecond === 0) return true;
+  /** Tokens there are now (without limit: infinitely many). */
+  available(): number {
+    if (this.perSecond === 0) return Infinity;
     const now = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
     this.at = now;
-    if (this.tokens < 1) return false;
+    return this.tokens;
+  }
+
+  /** Takes one token; false when the bucket is empty. */
+  take(): boolean {
+    if (this.available() < 1) return false;
     this.tokens -= 1;
     return true;
   }

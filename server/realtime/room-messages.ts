@@ -15,10 +15,6 @@ import {
 } from "./context";
 import { LIMITS, ackOf, objectOf, stringListOf, stringOf, type Payload } from "./payload";
 import type { Identity } from "./presence";
-import { TokenBucket } from "./rate-limit";
-
-/** Refusals in a row, in bursts' worth, after which a flooding connection is closed. */
-const FLOOD_DISCONNECT_FACTOR = 5;
 
 /** Why a member may not post in their room right now, or null when they may. */
 export function sendingRefusal(ctx: ServerContext, me: Identity): string | null {
@@ -116,16 +112,8 @@ function deleteRoomMessages(ctx: ServerContext, room: string, ids: string[]): st
 }
 
 export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): void {
-  const bucket = new TokenBucket(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst);
-  let refusedInARow = 0;
   on(ctx, socket, "chatMessage", (raw, ackArg) => {
     const ack = ackOf(ackArg);
-    if (!bucket.take()) {
-      // A flood is refused message by message; one that does not stop loses its connection.
-      if (++refusedInARow > ctx.config.messageRate.burst * FLOOD_DISCONNECT_FACTOR) socket.disconnect(true);
-      return ack({ success: false, error: "You are sending too fast; wait a moment." });
-    }
-    refusedInARow = 0;
     const me = member(ctx, socket);
     const payload = objectOf(raw);
     if (!me || !payload) return ack({ success: false, error: "Join the room as a member to send." });

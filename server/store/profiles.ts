@@ -31,12 +31,19 @@ interface ProfileRow {
   last_ip: string | null;
 }
 
+const MAX_CACHED_ROWS = 50_000;
+
 export class ProfileStore {
   private readonly getStmt;
   private readonly touchStmt;
   private readonly namesStmt;
   /** Every known name, loaded on first use and kept up to date as profiles are made. */
   private mentionIndex: MentionIndex | null = null;
+  /**
+   * Rows as last read or written (undefined: no profile). Every member list reads each member's
+   * profile, and a crowd's lists would otherwise cost a lookup per member per join.
+   */
+  private readonly rows = new Map<string, ProfileRow | undefined>();
 
   private readonly sql: (sql: string) => Statement;
 
@@ -53,11 +60,21 @@ export class ProfileStore {
   /** Records a join; creates the profile on the first one. */
   touch(username: string, ip: string | null): void {
     this.touchStmt.run(username, ip, new Date().toISOString());
+    this.rows.delete(username);
     this.mentionIndex?.add(username);
   }
 
-  get(username: string): Profile {
+  private row(username: string): ProfileRow | undefined {
+    if (this.rows.has(username)) return this.rows.get(username);
     const row = this.getStmt.get(username) as ProfileRow | undefined;
+    // Names probed once (free guest names) must not pile up.
+    if (this.rows.size >= MAX_CACHED_ROWS) this.rows.clear();
+    this.rows.set(username, row);
+    return row;
+  }
+
+  get(username: string): Profile {
+    const row = this.row(username);
     return {
       username,
       gender: row?.gender ?? "",
@@ -73,7 +90,7 @@ export class ProfileStore {
   }
 
   exists(username: string): boolean {
-    return this.getStmt.get(username) !== undefined;
+    return this.row(username) !== undefined;
   }
 
   /**
@@ -94,6 +111,7 @@ export class ProfileStore {
       `INSERT INTO profiles (username, ${column}) VALUES (?, ?)
          ON CONFLICT(username) DO UPDATE SET ${column} = excluded.${column}`,
     ).run(username, value);
+    this.rows.delete(username);
     this.mentionIndex?.add(username);
   }
 

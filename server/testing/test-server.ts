@@ -28,8 +28,10 @@ export async function startTestServer(
     ...loadConfig({
       PARLOTTE_MODERATOR_SECRET: TEST_MODERATOR_SECRET,
       PARLOTTE_ANNOUNCE_JOINS: "false",
-      // Tests send as fast as they can; the limit has tests of its own.
+      // Tests send and fail to join as fast as they can; the limits have tests of their own.
       PARLOTTE_MESSAGE_RATE: "0",
+      PARLOTTE_COMMAND_RATE: "0",
+      PARLOTTE_FAILED_JOINS: "0",
       ...env,
       PARLOTTE_DATA_DIR: dataDir,
       PORT: "0",

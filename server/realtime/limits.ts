@@ -1,0 +1,158 @@
+// Limits that keep one client from costing everyone else: command rates per connection (refused, and a
+// connection that keeps going is dropped and kept out for a while), and a slow-down of failed joins per
+// address and per name, so passwords and the moderator secret cannot be guessed at speed.
+
+import type { Socket } from "socket.io";
+import type { ServerConfig } from "../config";
+import { TokenBucket } from "./rate-limit";
+
+export const TOO_FAST = "You are sending too fast; wait a moment.";
+export const COOLING_DOWN = "You were sending too fast; try again in a minute.";
+export const TOO_MANY_FAILED_JOINS = "Too many failed attempts; try again in a few minutes.";
+
+/** Refusals in a row, in bursts' worth of the bucket that refused, after which a connection is dropped. */
+const FLOOD_DISCONNECT_FACTOR = 5;
+/** A command without an acknowledgement is refused by a notice, at most this often. */
+const NOTICE_GAP_MS = 1000;
+/** Keyed buckets are pruned of full ones once there are this many. */
+const PRUNE_AT = 10_000;
+
+/** One bucket per key (an address, a name), made on first use and forgotten once full again. */
+class KeyedBuckets {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number,
+  ) {}
+
+  isEmpty(key: string): boolean {
+    return (this.buckets.get(key)?.available() ?? this.burst) < 1;
+  }
+
+  take(key: string): void {
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      if (this.buckets.size >= PRUNE_AT) this.prune();
+      this.buckets.set(key, (bucket = new TokenBucket(this.perSecond, this.burst, this.now)));
+    }
+    bucket.take();
+  }
+
+  private prune(): void {
+    for (const [key, bucket] of this.buckets) if (bucket.available() >= this.burst) this.buckets.delete(key);
+  }
+}
+
+/** Keys kept out until a time; expired ones are dropped when looked at or when many have piled up. */
+class Cooldowns {
+  private readonly until = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  add(key: string, ms: number): void {
+    if (this.until.size >= PRUNE_AT)
+      for (const [k, t] of this.until) if (t <= this.now()) this.until.delete(k);
+    this.until.set(key, this.now() + ms);
+  }
+
+  has(key: string): boolean {
+    const t = this.until.get(key);
+    if (t === undefined) return false;
+    if (t > this.now()) return true;
+    this.until.delete(key);
+    return false;
+  }
+}
+
+interface ConnectionState {
+  commands: TokenBucket;
+  messages: TokenBucket;
+  refusedInARow: number;
+  noticedAt: number;
+}
+
+type Ack = (reply: unknown) => void;
+
+export class Limits {
+  private readonly connections = new WeakMap<Socket, ConnectionState>();
+  private readonly failedByAddress: KeyedBuckets | null;
+  private readonly failedByName: KeyedBuckets | null;
+  private readonly cooling: Cooldowns;
+
+  constructor(
+    private readonly config: ServerConfig,
+    private readonly now: () => number = Date.now,
+  ) {
+    const { burst, perMinute } = config.failedJoins;
+    this.failedByAddress = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
+    this.failedByName = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
+    this.cooling = new Cooldowns(now);
+  }
+
+  private stateOf(socket: Socket): ConnectionState {
+    let state = this.connections.get(socket);
+    if (!state) {
+      const { commandRate, messageRate } = this.config;
+      state = {
+        commands: new TokenBucket(commandRate.perSecond, commandRate.burst, this.now),
+        messages: new TokenBucket(messageRate.perSecond, messageRate.burst, this.now),
+        refusedInARow: 0,
+        noticedAt: -Infinity,
+      };
+      this.connections.set(socket, state);
+    }
+    return state;
+  }
+
+  /**
+   * Whether a command may run. A refused one is answered through its acknowledgement when the client
+   * asked for one, else by a notice; a connection that keeps sending regardless is dropped, and its
+   * name and address may not join again for a while.
+   */
+  admit(socket: Socket, event: string, ack: unknown, who: { username: string; ip: string } | undefined): boolean {
+    const state = this.stateOf(socket);
+    const refusedBy = !state.commands.take()
+      ? this.config.commandRate.burst
+      : event === "chatMessage" && !state.messages.take()
+        ? this.config.messageRate.burst
+        : 0;
+    if (refusedBy === 0) {
+      state.refusedInARow = 0;
+      return true;
+    }
+    if (++state.refusedInARow > refusedBy * FLOOD_DISCONNECT_FACTOR) {
+      const cooldownMs = this.config.floodCooldownMs;
+      if (cooldownMs > 0) {
+        this.cooling.add(`address:${who?.ip ?? socket.handshake.address.replace(/^::ffff:/, "")}`, cooldownMs);
+        if (who) this.cooling.add(`name:${who.username}`, cooldownMs);
+      }
+      socket.disconnect(true);
+      return false;
+    }
+    if (typeof ack === "function") (ack as Ack)({ success: false, error: TOO_FAST });
+    else if (this.now() - state.noticedAt >= NOTICE_GAP_MS) {
+      state.noticedAt = this.now();
+      socket.emit("joinError", TOO_FAST);
+    }
+    return false;
+  }
+
+  /** The refusal of a join from `address` under `username` before any password is looked at, or null. */
+  joinRefusal(address: string, username: string | null, lastAddressOfName: string | null): string | null {
+    if (this.cooling.has(`address:${address}`) || (username && this.cooling.has(`name:${username}`)))
+      return COOLING_DOWN;
+    if (this.failedByAddress?.isEmpty(address)) return TOO_MANY_FAILED_JOINS;
+    // The name's own last address is spared, so a guesser cannot lock the real user out.
+    if (username && address !== lastAddressOfName && this.failedByName?.isEmpty(username))
+      return TOO_MANY_FAILED_JOINS;
+    return null;
+  }
+
+  /** Counts a join refused for a wrong room, password or secret. */
+  failedJoin(address: string, username: string | null): void {
+    this.failedByAddress?.take(address);
+    if (username) this.failedByName?.take(username);
+  }
+}
