@@ -15,7 +15,7 @@ import {
   type TestServer,
 } from "./test-server";
 
-export type JoinOptions = { password?: string; room?: string; isNoname?: boolean };
+export type JoinOptions = { password?: string; room?: string; isNoname?: boolean; localAddress?: string };
 
 /** Polls until `probe` returns a truthy value and resolves with it. */
 export async function waitFor<T>(
@@ -118,9 +118,9 @@ export interface Harness {
   /** Joins as a guest and resolves with the client and the name the server assigned. */
   guest(): Promise<{ client: TestClient; name: string }>;
   /** A connected socket that has not joined. */
-  connect(): TestClient;
+  connect(options?: { localAddress?: string }): TestClient;
   /** Connects and sends a join without waiting for its outcome. */
-  attempt(payload: unknown): TestClient;
+  attempt(payload: unknown, options?: { localAddress?: string }): TestClient;
   /**
    * Closes `client` and joins under `username` again, retrying while the server still holds the
    * old connection; resolves once the whole join sequence has arrived.
@@ -171,9 +171,9 @@ export function useServer(env: Record<string, string> = {}): Harness {
       const { assignedName } = (await client.next("nonameMode")) as { assignedName: string };
       return { client, name: assignedName };
     },
-    connect: () => track(connectClient(current().url)),
-    attempt: (payload) => {
-      const client = harness.connect();
+    connect: (options) => track(connectClient(current().url, options)),
+    attempt: (payload, options) => {
+      const client = harness.connect(options);
       client.socket.emit("joinRoom", payload);
       return client;
     },

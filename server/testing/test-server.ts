@@ -62,8 +62,15 @@ export interface TestClient {
   close(): void;
 }
 
-export function connectClient(url: string): TestClient {
-  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+/** `localAddress` picks the loopback address the client connects from (any of 127.0.0.0/8). */
+export function connectClient(url: string, options: { localAddress?: string } = {}): TestClient {
+  const socket = io(url, {
+    transports: ["websocket"],
+    forceNew: true,
+    reconnection: false,
+    // passed on to the WebSocket, though the client's types do not list it
+    ...(options.localAddress ? ({ localAddress: options.localAddress } as object) : {}),
+  });
   const events: { event: string; payload: unknown }[] = [];
   const taken = new Map<string, number>();
   const waiters: (() => void)[] = [];
@@ -97,9 +104,9 @@ export function connectClient(url: string): TestClient {
 export async function joinAs(
   url: string,
   username: string,
-  options: { password?: string; room?: string; isNoname?: boolean } = {},
+  options: { password?: string; room?: string; isNoname?: boolean; localAddress?: string } = {},
 ): Promise<TestClient> {
-  const client = connectClient(url);
+  const client = connectClient(url, options);
   const password = options.password ?? (username === "moderator" ? TEST_MODERATOR_SECRET : TEST_PASSWORD);
   client.socket.emit("joinRoom", {
     username,

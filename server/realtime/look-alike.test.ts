@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { credentials, refusalOf, say, useServer } from "../testing/harness";
+
+const h = useServer();
+const RESERVED = "That name is reserved.";
+const inUse = (name: string) => `The name "${name}" is already in use.`;
+
+describe("names that look alike", () => {
+  it.each<{ name: string; online?: string; tried: string; refusal: string | null }>([
+    { name: "the moderator with a Cyrillic o", tried: "m\u043ederator", refusal: RESERVED },
+    {
+      name: "the moderator in full-width letters",
+      tried: "\uff4d\uff4f\uff44\uff45\uff52\uff41\uff54\uff4f\uff52",
+      refusal: RESERVED,
+    },
+    { name: "the moderator with an added accent", tried: "mo\u0301derator", refusal: RESERVED },
+    { name: "the moderator with a grapheme joiner", tried: "mod\u034ferator", refusal: RESERVED },
+    { name: "the moderator with a filler", tried: "mod\u3164erator", refusal: RESERVED },
+    { name: "the moderator as rn for m", tried: "rnoderator", refusal: RESERVED },
+    { name: "the bot with a Greek o", tried: "Parl\u03bftte Bot", refusal: RESERVED },
+    {
+      name: "a guest name with a Cyrillic e",
+      tried: "Gu\u0435st-1234",
+      refusal: 'Names starting with "Guest-" are kept for guests.',
+    },
+    { name: "a Cyrillic A beside alice", online: "alice", tried: "\u0410lice", refusal: inUse("alice") },
+    { name: "a capital I for the l of alice", online: "alice", tried: "aIice", refusal: inUse("alice") },
+    {
+      name: "full-width letters beside bob",
+      online: "bob",
+      tried: "\uff42\uff4f\uff42",
+      refusal: inUse("bob"),
+    },
+    { name: "a half-width filler inside bob", online: "bob", tried: "bo\uffa0b", refusal: inUse("bob") },
+    {
+      name: "plain alice beside a Cyrillic-A alice",
+      online: "\u0410lice",
+      tried: "alice",
+      refusal: inUse("\u0410lice"),
+    },
+    { name: "a name only like in part", online: "alice", tried: "alicia", refusal: null },
+    {
+      name: "a Cyrillic name of its own",
+      online: "alice",
+      tried: "\u0411\u043e\u0440\u0438\u0441",
+      refusal: null,
+    },
+    { name: "an accented name alone", tried: "Ren\u00e9", refusal: null },
+  ])("$name: $tried", async ({ online, tried, refusal }) => {
+    if (online) await h.join(online);
+    const client = h.attempt(credentials(tried));
+    if (refusal === null) {
+      await client.next("chatHistory");
+      expect(await say(client, "hello")).toMatchObject({ success: true });
+    } else {
+      expect((await refusalOf(client)).payload).toBe(refusal);
+    }
+  });
+});
