@@ -167,7 +167,10 @@ async function main(): Promise<void> {
   console.log(
     `${MEMBERS} members in one room; one floods for ${FLOOD_SECONDS} s, one sends a timed line every ${PROBE_EVERY_MS} ms`,
   );
-  const child = fork(self, [], { env: { ...process.env, CROWD_ROLE: "server" }, execArgv: ["--import", "tsx"] });
+  const child = fork(self, [], {
+    env: { ...process.env, CROWD_ROLE: "server" },
+    execArgv: ["--import", "tsx"],
+  });
   const { port } = await new Promise<{ port: number }>((r) => child.once("message", (m) => r(m as never)));
   const url = `http://127.0.0.1:${port}`;
 
@@ -189,8 +192,10 @@ async function main(): Promise<void> {
     flooder.once("message", r),
   );
   const probeEnd = floodEnd + AFTER_SECONDS * 1000;
+  let probesSent = 0;
   while (now() < probeEnd) {
     prober.emit("chatMessage", line(`probe ${now()}`));
+    probesSent++;
     await sleep(PROBE_EVERY_MS);
   }
   const flood = await flooderDone;
@@ -218,7 +223,6 @@ async function main(): Promise<void> {
       (r.probes[i]! < floodEnd ? duringFlood : afterFlood).push(r.probes[i + 1]!);
   duringFlood.sort((a, b) => a - b);
   afterFlood.sort((a, b) => a - b);
-  const probesSent = Math.floor(((probeEnd - floodStart) / PROBE_EVERY_MS) * MEMBERS);
   const lists = reports.reduce((n, r) => n + r.lists, 0);
   const entries = reports.reduce((n, r) => n + r.listEntries, 0);
   const floodDelivered = reports.reduce((n, r) => n + r.floodDelivered, 0);
@@ -235,7 +239,7 @@ async function main(): Promise<void> {
     `p50 ${percentile(s, 50).toFixed(1)} ms  p95 ${percentile(s, 95).toFixed(1)} ms  max ${(s.at(-1) ?? NaN).toFixed(0)} ms`;
   console.log(`  timed lines during the flood: ${p(duringFlood)}  (${duringFlood.length} deliveries)`);
   console.log(
-    `  timed lines after the flood:  ${p(afterFlood)}  (${afterFlood.length} deliveries; ~${probesSent} expected in all)`,
+    `  timed lines after the flood:  ${p(afterFlood)}  (${afterFlood.length} deliveries; ${duringFlood.length + afterFlood.length} of ${probesSent * (MEMBERS - 1)} in all)`,
   );
   console.log(
     `  server memory: ${mb(before.rss)} MB after the joins, peak ${mb(during.peak)} MB during the flood (growth ${mb(growth)} MB)`,

@@ -37,7 +37,12 @@ function roomUsersOf(ctx: ServerContext, room: string) {
   const users = ctx.presence.roomMembers(room).map((m) => {
     if (m.isNoname) return { username: m.username, avatarUrl: null, gender: null, isNoname: true };
     const profile = ctx.profiles.get(m.username);
-    return { username: m.username, avatarUrl: profile.avatarUrl, gender: profile.gender || null, isNoname: false };
+    return {
+      username: m.username,
+      avatarUrl: profile.avatarUrl,
+      gender: profile.gender || null,
+      isNoname: false,
+    };
   });
   return { users };
 }

@@ -111,7 +111,12 @@ export class Limits {
    * asked for one, else by a notice; a connection that keeps sending regardless is dropped, and its
    * name and address may not join again for a while.
    */
-  admit(socket: Socket, event: string, ack: unknown, who: { username: string; ip: string } | undefined): boolean {
+  admit(
+    socket: Socket,
+    event: string,
+    ack: unknown,
+    who: { username: string; ip: string } | undefined,
+  ): boolean {
     const state = this.stateOf(socket);
     const refusedBy = !state.commands.take()
       ? this.config.commandRate.burst
@@ -125,7 +130,10 @@ export class Limits {
     if (++state.refusedInARow > refusedBy * FLOOD_DISCONNECT_FACTOR) {
       const cooldownMs = this.config.floodCooldownMs;
       if (cooldownMs > 0) {
-        this.cooling.add(`address:${who?.ip ?? socket.handshake.address.replace(/^::ffff:/, "")}`, cooldownMs);
+        this.cooling.add(
+          `address:${who?.ip ?? socket.handshake.address.replace(/^::ffff:/, "")}`,
+          cooldownMs,
+        );
         if (who) this.cooling.add(`name:${who.username}`, cooldownMs);
       }
       socket.disconnect(true);
