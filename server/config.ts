@@ -31,7 +31,7 @@ export interface ServerConfig {
   floodCooldownMs: number;
   /** Failed joins (wrong room, password or secret) per address and per name: a burst (0: no limit), then so many a minute. */
   failedJoins: { burst: number; perMinute: number };
-  /** Output one connection may leave unread before it is dropped, in bytes. */
+  /** Output one connection may leave unread before it is dropped, in bytes; room for a full history of long messages. */
   outputLimitBytes: number;
   /** Pages on these exact origins may call the HTTP routes and open the socket; none by default. */
   corsOrigins: string[];
@@ -166,7 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       }),
     },
     outputLimitBytes:
-      wholeNumber(env.PARLOTTE_OUTPUT_LIMIT_KB, 8192, "PARLOTTE_OUTPUT_LIMIT_KB", { min: 1 }) * 1024,
+      wholeNumber(env.PARLOTTE_OUTPUT_LIMIT_KB, 16_384, "PARLOTTE_OUTPUT_LIMIT_KB", { min: 1 }) * 1024,
     corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
   };
 }

@@ -11,6 +11,7 @@ interface EngineConnection {
   transport: { socket?: { bufferedAmount?: number; terminate?: () => void } };
 }
 
+/** A text's length stands in for its bytes: measuring UTF-8 would scan every broadcast once per member. */
 function sizeOf(data: unknown): number {
   if (typeof data === "string") return data.length;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
