@@ -7,8 +7,8 @@ import type { ServerConfig } from "../config";
 import { TokenBucket } from "./rate-limit";
 
 export const TOO_FAST = "You are sending too fast; wait a moment.";
-export const COOLING_DOWN = "You were sending too fast; try again in a minute.";
-export const TOO_MANY_FAILED_JOINS = "Too many failed attempts; try again in a few minutes.";
+export const COOLING_DOWN = "You were sending too fast; try again later.";
+export const TOO_MANY_FAILED_JOINS = "Too many failed attempts; try again later.";
 
 /** Refusals in a row, in bursts' worth of the bucket that refused, after which a connection is dropped. */
 const FLOOD_DISCONNECT_FACTOR = 5;
