@@ -52,6 +52,7 @@ export default defineConfig({
       PARLOTTE_MODERATOR_SECRET: "e2e-moderator-secret",
       // Scripted peers seed hundreds of messages at full speed.
       PARLOTTE_MESSAGE_RATE: "0",
+      PARLOTTE_COMMAND_RATE: "0",
       PARLOTTE_ROOMS: `mytest2:parlotte,${e2eRooms}`,
     },
   },
