@@ -61,6 +61,10 @@ async function receiverWorker(): Promise<void> {
 // ---- servers (child process) -----------------------------------------------------------------
 
 async function serverProcess(kind: "parlotte" | "raw"): Promise<void> {
+  // CPU time says what a message costs the server even when other work shares the machine.
+  process.on("message", (msg: string) => {
+    if (msg === "cpu") process.send!({ cpu: process.cpuUsage() });
+  });
   if (kind === "parlotte") {
     const { startTestServer } = await import("../server/testing/test-server");
     const server = await startTestServer({ PARLOTTE_HISTORY_LENGTH: "50" });
@@ -105,6 +109,11 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(kind: "parlotte" | "raw") {
   const { child, url } = await startChild(kind);
+  const cpu = () =>
+    new Promise<number>((resolve) => {
+      child.once("message", (m: { cpu: NodeJS.CpuUsage }) => resolve(m.cpu.user + m.cpu.system));
+      child.send("cpu");
+    });
   const names = Array.from({ length: CLIENTS }, (_, i) => `reader${i}`);
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const share = names.filter((_, i) => i % WORKERS === w);
@@ -114,6 +123,7 @@ async function measure(kind: "parlotte" | "raw") {
   });
   await Promise.all(workers.map((w) => new Promise((r) => w.once("message", r))));
   const sender = await join(url, "sender");
+  const cpuBefore = await cpu();
 
   let accepted = 0;
   let inFlight = 0;
@@ -143,6 +153,7 @@ async function measure(kind: "parlotte" | "raw") {
   });
   const elapsed = SECONDS;
   await new Promise((r) => setTimeout(r, 500)); // let the last deliveries land
+  const cpuMicros = (await cpu()) - cpuBefore;
 
   const reports = await Promise.all(
     workers.map(
@@ -161,6 +172,7 @@ async function measure(kind: "parlotte" | "raw") {
   const deliveries = reports.reduce((n, r) => n + r.received, 0);
   return {
     messagesPerSecond: accepted / elapsed,
+    cpuMicrosPerMessage: cpuMicros / accepted,
     deliveriesPerSecond: deliveries / elapsed,
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
@@ -181,7 +193,7 @@ async function main(): Promise<void> {
         .toFixed(0)
         .padStart(
           7,
-        )} deliveries/s  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  (${r.delivered}/${r.expected} delivered)`,
+        )} deliveries/s  p50 ${r.p50.toFixed(1)} ms  p95 ${r.p95.toFixed(1)} ms  (${r.delivered}/${r.expected} delivered)  server CPU ${r.cpuMicrosPerMessage.toFixed(0)} µs/msg`,
     );
   line("dev server (SQLite, WAL)", ours);
   line("bare Socket.IO rebroadcast", raw);
