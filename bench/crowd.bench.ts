@@ -132,7 +132,8 @@ async function serverProcess(): Promise<void> {
   process.on("message", (msg: string) => {
     if (msg === "memory") {
       sample();
-      process.send!({ rss: process.memoryUsage().rss, peak });
+      const cpu = process.cpuUsage();
+      process.send!({ rss: process.memoryUsage().rss, peak, cpuMs: (cpu.user + cpu.system) / 1000 });
       peak = 0;
     } else if (msg === "stop") {
       const started = now();
@@ -183,7 +184,7 @@ async function main(): Promise<void> {
   const prober = await join(url, "prober");
   const joinMs = now() - joinStarted;
   await sleep(1000); // the last coalesced member lists land
-  const before = await ask<{ rss: number }>(child, "memory");
+  const before = await ask<{ rss: number; cpuMs: number }>(child, "memory");
 
   const floodStart = now();
   const floodEnd = floodStart + FLOOD_SECONDS * 1000;
@@ -201,7 +202,7 @@ async function main(): Promise<void> {
   const flood = await flooderDone;
   await flooder.terminate();
   await sleep(500);
-  const during = await ask<{ rss: number; peak: number }>(child, "memory");
+  const during = await ask<{ rss: number; peak: number; cpuMs: number }>(child, "memory");
 
   const reports = await Promise.all(
     workers.map(
@@ -230,7 +231,7 @@ async function main(): Promise<void> {
   const growth = during.peak - before.rss;
 
   console.log(
-    `  joins: ${MEMBERS} in ${(joinMs / 1000).toFixed(2)} s; member lists received ${lists} (${entries} entries)`,
+    `  joins: ${MEMBERS} in ${(joinMs / 1000).toFixed(2)} s; member lists received ${lists} (${entries} entries); server CPU until then ${(before.cpuMs / 1000).toFixed(2)} s`,
   );
   console.log(
     `  flooder: ${flood.emitted} lines emitted, ${(floodDelivered / (MEMBERS - 1)).toFixed(0)} reached each member; dropped ${flood.dropped}x, refused re-joins ${flood.refusedJoins}`,
@@ -243,6 +244,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `  server memory: ${mb(before.rss)} MB after the joins, peak ${mb(during.peak)} MB during the flood (growth ${mb(growth)} MB)`,
+  );
+  console.log(
+    `  server CPU during the flood and after: ${((during.cpuMs - before.cpuMs) / 1000).toFixed(2)} s`,
   );
   console.log(`  server stop with everyone connected: ${(stopMs / 1000).toFixed(2)} s`);
   const p95 = Math.max(percentile(duringFlood, 95), percentile(afterFlood, 95));
