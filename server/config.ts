@@ -152,7 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeouts: loadTimeouts(env, uploadLimitBytes),
     messageRate: {
       perSecond: wholeNumber(env.PARLOTTE_MESSAGE_RATE, 10, "PARLOTTE_MESSAGE_RATE"),
-      burst: wholeNumber(env.PARLOTTE_MESSAGE_BURST, 20, "PARLOTTE_MESSAGE_BURST", { min: 1 }),
+      burst: wholeNumber(env.PARLOTTE_MESSAGE_BURST, 10, "PARLOTTE_MESSAGE_BURST", { min: 1 }),
     },
     commandRate: {
       perSecond: wholeNumber(env.PARLOTTE_COMMAND_RATE, 30, "PARLOTTE_COMMAND_RATE"),
