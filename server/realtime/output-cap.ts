@@ -8,7 +8,7 @@ import type { Socket } from "socket.io";
 interface EngineConnection {
   on(event: "packetCreate", listener: (packet: { data?: unknown }) => void): void;
   on(event: "flush", listener: () => void): void;
-  transport: { socket?: { bufferedAmount?: number; terminate?: () => void } };
+  transport: { writable: boolean; socket?: { bufferedAmount?: number; terminate?: () => void } };
 }
 
 /** A text's length stands in for its bytes: measuring UTF-8 would scan every broadcast once per member. */
@@ -34,6 +34,8 @@ export function capOutput(socket: Socket, limitBytes: number, onDrop: (queuedByt
   conn.on("packetCreate", (packet) => {
     if (dropped) return;
     waiting += sizeOf(packet.data);
+    // A writable transport has handed everything before to the network: nothing is backed up.
+    if (conn.transport.writable) return;
     const ws = conn.transport.socket;
     const queued = waiting + (ws?.bufferedAmount ?? 0);
     if (queued <= limitBytes) return;
