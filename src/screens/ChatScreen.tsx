@@ -12,6 +12,7 @@ import { colors } from "../app/theme";
 import { useNotifierValue } from "../lib/use-notifier";
 import { useStream } from "../lib/use-stream";
 import type { ChatMessage } from "../models/records";
+import { CallOverlay } from "../widgets/CallOverlay";
 import { UnreadBanner } from "../widgets/UnreadBanner";
 import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarButtons";
 import { Composer, type ComposerHandle } from "./chat/Composer";
@@ -242,6 +243,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
       {deleteDialog}
       {batchQuestions.dialogs}
       {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
+      <CallOverlay />
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { TypingLine } from "../chat/TypingLine";
 import { dmRecordingFileName } from "../chat/composer/recording-name";
 import { useVoiceRecording } from "../chat/composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "../chat/composer/voice-recorder";
+import { DmCallButton } from "./DmCallButton";
 import { DmChipStrip } from "./DmChipStrip";
 import { DmComposer, type DmComposerHandle } from "./DmComposer";
 import type { DmDrafts } from "./dm-drafts";
@@ -180,6 +181,7 @@ function DmConversationView({
         <Typography component="h3" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {peer}
         </Typography>
+        <DmCallButton peer={peer} />
       </Box>
       {/* Lists of recent conversations stay built under the shown one: switching back shows them at
           once, where the reader left them, without building and placing the rows again. */}
