@@ -219,12 +219,25 @@ describe("the call state machine", () => {
     callee.rtc.holdRemote = true;
     const changes = callee.h.countChanges(callee.calls);
     await callee.server("incomingCall", { from: "bob", offer: OFFER });
-    expect(changes()).toBe(0);
-    await callee.calls.acceptCall("bob"); // not yet ringing: nothing to accept
+    expect([changes(), callee.calls.isRinging]).toEqual([0, false]);
     callee.rtc.last.releaseRemote();
     await flush();
-    expect([callee.calls.state, changes()]).toEqual(["incoming", 1]);
+    expect([callee.calls.state, changes(), callee.calls.isRinging]).toEqual(["incoming", 1, true]);
     expect(callee.sent()).toEqual([]);
+  });
+
+  it("answers an accept that came while the offer was still being applied once it is", async () => {
+    const r = await rig();
+    r.rtc.holdRemote = true;
+    await r.server("incomingCall", { from: "bob", offer: OFFER });
+    await r.calls.acceptCall("bob");
+    expect([r.calls.state, r.calls.answering, r.sent()]).toEqual(["incoming", true, []]);
+    r.rtc.last.releaseRemote();
+    await flush();
+    expect([r.calls.state, r.sent().map((s) => s.join(" "))]).toEqual(["active", ["callAnswer bob"]]);
+    // No ring timer was left to reject the call later.
+    r.h.timers.advance(RING_TIMEOUT_MS);
+    expect(r.calls.state).toBe("active");
   });
 
   it("ignores calls from a user blocked personally, DMs-only blocks included, without a busy answer", async () => {

@@ -196,17 +196,20 @@ export class CallService extends ChangeNotifier {
     }
   }
 
+  /** An accept that comes while the offer is still being applied answers as soon as it is. */
   async acceptCall(peer: string): Promise<void> {
     const session = this.session;
-    // Only a ringing call (prepared, so its view is up) is accepted, and only once.
-    if (this._state !== "incoming" || !session?.pc || !session.remoteDescriptionSet || session.answering)
-      return;
+    if (this._state !== "incoming" || !session?.pc || session.answering) return;
     session.answering = true;
     this.clearRingTimer();
     this.notifyListeners();
+    if (session.remoteDescriptionSet) await this.answer(session, peer);
+  }
+
+  private async answer(session: CallSession, peer: string): Promise<void> {
     try {
+      const pc = session.pc!;
       const stream = await this.localMedia(session);
-      const pc = session.pc;
       for (const track of stream.getTracks()) pc.addTrack(track, stream);
       const answer = await pc.createAnswer();
       this.ensureCurrent(session);
@@ -292,6 +295,7 @@ export class CallService extends ChangeNotifier {
     }
     if (!this.isCurrent(session)) return;
     this.remoteDescriptionApplied(session);
+    if (session.answering) return this.answer(session, from);
     this.startRingTimer(session);
     // The ringing view shows only now that the connection is prepared.
     this.notifyListeners();

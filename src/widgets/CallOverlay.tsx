@@ -23,8 +23,12 @@ const defaultRing = () => sharedSoundService().playRing();
 export function CallOverlay({ playRing = defaultRing, ringTimers }: CallOverlayProps) {
   const chat = useChatProvider();
   const calls = chat.calls;
-  const inCall = useNotifierValue(calls, (c) => c.state !== "idle");
-  const ringing = useNotifierValue(calls, (c) => c.state === "incoming" && !c.answering);
+  // An incoming call shows only once its connection is prepared, whenever this view happens to render.
+  const inCall = useNotifierValue(
+    calls,
+    (c) => c.state !== "idle" && (c.state !== "incoming" || c.isRinging),
+  );
+  const ringing = useNotifierValue(calls, (c) => c.isRinging && !c.answering);
   const [error, setError] = useState<{ text: string; open: boolean } | null>(null);
 
   // After the first frame, and only for a user with a name: a guest without one takes no calls.
