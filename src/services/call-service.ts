@@ -129,6 +129,10 @@ export class CallService extends ChangeNotifier {
   get callSeconds(): number {
     return this._callSeconds;
   }
+  /** An incoming call whose connection is prepared: the phone rings (until the user answers). */
+  get isRinging(): boolean {
+    return this._state === "incoming" && (this.session?.remoteDescriptionSet ?? false);
+  }
   /** The user tapped accept and the answer is on its way. */
   get answering(): boolean {
     return this.session?.answering ?? false;
