@@ -143,19 +143,7 @@ interface CallFigures {
 async function oneCall(caller: Page, callee: Page, calleeName: string): Promise<CallFigures> {
   await Promise.all([resetMarks(caller), resetMarks(callee)]);
   await caller.getByRole("button", { name: `Call ${calleeName}`, exact: true }).click();
-  const a = await waitFor(
-    caller,
-    (m) => m.active !== undefined && m.firstFrame !== undefined,
-    "the caller",
-  ).catch(async (e) => {
-    console.log(
-      "callee marks",
-      await marks(callee),
-      await callee.locator("[role=dialog]").allTextContents(),
-      await caller.locator("[role=dialog]").allTextContents(),
-    );
-    throw e;
-  });
+  const a = await waitFor(caller, (m) => m.active !== undefined && m.firstFrame !== undefined, "the caller");
   const b = await waitFor(callee, (m) => m.firstFrame !== undefined && m.answer !== undefined, "the callee");
   await caller.getByRole("button", { name: "Hang up" }).click();
   for (const page of [caller, callee]) {
