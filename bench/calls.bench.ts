@@ -194,7 +194,10 @@ async function main(): Promise<void> {
       PARLOTTE_STATIC_DIR: outDir,
     });
     const url = `http://127.0.0.1:${server.port}`;
-    console.log(`vite build in ${fmt(buildMs)} ms; ${CALLS} measured calls, then ${SOAK} back to back`);
+    const where = process.env.CALL_BENCH_ISOLATED ? "loopback-only namespace" : "host network";
+    console.log(
+      `vite build in ${fmt(buildMs)} ms; ${CALLS} measured calls, then ${SOAK} back to back (${where})`,
+    );
     browser = await launchBrowser(FLAGS);
     const alice = await joinRoomAs(browser, url, "alice", false);
     const bob = await joinRoomAs(browser, url, "bob", true);
@@ -240,10 +243,27 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+/**
+ * As root, the bench runs itself again inside a loopback-only network namespace: ICE would otherwise try
+ * the machine's other interface addresses too.
+ */
+function isolated(): boolean {
+  if (process.env.CALL_BENCH_ISOLATED || process.getuid?.() !== 0) return false;
+  if (spawnSync("unshare", ["-n", "true"]).status !== 0) return false;
+  const self = fileURLToPath(import.meta.url);
+  const result = spawnSync(
+    "unshare",
+    ["-n", "sh", "-c", `ip link set lo up && exec "${process.execPath}" --import tsx "${self}"`],
+    { stdio: "inherit", env: { ...process.env, CALL_BENCH_ISOLATED: "1" } },
+  );
+  process.exit(result.status ?? 1);
+}
+
+if (!isolated())
+  void main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
