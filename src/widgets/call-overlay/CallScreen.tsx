@@ -47,6 +47,7 @@ export function CallScreen({ calls, avatarOf }: CallScreenProps) {
           height: "min(640px, calc(100dvh - 48px))",
           borderRadius: 4,
           overflow: "hidden",
+          border: "1px solid #2D3139",
           boxShadow: 24,
         },
       }}
