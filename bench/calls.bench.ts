@@ -3,9 +3,10 @@
 // rings), from the callee's answer to the first frame of the caller's video on the callee's screen, and
 // from "📞" to the first frame of the callee's video on the caller's screen; median of CALL_BENCH_CALLS
 // calls (10). Then CALL_BENCH_SOAK (20) calls back to back: the JS heap of both pages after a forced
-// collection before and after, and the captured tracks and peer connections still alive.
-// The pages are driven by observers in an init script (no test-tool round trip inside a measurement);
-// the app itself exposes nothing for this.
+// collection before and after, the media objects and video elements left in them, and the captured tracks and
+// peer connections still alive. For the timings the callee's page answers from an observer in an init
+// script (no test-tool round trip inside a measurement); in the back-to-back calls the callee taps
+// "Accept call" through real input events, as a person does. The app itself exposes nothing for this.
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -44,9 +45,11 @@ interface Marks {
 /** In each page: timestamps of the steps of a call, auto-answer for the callee, weak handles on media. */
 function probe({ autoAnswer }: { autoAnswer: boolean }): void {
   const w = window as unknown as {
+    __autoAnswer: boolean;
     __marks: Marks;
     __media: { tracks: WeakRef<MediaStreamTrack>[]; pcs: WeakRef<RTCPeerConnection>[] };
   };
+  w.__autoAnswer = autoAnswer;
   w.__marks = {};
   w.__media = { tracks: [], pcs: [] };
   const media = navigator.mediaDevices;
@@ -77,7 +80,7 @@ function probe({ autoAnswer }: { autoAnswer: boolean }): void {
       w.__marks.active = performance.now();
     }
     const accept = document.querySelector<HTMLButtonElement>('[aria-label="Accept call"]:not([disabled])');
-    if (autoAnswer && accept && w.__marks.answer === undefined) {
+    if (w.__autoAnswer && accept && w.__marks.answer === undefined) {
       w.__marks.answer = performance.now();
       accept.click();
     }
@@ -140,9 +143,24 @@ interface CallFigures {
   callToFrame: number;
 }
 
-async function oneCall(caller: Page, callee: Page, calleeName: string): Promise<CallFigures> {
+async function oneCall(
+  caller: Page,
+  callee: Page,
+  calleeName: string,
+  tapAnswer = false,
+): Promise<CallFigures> {
   await Promise.all([resetMarks(caller), resetMarks(callee)]);
+  await callee.evaluate(
+    (auto) => void ((window as unknown as { __autoAnswer: boolean }).__autoAnswer = auto),
+    !tapAnswer,
+  );
   await caller.getByRole("button", { name: `Call ${calleeName}`, exact: true }).click();
+  if (tapAnswer) {
+    await callee.evaluate(
+      () => void ((window as unknown as { __marks: Marks }).__marks.answer = performance.now()),
+    );
+    await callee.getByRole("button", { name: "Accept call" }).click();
+  }
   const a = await waitFor(caller, (m) => m.active !== undefined && m.firstFrame !== undefined, "the caller");
   const b = await waitFor(callee, (m) => m.firstFrame !== undefined && m.answer !== undefined, "the callee");
   await caller.getByRole("button", { name: "Hang up" }).click();
@@ -164,6 +182,32 @@ async function heapKb(page: Page): Promise<number> {
   const { usedSize } = await session.send("Runtime.getHeapUsage");
   await session.detach();
   return usedSize / 1024;
+}
+
+const COUNTED = ["RTCPeerConnection", "MediaStream", "MediaStreamTrack", "HTMLVideoElement"] as const;
+
+/** Objects of each kind still in the page's heap after a collection, wherever they hang. */
+async function heapObjects(page: Page): Promise<Record<(typeof COUNTED)[number], number>> {
+  const session = await page.context().newCDPSession(page);
+  // Objects tied to the browser's media objects go only after a few rounds.
+  for (let i = 0; i < 3; i++) await session.send("HeapProfiler.collectGarbage");
+  const counts = {} as Record<(typeof COUNTED)[number], number>;
+  for (const kind of COUNTED) {
+    const { result: prototype } = await session.send("Runtime.evaluate", { expression: `${kind}.prototype` });
+    const { objects } = await session.send("Runtime.queryObjects", {
+      prototypeObjectId: prototype.objectId!,
+    });
+    const { result } = await session.send("Runtime.callFunctionOn", {
+      objectId: objects.objectId!,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+    });
+    counts[kind] = result.value as number;
+    await session.send("Runtime.releaseObject", { objectId: objects.objectId! });
+    await session.send("Runtime.releaseObject", { objectId: prototype.objectId! });
+  }
+  await session.detach();
+  return counts;
 }
 
 function liveMedia(page: Page): Promise<{ tracks: number; connections: number }> {
@@ -226,11 +270,19 @@ async function main(): Promise<void> {
     );
     console.log(`    runs: ${list("callToFrame")}`);
 
+    const objectsBefore = [await heapObjects(alice), await heapObjects(bob)];
     const before = [await heapKb(alice), await heapKb(bob)];
-    for (let i = 0; i < SOAK; i++) await oneCall(alice, bob, "bob");
+    for (let i = 0; i < SOAK; i++) await oneCall(alice, bob, "bob", true);
     const after = [await heapKb(alice), await heapKb(bob)];
     const live = [await liveMedia(alice), await liveMedia(bob)];
+    const objectsAfter = [await heapObjects(alice), await heapObjects(bob)];
     for (const [i, name] of ["alice (caller)", "bob (callee)"].entries()) {
+      const kept = COUNTED.map((k) => `${k} ${objectsBefore[i]![k]} → ${objectsAfter[i]![k]}`).join(", ");
+      // A handful more (the last call's, awaiting a later collection) is not growth; one per call would be.
+      const grew = COUNTED.some((k) => objectsAfter[i]![k] - objectsBefore[i]![k] >= SOAK / 2);
+      console.log(
+        `${name}: objects in the heap ${kept} -> ${grew ? "GREW with the calls" : "no growth with the calls"}`,
+      );
       const growth = after[i]! - before[i]!;
       console.log(
         `${name}: heap ${fmt(before[i]! / 1024, 1)} MB → ${fmt(after[i]! / 1024, 1)} MB after ${SOAK} calls (${growth >= 0 ? "+" : ""}${fmt(growth)} kB, goal ≤ +${GOALS.heapGrowthKb} kB -> ${verdict(growth <= GOALS.heapGrowthKb)}); live tracks ${live[i]!.tracks} (goal ${GOALS.liveTracks} -> ${verdict(live[i]!.tracks === GOALS.liveTracks)}), open connections ${live[i]!.connections}`,
