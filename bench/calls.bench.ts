@@ -278,11 +278,8 @@ async function main(): Promise<void> {
     const objectsAfter = [await heapObjects(alice), await heapObjects(bob)];
     for (const [i, name] of ["alice (caller)", "bob (callee)"].entries()) {
       const kept = COUNTED.map((k) => `${k} ${objectsBefore[i]![k]} → ${objectsAfter[i]![k]}`).join(", ");
-      // A handful more (the last call's, awaiting a later collection) is not growth; one per call would be.
-      const grew = COUNTED.some((k) => objectsAfter[i]![k] - objectsBefore[i]![k] >= SOAK / 2);
-      console.log(
-        `${name}: objects in the heap ${kept} -> ${grew ? "GREW with the calls" : "no growth with the calls"}`,
-      );
+      // For context only: the wrappers of media objects go with later collections, so these wander.
+      console.log(`${name}: media objects in the heap ${kept}`);
       const growth = after[i]! - before[i]!;
       console.log(
         `${name}: heap ${fmt(before[i]! / 1024, 1)} MB → ${fmt(after[i]! / 1024, 1)} MB after ${SOAK} calls (${growth >= 0 ? "+" : ""}${fmt(growth)} kB, goal ≤ +${GOALS.heapGrowthKb} kB -> ${verdict(growth <= GOALS.heapGrowthKb)}); live tracks ${live[i]!.tracks} (goal ${GOALS.liveTracks} -> ${verdict(live[i]!.tracks === GOALS.liveTracks)}), open connections ${live[i]!.connections}`,

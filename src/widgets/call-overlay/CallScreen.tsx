@@ -2,6 +2,7 @@
 
 import { Box, Typography } from "@mui/material";
 import { keyframes } from "@emotion/react";
+import { useEffect, useRef } from "react";
 import { useNotifier } from "../../lib/use-notifier";
 import type { CallService } from "../../services/call-service";
 import { MemberAvatar } from "../MemberAvatar";
@@ -20,10 +21,19 @@ export interface CallScreenProps {
 
 export function CallScreen({ calls, avatarOf }: CallScreenProps) {
   useNotifier(calls);
+  const surface = useRef<HTMLDivElement>(null);
+  // Covering the screen, the call takes the focus from what lies under it (not a button: a key pressed
+  // for the composer must not answer). Beside the chat on a wide screen, it leaves the focus alone.
+  useEffect(() => {
+    const beside = typeof window.matchMedia === "function" && window.matchMedia(CALL_PANEL_MEDIA).matches;
+    if (!beside) surface.current?.focus({ preventScroll: true });
+  }, []);
   const peer = calls.peerName ?? "";
   if (calls.state === "idle") return null;
   return (
     <Box
+      ref={surface}
+      tabIndex={-1}
       role="dialog"
       aria-label={`Call with ${peer}`}
       sx={{
@@ -31,6 +41,7 @@ export function CallScreen({ calls, avatarOf }: CallScreenProps) {
         inset: 0,
         zIndex: (theme) => theme.zIndex.modal - 1,
         bgcolor: "rgba(13, 15, 18, 0.95)",
+        outline: "none",
         color: "#fff",
         display: "flex",
         flexDirection: "column",
