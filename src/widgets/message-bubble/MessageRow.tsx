@@ -77,7 +77,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
     <Box
       component="article"
       aria-label={`Message from ${author}`}
-      tabIndex={0}
+      // Reached with the list's arrow keys, not one Tab stop per row.
+      tabIndex={-1}
       onClick={onRowClick}
       onKeyDown={onRowKeyDown}
       {...longPress.handlers}

@@ -1,0 +1,38 @@
+// The floating button that takes a reader scrolled far up back to the newest message.
+
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import { Badge, Fab } from "@mui/material";
+import { colors } from "../../../app/theme";
+
+export function jumpLabel(unseen: number): string {
+  if (unseen === 0) return "Jump to latest";
+  return `Jump to latest, ${unseen} new ${unseen === 1 ? "message" : "messages"}`;
+}
+
+export function JumpToLatestButton({ unseen, onJump }: { unseen: number; onJump: () => void }) {
+  return (
+    <Badge
+      badgeContent={unseen}
+      max={99}
+      color="primary"
+      overlap="circular"
+      sx={{ position: "absolute", right: 16, bottom: 12, zIndex: 1 }}
+    >
+      <Fab
+        aria-label={jumpLabel(unseen)}
+        onClick={onJump}
+        sx={{
+          width: 48,
+          height: 48,
+          minHeight: 48,
+          color: "#fff",
+          bgcolor: colors.inputFill,
+          border: `1px solid ${colors.inputBorder}`,
+          "&:hover": { bgcolor: colors.inputBorder },
+        }}
+      >
+        <KeyboardArrowDownIcon />
+      </Fab>
+    </Badge>
+  );
+}
