@@ -8,6 +8,7 @@ import { useChat } from "../../app/app-context";
 import { useNotifier } from "../../lib/use-notifier";
 import { useRenderProbe } from "../../lib/render-probe";
 import type { ChatMessage } from "../../models/records";
+import { closeOpenActions } from "../../widgets/message-bubble/open-actions";
 import { TimelineRow } from "./TimelineRow";
 import { dayStartingAt } from "./timeline/day-label";
 import { DaySeparator } from "./timeline/DaySeparator";
@@ -249,6 +250,8 @@ export const RoomTimeline = memo(
           () => {
             atEnd.current = distanceFromEnd(next) < FOLLOW_END_PX;
             measureRef.current(next);
+            // The reader scrolling away closes a message's open actions; following the end does not.
+            if (userGesture.current) closeOpenActions();
             clearTimeout(quiet);
             quiet = setTimeout(() => {
               if (!scrolling.current) finishGestureRef.current();

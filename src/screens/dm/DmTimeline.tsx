@@ -9,6 +9,7 @@ import { useNotifier } from "../../lib/use-notifier";
 import { useRenderProbe } from "../../lib/render-probe";
 import type { ChatMessage } from "../../models/records";
 import type { Conversation } from "../../services/chat-provider/conversation";
+import { closeOpenActions } from "../../widgets/message-bubble/open-actions";
 import { TimelineRow } from "../chat/TimelineRow";
 import { dayStartingAt } from "../chat/timeline/day-label";
 import { DaySeparator } from "../chat/timeline/DaySeparator";
@@ -90,7 +91,19 @@ export const DmTimeline = memo(
         // The user scrolling on their own ends the hold on the end.
         next.addEventListener("wheel", stopPin, { passive: true });
         next.addEventListener("touchmove", stopPin, { passive: true });
-        next.addEventListener("scroll", () => measureRef.current(next), { passive: true });
+        // A scroll of the reader's own closes a message's open actions.
+        let touching = false;
+        next.addEventListener("wheel", closeOpenActions, { passive: true });
+        next.addEventListener("touchmove", () => (touching = true), { passive: true });
+        next.addEventListener("touchend", () => (touching = false), { passive: true });
+        next.addEventListener(
+          "scroll",
+          () => {
+            measureRef.current(next);
+            if (touching) closeOpenActions();
+          },
+          { passive: true },
+        );
         detachRoving.current = attachRovingFocus(next, {
           count: () => conversation.messages.length,
           reveal: (index) => virtuoso.current?.scrollIntoView({ index, behavior: "auto" }),
