@@ -858,7 +858,9 @@ describe("open actions", () => {
     );
   }
   const openRows = () =>
-    screen.queryAllByRole("toolbar", { name: "Message actions" }).map((t) => t.closest("article")!.textContent);
+    screen
+      .queryAllByRole("toolbar", { name: "Message actions" })
+      .map((t) => t.closest("article")!.textContent);
 
   it("stay open on one row at a time, and close with Escape or a tap elsewhere", async () => {
     const user = userEvent.setup();

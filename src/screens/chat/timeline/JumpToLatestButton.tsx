@@ -16,12 +16,27 @@ export function JumpToLatestButton({ unseen, onJump }: { unseen: number; onJump:
       max={99}
       color="primary"
       overlap="circular"
-      sx={{ position: "absolute", right: 16, bottom: 12, zIndex: 1 }}
+      // The count stands over the button (which would otherwise be raised above everything).
+      sx={{
+        position: "absolute",
+        right: 16,
+        bottom: 12,
+        zIndex: 1,
+        "& .MuiBadge-badge": {
+          zIndex: 2,
+          fontWeight: 700,
+          fontSize: 12,
+          height: 22,
+          minWidth: 22,
+          borderRadius: 11,
+        },
+      }}
     >
       <Fab
         aria-label={jumpLabel(unseen)}
         onClick={onJump}
         sx={{
+          zIndex: 1,
           width: 48,
           height: 48,
           minHeight: 48,
