@@ -223,61 +223,60 @@ export const RoomTimeline = memo(
     }, []);
 
     // Stable, so the list does not re-attach its scroll handling on every render.
-    const attachScroller = useCallback(
-      (element: HTMLElement | Window | null) => {
-        const next = element instanceof HTMLElement ? element : null;
-        if (next === scroller.current) return;
-        detachRoving.current?.();
-        detachRoving.current = null;
-        scroller.current = next;
-        if (next) {
-          detachRoving.current = attachRovingFocus(next, {
-            count: () => chat.roomConversation.messages.length,
-            reveal: (index) => virtuoso.current?.scrollIntoView({ index, behavior: "auto" }),
-          });
-        }
-        const markGesture = () => {
-          userGesture.current = true;
-          pinnedUntil.current = 0; // the user scrolls on their own: stop holding the end
-        };
-        // Only input that scrolls: a tap or a key on a row must not let the next automatic
-        // follow of the end count as the user's scroll.
-        // The list does not report every scroll's end (a scroll of a pixel or two, say); a quiet moment
-        // after the last scroll event ends the gesture too, so a stale one never blocks following the end.
-        let quiet: ReturnType<typeof setTimeout> | undefined;
-        next?.addEventListener(
-          "scroll",
-          () => {
-            atEnd.current = distanceFromEnd(next) < FOLLOW_END_PX;
-            measureRef.current(next);
-            // The reader scrolling away closes a message's open actions; following the end does not.
-            if (userGesture.current) closeOpenActions();
-            clearTimeout(quiet);
-            quiet = setTimeout(() => {
-              if (!scrolling.current) finishGestureRef.current();
-            }, GESTURE_QUIET_MS);
-          },
-          { passive: true },
-        );
-        next?.addEventListener("wheel", markGesture, { passive: true });
-        next?.addEventListener("touchmove", markGesture, { passive: true });
-        next?.addEventListener(
-          "pointerdown",
-          (event) => {
-            if (event.target === next) markGesture(); // the scroll bar, not a row
-          },
-          { passive: true },
-        );
-        next?.addEventListener(
-          "keydown",
-          (event) => {
-            if (SCROLL_KEYS.has(event.key)) markGesture();
-          },
-          { passive: true },
-        );
-      },
-      [chat],
-    );
+    const attachScroller = useCallback((element: HTMLElement | Window | null) => {
+      const next = element instanceof HTMLElement ? element : null;
+      if (next === scroller.current) return;
+      detachRoving.current?.();
+      detachRoving.current = null;
+      scroller.current = next;
+      if (next) {
+        // The chat state stays the same for the life of the screen.
+        const room = chat.roomConversation;
+        detachRoving.current = attachRovingFocus(next, {
+          count: () => room.messages.length,
+          reveal: (index) => virtuoso.current?.scrollIntoView({ index, behavior: "auto" }),
+        });
+      }
+      const markGesture = () => {
+        userGesture.current = true;
+        pinnedUntil.current = 0; // the user scrolls on their own: stop holding the end
+      };
+      // Only input that scrolls: a tap or a key on a row must not let the next automatic
+      // follow of the end count as the user's scroll.
+      // The list does not report every scroll's end (a scroll of a pixel or two, say); a quiet moment
+      // after the last scroll event ends the gesture too, so a stale one never blocks following the end.
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      next?.addEventListener(
+        "scroll",
+        () => {
+          atEnd.current = distanceFromEnd(next) < FOLLOW_END_PX;
+          measureRef.current(next);
+          // The reader scrolling away closes a message's open actions; following the end does not.
+          if (userGesture.current) closeOpenActions();
+          clearTimeout(quiet);
+          quiet = setTimeout(() => {
+            if (!scrolling.current) finishGestureRef.current();
+          }, GESTURE_QUIET_MS);
+        },
+        { passive: true },
+      );
+      next?.addEventListener("wheel", markGesture, { passive: true });
+      next?.addEventListener("touchmove", markGesture, { passive: true });
+      next?.addEventListener(
+        "pointerdown",
+        (event) => {
+          if (event.target === next) markGesture(); // the scroll bar, not a row
+        },
+        { passive: true },
+      );
+      next?.addEventListener(
+        "keydown",
+        (event) => {
+          if (SCROLL_KEYS.has(event.key)) markGesture();
+        },
+        { passive: true },
+      );
+    }, []);
     const detachRoving = useRef<(() => void) | null>(null);
     useEffect(() => () => detachRoving.current?.(), []);
 
