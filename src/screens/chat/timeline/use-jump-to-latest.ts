@@ -9,14 +9,14 @@ export const AT_END_PX = 300;
 
 interface Seen {
   key: string | null;
-  /** The list's length then: what counting falls back on when that message has since gone. */
-  length: number;
+  /** Its time: what counting falls back on when that message has since been deleted. */
+  time: number;
 }
 
 function lastSeenOf(conversation: Conversation): Seen {
   const list = conversation.messages;
   const last = list.at(-1);
-  return { key: last ? conversation.rowKey(last) : null, length: list.length };
+  return { key: last ? conversation.rowKey(last) : null, time: last ? last.time.getTime() : -Infinity };
 }
 
 /** Messages listed after the one last seen at the end. */
@@ -26,7 +26,9 @@ export function countSince(conversation: Conversation, seen: Seen): number {
   for (let i = list.length - 1, after = 0; i >= 0; i--, after++) {
     if (conversation.rowKey(list[i]!) === seen.key) return after;
   }
-  return Math.max(0, list.length - seen.length);
+  let newer = 0;
+  for (let i = list.length - 1; i >= 0 && list[i]!.time.getTime() > seen.time; i--) newer++;
+  return newer;
 }
 
 export interface JumpToLatest {
