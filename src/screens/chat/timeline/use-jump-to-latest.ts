@@ -42,12 +42,17 @@ export interface JumpToLatest {
 
 export function useJumpToLatest(conversation: Conversation): JumpToLatest {
   const [far, setFar] = useState(false);
+  // Kept beside the state: a scroll that changes nothing must not even start a render of the list.
+  const farNow = useRef(false);
   const seen = useRef<Seen>(lastSeenOf(conversation));
   const measure = useCallback(
     (scroller: HTMLElement) => {
       const fromEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       if (fromEnd < AT_END_PX) seen.current = lastSeenOf(conversation);
-      setFar(fromEnd > scroller.clientHeight);
+      const next = fromEnd > scroller.clientHeight;
+      if (next === farNow.current) return;
+      farNow.current = next;
+      setFar(next);
     },
     [conversation],
   );
