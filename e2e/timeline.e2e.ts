@@ -73,6 +73,10 @@ test("the DM conversation offers the same way back", async ({ joinAs, rawPeer, n
   await button.click();
   await expect(dmRow(bob, names.carol, names.carol, "later 2")).toBeInViewport();
   await expect(button).toHaveCount(0);
+  // Its rows are read with the arrow keys too.
+  await dmRow(bob, names.carol, names.carol, "later 2").focus();
+  await bob.keyboard.press("ArrowUp");
+  await expect(dmRow(bob, names.carol, names.carol, "later 1")).toBeFocused();
 });
 
 test("a history over several days is divided by day, in the reader's own time zone", async ({
