@@ -16,8 +16,8 @@ function ToolButton({ symbol, label, onClick }: { symbol: string; label: string;
       title={label}
       onClick={onClick}
       sx={{
-        width: 32,
-        height: 28,
+        width: 40,
+        height: 32,
         fontSize: 15,
         borderRadius: 1,
         color: bubbleColors.text,
@@ -39,8 +39,10 @@ export function HoverToolbar({ onReact, onReply, onMore }: HoverToolbarProps) {
         top: 4,
         right: 8,
         display: "flex",
-        gap: 0.25,
-        p: 0.25,
+        // Buttons 48 apart, centre to centre: each keeps a finger-sized hit area of its own.
+        gap: 1,
+        px: 0.5,
+        py: 0.25,
         borderRadius: 1.5,
         backgroundColor: bubbleColors.panel,
         border: `1px solid ${bubbleColors.tag}`,
