@@ -100,7 +100,10 @@ export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket)
     const row = ctx.messages.row(stringOf(objectOf(raw)?.message_id, LIMITS.id) ?? "");
     if (!me || !row || row.dm_key === null) return;
     if (row.username !== me.username) return;
+    const dmKey = row.dm_key;
     ctx.messages.delete([row.id]);
-    announceDirectMessage(ctx, row.dm_key, "privateMessageDeleted", { id: row.id });
+    ctx.messages.afterCommit((committed) => {
+      if (committed) announceDirectMessage(ctx, dmKey, "privateMessageDeleted", { id: row.id });
+    });
   });
 }
