@@ -10,12 +10,19 @@ import {
   type ClientSocket,
   type ServerContext,
 } from "./context";
+import { clientAddress, isSharedAddress } from "../client-address";
 import { announce } from "./bot";
 import { LIMITS, objectOf, stringOf, validUsername } from "./payload";
 import type { Identity } from "./presence";
 
-function clientIp(socket: ClientSocket): string {
-  return socket.handshake.address.replace(/^::ffff:/, "");
+function clientIp(ctx: ServerContext, socket: ClientSocket): string {
+  const { address, headers } = socket.handshake;
+  return clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
+}
+
+/** Whether joins from this address are refused; a shared address never is, even if once recorded. */
+function barred(ctx: ServerContext, ip: string): boolean {
+  return !isSharedAddress(ip, ctx.trustedProxies) && ctx.moderation.isIpBlacklisted(ip);
 }
 
 /** The room's member list, at most once per short window however many join or leave meanwhile. */
@@ -178,8 +185,8 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const payload = objectOf(raw);
     const room = stringOf(payload?.room, LIMITS.name)?.trim() ?? "";
     const password = stringOf(payload?.password, LIMITS.password) ?? "";
-    const ip = clientIp(socket);
-    if (ctx.moderation.isIpBlacklisted(ip))
+    const ip = clientIp(ctx, socket);
+    if (barred(ctx, ip))
       return socket.emit("blockedUser", { message: "You have been blacklisted." });
 
     if (payload?.isNoname === true) {
@@ -204,7 +211,7 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const me = whoIs(ctx, socket);
     if (!me?.isNoname) return socket.emit("joinError", "Only a guest can join as a user.");
     // the address may have been barred since the guest came in
-    if (ctx.moderation.isIpBlacklisted(me.ip))
+    if (barred(ctx, me.ip))
       return socket.emit("blockedUser", { message: "You have been blacklisted." });
     const payload = objectOf(raw);
     const username = validUsername(payload?.username);
