@@ -1,5 +1,6 @@
 // Joining a room (as a member or a guest), a guest's upgrade, and leaving.
 
+import { clientAddress, isSharedAddress } from "../client-address";
 import {
   BOT_NAME,
   MODERATOR_NAME,
@@ -10,7 +11,6 @@ import {
   type ClientSocket,
   type ServerContext,
 } from "./context";
-import { clientAddress, isSharedAddress } from "../client-address";
 import { announce } from "./bot";
 import { LIMITS, objectOf, stringOf, validUsername } from "./payload";
 import type { Identity } from "./presence";
@@ -186,8 +186,7 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const room = stringOf(payload?.room, LIMITS.name)?.trim() ?? "";
     const password = stringOf(payload?.password, LIMITS.password) ?? "";
     const ip = clientIp(ctx, socket);
-    if (barred(ctx, ip))
-      return socket.emit("blockedUser", { message: "You have been blacklisted." });
+    if (barred(ctx, ip)) return socket.emit("blockedUser", { message: "You have been blacklisted." });
 
     if (payload?.isNoname === true) {
       if (!ctx.config.allowGuests) return socket.emit("joinError", "Guests are not admitted here.");
@@ -211,8 +210,7 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const me = whoIs(ctx, socket);
     if (!me?.isNoname) return socket.emit("joinError", "Only a guest can join as a user.");
     // the address may have been barred since the guest came in
-    if (barred(ctx, me.ip))
-      return socket.emit("blockedUser", { message: "You have been blacklisted." });
+    if (barred(ctx, me.ip)) return socket.emit("blockedUser", { message: "You have been blacklisted." });
     const payload = objectOf(raw);
     const username = validUsername(payload?.username);
     if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");

@@ -101,7 +101,8 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     const ips = new Set(ctx.presence.socketsOf(target).map((s) => ctx.presence.identityOf(s)?.ip));
     ips.add(ctx.profiles.get(target).lastIp ?? undefined);
     for (const ip of ips)
-      if (ip && !isSharedAddress(ip, ctx.trustedProxies)) ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
+      if (ip && !isSharedAddress(ip, ctx.trustedProxies))
+        ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
     for (const victim of ctx.presence.socketsOf(target)) {
       victim.emit("blacklisted", { message: "You have been blacklisted." });
       victim.disconnect(true);

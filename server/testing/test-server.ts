@@ -61,7 +61,12 @@ export interface TestClient {
 }
 
 export function connectClient(url: string, headers: Record<string, string> = {}): TestClient {
-  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, extraHeaders: headers });
+  const socket = io(url, {
+    transports: ["websocket"],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: headers,
+  });
   const events: { event: string; payload: unknown }[] = [];
   const taken = new Map<string, number>();
   const waiters: (() => void)[] = [];
