@@ -154,11 +154,11 @@ describe("blacklisting", () => {
   /** Test clients all come from 127.0.0.1; this stands for the address bob last came from. */
   const BOBS_ADDRESS = "203.0.113.5";
   /** Bob behind a proxy on this machine, as the proxy tells it. */
-  const FROM_BOB = { "X-Forwarded-For": BOBS_ADDRESS };
+  const FROM_BOB = { headers: { "X-Forwarded-For": BOBS_ADDRESS } };
 
   it("behind a trusted proxy bars the client's forwarded address, never the proxy's", async () => {
     await h.reset({ PARLOTTE_TRUSTED_PROXIES: "127.0.0.1" });
-    const bob = await h.join("bob", { headers: FROM_BOB });
+    const bob = await h.join("bob", FROM_BOB);
     const mod = await h.join("moderator");
     mod.socket.emit("blacklistthisuser", "bob");
     await waitFor(() => !bob.socket.connected, "bob to be disconnected");
@@ -171,7 +171,7 @@ describe("blacklisting", () => {
   });
 
   it("ignores a forwarded address sent by a client that is no trusted proxy", async () => {
-    const bob = await h.join("bob", { headers: FROM_BOB });
+    const bob = await h.join("bob", FROM_BOB);
     const mod = await h.join("moderator");
     mod.socket.emit("blacklistthisuser", "bob");
     await waitFor(() => !bob.socket.connected, "bob to be disconnected");

@@ -60,12 +60,13 @@ export interface TestClient {
   close(): void;
 }
 
-export function connectClient(url: string, headers: Record<string, string> = {}): TestClient {
+/** `headers` go with the handshake, as a proxy's X-Forwarded-For would. */
+export function connectClient(url: string, options: { headers?: Record<string, string> } = {}): TestClient {
   const socket = io(url, {
     transports: ["websocket"],
     forceNew: true,
     reconnection: false,
-    extraHeaders: headers,
+    ...(options.headers ? { extraHeaders: options.headers } : {}),
   });
   const events: { event: string; payload: unknown }[] = [];
   const taken = new Map<string, number>();
@@ -102,7 +103,7 @@ export async function joinAs(
   username: string,
   options: { password?: string; room?: string; isNoname?: boolean; headers?: Record<string, string> } = {},
 ): Promise<TestClient> {
-  const client = connectClient(url, options.headers);
+  const client = connectClient(url, options);
   const password = options.password ?? (username === "moderator" ? TEST_MODERATOR_SECRET : TEST_PASSWORD);
   client.socket.emit("joinRoom", {
     username,
