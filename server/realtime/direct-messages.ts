@@ -77,6 +77,8 @@ export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket)
     const peer = peerOf(me, stringListOf(objectOf(raw)?.participants, 2, LIMITS.name));
     if (!peer) return;
     const participants = [me.username, peer].sort();
+    // As for a join's history: a DM of this turn goes out before the history that holds it.
+    ctx.messages.flush();
     const messages = ctx.messages.dmHistory(dmKeyOf(participants), ctx.config.historyLength);
     socket.emit("privateChatHistory", { participants, messages });
   });

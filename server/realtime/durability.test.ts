@@ -3,7 +3,19 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ClientSocket } from "./context";
-import { ask, directMessage, roomMessage, say, useServer, waitFor } from "../testing/harness";
+import type { WireMessage } from "../../protocol/wire";
+import { announce } from "./bot";
+import { sendDirectMessage } from "./direct-messages";
+import {
+  ask,
+  credentials,
+  directMessage,
+  roomMessage,
+  say,
+  sync,
+  useServer,
+  waitFor,
+} from "../testing/harness";
 import { TEST_ROOM, type TestClient } from "../testing/test-server";
 
 const h = useServer();
@@ -14,6 +26,11 @@ afterEach(() => reader?.close());
 function serverSocketOf(username: string): ClientSocket {
   const { ctx } = h.server;
   return [...ctx.io.sockets.sockets.values()].find((s) => ctx.presence.identityOf(s)?.username === username)!;
+}
+
+/** The server side of a connection that has not joined yet. */
+function serverSocketById(id: string): ClientSocket {
+  return h.server.ctx.io.sockets.sockets.get(id)!;
 }
 
 type Actor = "alice" | "moderator";
@@ -186,4 +203,46 @@ describe("durable changes", () => {
       expect(seen.every(([, n]) => n === 1)).toBe(true);
     },
   );
+});
+
+describe("a history read while a commit is still open", () => {
+  it("gives a newcomer a message of the same turn once, not in the history and again live", async () => {
+    await h.join("alice");
+    const { ctx } = h.server;
+    const carol = h.connect();
+    await waitFor(() => carol.socket.connected, "carol's connection");
+    serverSocketById(carol.socket.id!).use((packet, next) => {
+      if (packet[0] === "joinRoom") announce(ctx, TEST_ROOM, "same turn");
+      next();
+    });
+    carol.socket.emit("joinRoom", credentials("carol"));
+    const history = (await carol.next("chatHistory")) as WireMessage[];
+    await sync(carol);
+    const copies = [...history, ...(carol.all("message") as WireMessage[])].filter(
+      (m) => m.text === "same turn",
+    );
+    expect(copies).toHaveLength(1);
+  });
+
+  it("gives a DM of the same turn once, not in the conversation's history and again live", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    const { ctx } = h.server;
+    const aliceIdentity = ctx.presence.identityOf(serverSocketOf("alice"))!;
+    serverSocketOf("bob").use((packet, next) => {
+      if (packet[0] === "loadPrivateChatHistory")
+        sendDirectMessage(ctx, aliceIdentity, directMessage("alice", "bob", "same turn"), () => {});
+      next();
+    });
+    bob.socket.emit("loadPrivateChatHistory", { participants: ["alice", "bob"] });
+    const { messages } = (await bob.next("privateChatHistory")) as { messages: WireMessage[] };
+    await sync(alice, bob);
+    // What bob's conversation holds: the messages before the history, replaced by it, plus those after.
+    const events = bob.events.filter((e) => e.event === "privateMessage" || e.event === "privateChatHistory");
+    const after = events.slice(events.findIndex((e) => e.event === "privateChatHistory") + 1);
+    const copies = [...messages, ...after.map((e) => e.payload as WireMessage)].filter(
+      (m) => m.text === "same turn",
+    );
+    expect(copies).toHaveLength(1);
+  });
 });

@@ -160,6 +160,9 @@ function guestName(ctx: ServerContext): string | null {
 
 function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): void {
   leaveCurrent(ctx, socket);
+  // A message of this turn, still waiting for its commit, would reach the newcomer twice: in the
+  // history (this connection reads its own writes) and by its broadcast. Commit and send it first.
+  ctx.messages.flush();
   ctx.presence.bind(socket, identity);
   void socket.join(roomChannel(identity.room));
   if (identity.isNoname) {
