@@ -56,15 +56,36 @@ export class ChatProvider extends ChatCore {
     return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive && this.linkRefusal === null;
   }
 
-  /** Nothing changes locally: the message enters the timeline when the server broadcasts it. */
+  /**
+   * The timeline does not change: the message enters it when the server broadcasts it. Until then it
+   * waits in `pendingSends`.
+   */
   sendMessage(args: OutgoingMessage): void {
     if (!this.canSend) return;
-    this.socket.sendMessage({
+    this.pendingSends.send({
+      to: null,
       text: args.text,
       replyingTo: args.replyingTo ?? null,
       attachment: args.attachment ?? null,
-      isPrivate: false,
     });
+  }
+
+  /** Whether a message marked not sent may go again now (the conversation takes messages from the user). */
+  maySendTo(to: string | null): boolean {
+    return to === null ? this.canSend : this.mayDm;
+  }
+
+  private get mayDm(): boolean {
+    return !this._isNoname && this.dms.dmOpen && this.linkRefusal === null;
+  }
+
+  retrySend(key: string): void {
+    const send = this.pendingSends.all.find((s) => s.key === key);
+    if (send && this.maySendTo(send.to)) this.pendingSends.retry(key);
+  }
+
+  discardSend(key: string): void {
+    this.pendingSends.discard(key);
   }
 
   sendTyping(isTyping: boolean): void {
@@ -221,12 +242,11 @@ export class ChatProvider extends ChatCore {
   /** The DM arrives back as a private message; an empty text with an attachment goes as one space. */
   sendDM(args: OutgoingMessage & { to: string }): void {
     if (this._isNoname || !this.dms.dmOpen) return;
-    this.socket.sendMessage({
+    this.pendingSends.send({
+      to: args.to,
       text: args.text === "" ? " " : args.text,
       replyingTo: args.replyingTo ?? null,
       attachment: args.attachment ?? null,
-      isPrivate: true,
-      participants: [this._username, args.to].sort(),
     });
     this.clearDMUnread(args.to);
   }
