@@ -8,6 +8,7 @@ import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
+import { PendingRows } from "../chat/PendingRows";
 import { TypingLine } from "../chat/TypingLine";
 import { dmRecordingFileName } from "../chat/composer/recording-name";
 import { useVoiceRecording } from "../chat/composer/use-voice-recording";
@@ -211,6 +212,7 @@ function DmConversationView({
           );
         })}
       </Box>
+      <PendingRows to={peer} />
       <TypingLine conversation={conversation} />
       <DmComposer
         key={peer}

@@ -33,15 +33,16 @@ export class DmDrafts extends ChangeNotifier {
 
   /**
    * The server would not deliver the last DM to `peer`: its text, reply and file come back into the
-   * composer, unless the user has started another one meanwhile.
+   * composer, unless the user has started another one meanwhile. True when they came back.
    */
-  restoreRefused(peer: string): void {
+  restoreRefused(peer: string): boolean {
     const sent = this.lastSent.get(peer);
     const now = this.draft(peer);
-    if (!sent || now.text !== "" || now.attachment !== null || now.mode.kind !== "idle") return;
+    if (!sent || now.text !== "" || now.attachment !== null || now.mode.kind !== "idle") return false;
     this.lastSent.delete(peer);
     this.drafts.set(peer, sent);
     this.notifyListeners();
+    return true;
   }
 
   scrollPosition(peer: string): StateSnapshot | undefined {
