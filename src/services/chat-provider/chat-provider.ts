@@ -6,6 +6,10 @@ import type { JsonMap } from "../../models/json";
 import type { ChatMessage, ChatUser, SoundSettings } from "../../models/records";
 import type { DeletionReply } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
+import type { UploadTransfer } from "../api-service";
+
+/** Views follow and cancel uploads through the chat state's upload operations. */
+export { UploadCancelled, type UploadTransfer } from "../api-service";
 import { ChatCore, type OutgoingMessage } from "./chat-core";
 import type { Conversation } from "./conversation";
 
@@ -108,14 +112,19 @@ export class ChatProvider extends ChatCore {
   }
 
   /** Uploads a room attachment; the result goes into `sendMessage` as it is. */
-  uploadFile(file: File, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
-    return this.api.uploadFile(file, this._username, options).then(withFileAddress);
+  uploadFile(file: File, options: { isVoice?: boolean } = {}, transfer?: UploadTransfer): Promise<JsonMap> {
+    return this.api.uploadFile(file, this._username, options, transfer).then(withFileAddress);
   }
 
   /** Uploads an attachment only the two participants may fetch. */
-  uploadPrivateFile(file: File, peer: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+  uploadPrivateFile(
+    file: File,
+    peer: string,
+    options: { isVoice?: boolean } = {},
+    transfer?: UploadTransfer,
+  ): Promise<JsonMap> {
     return this.api
-      .uploadPrivateFile(file, [this._username, peer], this._username, options)
+      .uploadPrivateFile(file, [this._username, peer], this._username, options, transfer)
       .then(withFileAddress);
   }
 
