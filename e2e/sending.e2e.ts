@@ -89,9 +89,11 @@ test("sent while the server is down: Sending… at once, and once it is back one
     await expect(messageRow(alice, "alice")).toHaveCount(1);
     await expect(room).toHaveCount(0);
     await expect(unsentRow(alice, "alice")).toHaveCount(0);
-    // The room has it once for the others too (bob may have come back after the DM, so it waits unread).
-    await expect(messageRow(bob, "alice", "sent while away")).toBeVisible({ timeout: 30_000 });
-    await expect(messageRow(bob, "alice")).toHaveCount(1);
+    // Once for the others too; bob's room may be under the DM panel the DM opened.
+    const bobsCopies = bob
+      .getByRole("article", { name: "Message from alice", exact: true, includeHidden: true })
+      .filter({ hasText: "sent while away" });
+    await expect(bobsCopies).toHaveCount(1, { timeout: 30_000 });
   });
 });
 
@@ -116,6 +118,8 @@ test("a message the server refuses is Not sent with its reason, and Retry sends 
     await expect(messageRow(alice, "alice", "first")).toBeVisible();
     await expect(messageRow(alice, "alice", "too soon")).toHaveCount(0);
     await alice.screenshot({ path: testInfo.outputPath("not-sent-390.png") });
+    await alice.setViewportSize({ width: 1280, height: 800 });
+    await alice.screenshot({ path: testInfo.outputPath("not-sent-1280.png") });
 
     // Retried until the server has room for it again (a second later).
     await expect(async () => {
@@ -175,6 +179,8 @@ test("a slow upload shows its progress, and Cancel stops it with nothing sent", 
   expect(await percent()).toBeLessThan(100);
   await expect(progress.getByRole("progressbar")).toHaveAttribute("aria-valuenow", /\d+/);
   await alice.screenshot({ path: testInfo.outputPath("upload-progress-390.png") });
+  await alice.setViewportSize({ width: 1280, height: 800 });
+  await alice.screenshot({ path: testInfo.outputPath("upload-progress-1280.png") });
 
   await progress.getByRole("button", { name: "Cancel upload" }).click();
   await expect(progress).toHaveCount(0);

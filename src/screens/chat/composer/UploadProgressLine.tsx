@@ -37,6 +37,8 @@ export function UploadProgressLine({ upload }: { upload: RunningUpload }) {
           )}
         </Box>
         <LinearProgress
+          // Remounted when the size becomes known, so the bar does not slide over from the waiting animation.
+          key={percent === null ? "waiting" : "known"}
           aria-label={`Upload of ${name}`}
           variant={percent === null ? "indeterminate" : "determinate"}
           value={percent ?? 0}
