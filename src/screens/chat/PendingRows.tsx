@@ -25,6 +25,10 @@ export function PendingRows({ to }: PendingRowsProps) {
   const chat = useChat();
   const pending = useNotifier(chat.pendingSends).list(to);
   const members = useNotifier(chat.members);
+  // Whether Retry is offered follows blocks, the DM switch and the link.
+  useNotifier(chat.moderation);
+  useNotifier(chat.dms);
+  useNotifier(chat);
   if (pending.length === 0) return null;
   const me = chat.username;
   const conversation = to === null ? chat.roomConversation : chat.dms.dmConversations.get(to);
