@@ -60,7 +60,15 @@ export function PendingRows({ to }: PendingRowsProps) {
             component="article"
             aria-label={`${send.status === "sending" ? "Sending" : "Unsent"} message from ${me}`}
             data-pending={send.status}
-            sx={{ display: "flex", alignItems: "flex-start", gap: 1, px: 1.5, py: 0.75 }}
+            // The timeline's rows stand behind a 3 px highlight edge: lined up with them.
+            sx={{
+              display: "flex",
+              alignItems: "flex-start",
+              gap: 1,
+              px: 1.5,
+              py: 0.75,
+              borderLeft: "3px solid transparent",
+            }}
           >
             <Avatar
               name={me}
