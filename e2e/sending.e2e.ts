@@ -197,3 +197,30 @@ test("a slow upload shows its progress, and Cancel stops it with nothing sent", 
   await expect(messageRow(bob, names.alice, "after the cancel")).toBeVisible();
   await expect(messageRow(bob, names.alice)).toHaveCount(1);
 });
+
+test("a message waiting for the link is Not sent when the server refuses the re-join", async ({
+  joinAs,
+  names,
+  moderator,
+}) => {
+  // Going offline is noticed by the link's heartbeat, which takes a while.
+  test.setTimeout(90_000);
+  const alice = await joinAs(names.alice);
+  const mod = await moderator();
+  await alice.context().setOffline(true);
+  await expect(alice.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeVisible({
+    timeout: 30_000,
+  });
+  await sendText(alice, "written offline");
+  await expect(sendingRow(alice, names.alice)).toContainText("written offline");
+  mod.emit("blockthisuser", { target: names.alice, durationMs: null });
+  await alice.context().setOffline(false);
+
+  const unsent = unsentRow(alice, names.alice);
+  await expect(unsent.getByRole("alert")).toContainText(
+    "Not sent — Could not rejoin the room: You are blocked by the moderator",
+  );
+  await expect(unsent).toContainText("written offline");
+  await expect(unsent.getByRole("button", { name: "Retry" })).toBeDisabled();
+  await expect(messageRow(alice, names.alice)).toHaveCount(0);
+});
