@@ -24,6 +24,8 @@ beforeEach(async () => {
   server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     // The page runs on another origin than this server, and an upload that reports progress asks first.
     res.setHeader("Access-Control-Allow-Origin", "*");
+    // A cancelled upload closes the connection under the request.
+    req.on("error", () => {});
     if (req.method === "OPTIONS") return res.writeHead(204).end();
     res.on("close", () => {
       if (!res.writableEnded) closedEarly++;
@@ -113,6 +115,21 @@ describe("the waits of an upload", () => {
       this.dispatchEvent(new Event("load"));
     }
   }
+
+  it("to a server of another origin goes without progress unless asked for, so the browser asks no CORS question", async () => {
+    const progress: number[] = [];
+    let made = 0;
+    const api = new ApiService({
+      baseUrl: () => "http://chat.elsewhere.test",
+      fetch: async () => new Response('{"url":"/u/1"}', { status: 200 }),
+      xhr: () => {
+        made++;
+        return new SlowXhr() as unknown as XMLHttpRequest;
+      },
+    });
+    const result = await api.uploadFile(file(10), "alice", {}, { onProgress: (sent) => progress.push(sent) });
+    expect([result, made, progress]).toEqual([{ url: "/u/1" }, 0, []]);
+  });
 
   it.each<[string, (xhr: SlowXhr) => void, RegExp | null]>([
     [

@@ -150,8 +150,10 @@ export class ApiService {
     transfer: UploadTransfer = {},
   ): Promise<JsonMap> {
     if (transfer.signal?.aborted) return Promise.reject(new UploadCancelled());
-    if (this.xhrFactory)
+    const withProgress = this.uploadProgress ?? isSameOrigin(this.baseUrl());
+    if (this.xhrFactory && withProgress) {
       return this.sendForm(this.xhrFactory(), path, form, headers, transfer).then(asJsonObject);
+    }
     const init = { method: "POST", headers, body: form };
     return this.request(path, init, bodyBytes, true, transfer.signal).then(asJsonObject);
   }
