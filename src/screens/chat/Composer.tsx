@@ -28,7 +28,7 @@ import { composerReducer, initialComposerState, planSend } from "./composer/comp
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
 import { UploadProgressLine } from "./composer/UploadProgressLine";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
-import { useUploads } from "./composer/use-uploads";
+import { useOwnUploads } from "./composer/use-uploads";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
 
@@ -138,7 +138,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     }
   };
 
-  const uploads = useUploads();
+  const uploads = useOwnUploads();
   const upload = async (file: File, isVoice: boolean) => {
     try {
       const attachment = await uploads.run({ name: file.name, isVoice }, (transfer) =>

@@ -305,7 +305,7 @@ describe("drafts", () => {
     expect(s.notices).toEqual(["Upload failed: Connection timed out"]);
   });
 
-  it("a running upload shows in the composer of the peer it is for, and Cancel ends it silently", async () => {
+  it("a running upload shows in the composer of the peer it is for, outlives the panel, and Cancel ends it silently", async () => {
     const s = setup();
     open(s, "bob", "carol");
     pick(new File(["x"], "c.png"));
@@ -315,6 +315,10 @@ describe("drafts", () => {
     act(() => s.h.p.openDM("bob"));
     expect(composer("bob").queryByRole("group", { name: "Uploading c.png" })).toBeNull();
     act(() => s.h.p.openDM("carol"));
+    // Hiding the panel does not stop it.
+    s.hide();
+    s.show();
+    expect(line()?.textContent).toBe("Uploading c.png…75%");
     fireEvent.click(within(line()!).getByRole("button", { name: "Cancel upload" }));
     await settle();
     expect(line()).toBeNull();

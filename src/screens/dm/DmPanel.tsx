@@ -12,7 +12,7 @@ import { UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { PendingRows } from "../chat/PendingRows";
 import { TypingLine } from "../chat/TypingLine";
 import { dmRecordingFileName } from "../chat/composer/recording-name";
-import { useUploads, type RunningUpload } from "../chat/composer/use-uploads";
+import type { RunningUpload } from "../chat/composer/use-uploads";
 import { useVoiceRecording } from "../chat/composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "../chat/composer/voice-recorder";
 import { DmChipStrip } from "./DmChipStrip";
@@ -56,13 +56,13 @@ export function DmPanel({
   const active = dms.activeDM;
   const kept = useRef<string[]>([]);
 
-  const uploads = useUploads();
-  const runUpload = uploads.run;
+  // Kept with the drafts: an upload goes on while the panel is hidden, and lands with its peer.
+  const uploads = useNotifier(drafts.uploads);
   // Stored under the peer the upload was for, whichever conversation shows when it is done.
   const upload = useCallback(
     async (peer: string, file: File, isVoice: boolean) => {
       try {
-        const attachment = await runUpload({ name: file.name, isVoice, tag: peer }, (transfer) =>
+        const attachment = await uploads.run({ name: file.name, isVoice, tag: peer }, (transfer) =>
           chat.uploadPrivateFile(file, peer, isVoice ? { isVoice: true } : {}, transfer),
         );
         drafts.dispatch(peer, { type: "attachmentReady", attachment });
@@ -71,7 +71,7 @@ export function DmPanel({
         onNotice(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
       }
     },
-    [chat, drafts, onNotice, runUpload],
+    [chat, drafts, onNotice, uploads],
   );
 
   const [recordingPeer, setRecordingPeer] = useState<string | null>(null);

@@ -1,5 +1,6 @@
-// What the user left unsent in each DM conversation (text, reply target, uploaded file) and where its
-// list was scrolled. Kept for as long as the chat page lives, so hiding the panel loses nothing.
+// What the user left unsent in each DM conversation (text, reply target, uploaded file, uploads still
+// running) and where its list was scrolled. Kept for as long as the chat page lives, so hiding the panel
+// loses nothing.
 
 import type { StateSnapshot } from "react-virtuoso";
 import { ChangeNotifier } from "../../lib/change-notifier";
@@ -9,8 +10,11 @@ import {
   type ComposerAction,
   type ComposerState,
 } from "../chat/composer/composer-state";
+import { RunningUploads } from "../chat/composer/use-uploads";
 
 export class DmDrafts extends ChangeNotifier {
+  /** Uploads running for any peer, each tagged with its peer. */
+  readonly uploads = new RunningUploads();
   private readonly drafts = new Map<string, ComposerState>();
   private readonly positions = new Map<string, StateSnapshot>();
   /** The last DM sent to each peer, as it stood in the composer, until the next send. */

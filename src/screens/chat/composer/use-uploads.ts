@@ -1,11 +1,14 @@
-// The uploads a composer has running: how far each has got, and a way to cancel it.
+// The uploads a composer has running: how far each has got, and a way to cancel it. A model of its own,
+// so the DM panel's uploads outlive the panel (they land in the drafts when done).
 
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
+import { ChangeNotifier } from "../../../lib/change-notifier";
+import { useNotifier } from "../../../lib/use-notifier";
 import type { UploadTransfer } from "../../../services/chat-provider/chat-provider";
 
 export interface RunningUpload {
   id: number;
-  /** Whose upload it is where one view runs several conversations' uploads (the DM peer). */
+  /** Whose upload it is where one list serves several conversations (the DM peer). */
   tag: string | null;
   name: string;
   isVoice: boolean;
@@ -15,67 +18,59 @@ export interface RunningUpload {
   cancel: () => void;
 }
 
-export interface Uploads {
-  running: readonly RunningUpload[];
-  /** Runs `upload` with progress and cancelling wired to the list; settles as the upload does. */
-  run<T>(
+export class RunningUploads extends ChangeNotifier {
+  private list: readonly RunningUpload[] = [];
+  private serial = 0;
+  private readonly controllers = new Set<AbortController>();
+
+  get running(): readonly RunningUpload[] {
+    return this.list;
+  }
+
+  /** Runs `upload` with its progress and cancelling wired to the list; settles as the upload does. */
+  async run<T>(
     file: { name: string; isVoice: boolean; tag?: string | null },
     upload: (transfer: UploadTransfer) => Promise<T>,
-  ): Promise<T>;
+  ): Promise<T> {
+    const id = ++this.serial;
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    const entry: RunningUpload = {
+      id,
+      tag: file.tag ?? null,
+      name: file.name,
+      isVoice: file.isVoice,
+      sent: 0,
+      total: 0,
+      cancel: () => controller.abort(),
+    };
+    this.change([...this.list, entry]);
+    try {
+      return await upload({
+        signal: controller.signal,
+        onProgress: (sent, total) =>
+          this.change(this.list.map((u) => (u.id === id ? { ...u, sent, total } : u))),
+      });
+    } finally {
+      this.controllers.delete(controller);
+      this.change(this.list.filter((u) => u.id !== id));
+    }
+  }
+
+  cancelAll(): void {
+    for (const controller of this.controllers) controller.abort();
+  }
+
+  private change(list: readonly RunningUpload[]): void {
+    this.list = list;
+    this.notifyListeners();
+  }
 }
 
-export function useUploads(): Uploads {
-  const [running, setRunning] = useState<readonly RunningUpload[]>([]);
-  const serial = useRef(0);
-  const controllers = useRef(new Set<AbortController>());
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    const open = controllers.current;
-    return () => {
-      mounted.current = false;
-      // Nobody is left to send what they would bring.
-      for (const controller of open) controller.abort();
-    };
-  }, []);
-
-  const run = useCallback(
-    async <T>(
-      file: { name: string; isVoice: boolean; tag?: string | null },
-      upload: (transfer: UploadTransfer) => Promise<T>,
-    ): Promise<T> => {
-      const id = ++serial.current;
-      const controller = new AbortController();
-      controllers.current.add(controller);
-      const change = (update: (u: RunningUpload) => RunningUpload | null) => {
-        if (!mounted.current) return;
-        setRunning((list) => list.flatMap((u) => (u.id === id ? (update(u) ?? []) : [u])));
-      };
-      setRunning((list) => [
-        ...list,
-        {
-          id,
-          tag: file.tag ?? null,
-          name: file.name,
-          isVoice: file.isVoice,
-          sent: 0,
-          total: 0,
-          cancel: () => controller.abort(),
-        },
-      ]);
-      try {
-        return await upload({
-          signal: controller.signal,
-          onProgress: (sent, total) => change((u) => ({ ...u, sent, total })),
-        });
-      } finally {
-        controllers.current.delete(controller);
-        change(() => null);
-      }
-    },
-    [],
-  );
-
-  return { running, run };
+/** A composer's own uploads, cancelled when it goes away: nobody would be left to send what they bring. */
+export function useOwnUploads(): RunningUploads {
+  const [uploads] = useState(() => new RunningUploads());
+  useNotifier(uploads);
+  useEffect(() => () => uploads.cancelAll(), [uploads]);
+  return uploads;
 }
