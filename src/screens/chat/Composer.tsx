@@ -27,6 +27,7 @@ import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
 import { UploadProgressLine } from "./composer/UploadProgressLine";
+import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useOwnUploads } from "./composer/use-uploads";
 import { useVoiceRecording } from "./composer/use-voice-recording";
@@ -102,6 +103,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   );
 
   const onInputChanged = useTypingAnnouncer(chat);
+  const mentions = useMentionAutocomplete({
+    text,
+    setText: (next) => dispatch({ type: "textChanged", text: next }),
+    inputRef,
+  });
 
   const clearReply = useCallback(() => dispatch({ type: "replyCancelled" }), []);
   const clearEdit = useCallback(() => dispatch({ type: "editCancelled" }), []);
@@ -171,10 +177,12 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     dispatch({ type: "textChanged", text: event.target.value });
+    mentions.trackCaret(event);
     onInputChanged();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (mentions.onKeyDown(event)) return;
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     send();
@@ -207,6 +215,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           onRemove={() => dispatch({ type: "attachmentRemoved" })}
         />
       )}
+      {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={sendingBlocked} onClick={pickFile}>
           <AttachFileIcon />
@@ -239,7 +248,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
               textOverflow: "ellipsis",
             },
           }}
-          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send" } }}
+          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send", ...mentions.inputProps } }}
         />
         <IconButton
           aria-label={isRecording ? "Stop recording" : "Record voice message"}
