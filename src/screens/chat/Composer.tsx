@@ -24,6 +24,7 @@ import { AttachmentPreview } from "./composer/AttachmentPreview";
 import { HandButton } from "./composer/HandButton";
 import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
+import { keepsFocus } from "./composer/keeps-focus";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useVoiceRecording } from "./composer/use-voice-recording";
@@ -72,6 +73,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     return () => {
       mounted.current = false;
     };
+  }, []);
+
+  // Joined: the user can start writing at once (a guest's field is disabled and takes no focus).
+  useEffect(() => {
+    inputRef.current?.focus({ preventScroll: true });
   }, []);
 
   const sendingBlocked = !chat.canSend;
@@ -169,7 +175,13 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Escape" && mode.kind !== "idle") {
+      event.preventDefault();
+      event.stopPropagation();
+      return mode.kind === "editing" ? clearEdit() : clearReply();
+    }
+    if (event.key !== "Enter" || event.shiftKey) return;
     event.preventDefault();
     send();
   };
@@ -241,7 +253,13 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           {isRecording ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
         </IconButton>
         {isRecording && <RecordingTime seconds={recordSeconds} />}
-        <IconButton aria-label="Send" color="primary" disabled={sendingBlocked} onClick={send}>
+        <IconButton
+          aria-label="Send"
+          color="primary"
+          disabled={sendingBlocked}
+          onClick={send}
+          {...keepsFocus}
+        >
           <SendIcon />
         </IconButton>
       </Box>

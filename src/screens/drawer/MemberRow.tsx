@@ -94,7 +94,16 @@ function MemberRowView(props: MemberRowProps) {
       </Box>
     </>
   );
-  const rowSx = { display: "flex", alignItems: "center", gap: 1.25, flex: 1, minWidth: 0, py: 0.75, pl: 2 };
+  const rowSx = {
+    display: "flex",
+    alignItems: "center",
+    alignSelf: "stretch",
+    gap: 1.25,
+    flex: 1,
+    minWidth: 0,
+    py: 0.75,
+    pl: 2,
+  };
   return (
     <Box
       role="listitem"
@@ -163,8 +172,8 @@ export function TextAction(props: { label: string; title: string; color?: string
       aria-label={props.title}
       title={props.title}
       sx={{
-        minWidth: 36,
-        minHeight: 36,
+        minWidth: 48,
+        minHeight: 48,
         px: 0.75,
         borderRadius: 1,
         fontSize: 12,
