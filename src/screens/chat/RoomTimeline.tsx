@@ -275,6 +275,7 @@ export const RoomTimeline = memo(
         totalListHeightChanged={stickToEnd}
         isScrolling={onScrollEnd}
         increaseViewportBy={400}
+        role="region"
         aria-label="Messages"
         itemContent={(_, message) => (
           <TimelineRow

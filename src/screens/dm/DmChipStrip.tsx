@@ -33,8 +33,10 @@ export function DmChipStrip({
 }: DmChipStripProps) {
   if (openDMs.size === 0) return null;
   return (
+    // A list of chips, each a button that shows the conversation and one that closes it: tabs could hold
+    // no close button.
     <Box
-      role="tablist"
+      role="list"
       aria-label="Open conversations"
       sx={{
         display: "flex",
@@ -53,6 +55,7 @@ export function DmChipStrip({
         return (
           <Box
             key={peer}
+            role="listitem"
             data-peer={peer}
             sx={{
               display: "flex",
@@ -66,8 +69,7 @@ export function DmChipStrip({
             }}
           >
             <ButtonBase
-              role="tab"
-              aria-selected={active}
+              aria-current={active ? "true" : undefined}
               aria-label={count > 0 ? `${peer}, ${count} unread` : peer}
               onClick={() => onSelect(peer)}
               sx={{

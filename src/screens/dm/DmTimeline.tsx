@@ -90,6 +90,7 @@ export const DmTimeline = memo(
         }}
         isScrolling={savePosition}
         increaseViewportBy={400}
+        role="region"
         aria-label={`Messages with ${peer}`}
         itemContent={(_, message) => (
           <TimelineRow

@@ -42,7 +42,7 @@ function MemberRowView(props: MemberRowProps) {
         <MemberAvatar name={name} path={avatarPath} size={32} />
         {user.isNoname && (
           <VisibilityIcon
-            aria-label="Guest"
+            titleAccess="Guest"
             sx={{
               position: "absolute",
               right: -3,
@@ -57,7 +57,7 @@ function MemberRowView(props: MemberRowProps) {
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5 }}>
-        {model.raisedHand && <span aria-label="Hand raised">✋</span>}
+        {model.raisedHand && <span role="img" aria-label="Hand raised">✋</span>}
         <Typography
           noWrap
           dir="auto"
@@ -70,10 +70,11 @@ function MemberRowView(props: MemberRowProps) {
         >
           {model.name}
         </Typography>
-        {model.locked && <span aria-label="Blocked by you">🔒</span>}
+        {model.locked && <span role="img" aria-label="Blocked by you">🔒</span>}
         {model.offlineDms > 0 && (
           <Box
             component="span"
+            role="img"
             aria-label={`${model.offlineDms} unread DMs`}
             sx={{
               flexShrink: 0,

@@ -49,6 +49,7 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
       {pronoun !== "" && (
         <Box
           component="span"
+          role="note"
           aria-label={`Pronouns: ${pronoun}`}
           sx={{
             fontSize: 10,
