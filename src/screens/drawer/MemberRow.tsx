@@ -57,7 +57,11 @@ function MemberRowView(props: MemberRowProps) {
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5 }}>
-        {model.raisedHand && <span role="img" aria-label="Hand raised">✋</span>}
+        {model.raisedHand && (
+          <span role="img" aria-label="Hand raised">
+            ✋
+          </span>
+        )}
         <Typography
           noWrap
           dir="auto"
@@ -70,7 +74,11 @@ function MemberRowView(props: MemberRowProps) {
         >
           {model.name}
         </Typography>
-        {model.locked && <span role="img" aria-label="Blocked by you">🔒</span>}
+        {model.locked && (
+          <span role="img" aria-label="Blocked by you">
+            🔒
+          </span>
+        )}
         {model.offlineDms > 0 && (
           <Box
             component="span"
