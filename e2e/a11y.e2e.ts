@@ -122,3 +122,20 @@ test("with reduced motion asked for, the drawer appears without sliding", async 
   await alice.emulateMedia({ reducedMotion: "reduce" });
   expect(await drawerSlide()).toBe("0s");
 });
+
+test("the moderator's chat, with a selection, and drawer pass the scans", async ({
+  moderatorPage,
+  rawPeer,
+  names,
+}) => {
+  const bob = await rawPeer(names.bob);
+  const mod = await moderatorPage();
+  await bob.send("first");
+  const row = messageRow(mod, names.bob, "first");
+  await row.getByRole("checkbox", { name: `Select message from ${names.bob}` }).check();
+  await openActions(row);
+  await expectClean(mod);
+  await mod.getByRole("button", { name: "Members and settings" }).click();
+  await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
+  await expectClean(mod);
+});

@@ -130,3 +130,25 @@ for (const viewport of [
       ]);
   });
 }
+
+test("the moderator's controls take a finger's tap at 390×844", async ({
+  moderatorPage,
+  rawPeer,
+  names,
+}, testInfo) => {
+  const bob = await rawPeer(names.bob);
+  const mod = await moderatorPage();
+  await bob.send("first");
+  await bob.send("second");
+  const row = messageRow(mod, names.bob, "second");
+  await row.getByRole("checkbox", { name: `Select message from ${names.bob}` }).check();
+  await expect(mod.getByRole("toolbar", { name: "Selected messages" })).toBeVisible();
+  await openActions(row);
+  await shoot(mod, testInfo, "moderator-chat");
+  await expectFingerSized(mod, "body", [`Select message from ${names.bob}`, "Edit", "Delete", "Send"]);
+
+  await mod.getByRole("button", { name: "Members and settings" }).click();
+  await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
+  await shoot(mod, testInfo, "moderator-drawer");
+  await expectFingerSized(mod, ".MuiDrawer-paper", [`Block ${names.bob}`, `BL, Blacklist ${names.bob}`]);
+});

@@ -182,11 +182,17 @@ function MemberRowView(props: MemberRowProps) {
   );
 }
 
+/** The name leads with a worded label the description does not contain ("BL"), so voice control finds it. */
+function spokenName(label: string, title: string): string {
+  const words = title.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+  return /\p{L}/u.test(label) && !words.includes(label.toLowerCase()) ? `${label}, ${title}` : title;
+}
+
 export function TextAction(props: { label: string; title: string; color?: string; onClick: () => void }) {
   return (
     <ButtonBase
       onClick={props.onClick}
-      aria-label={props.title}
+      aria-label={spokenName(props.label, props.title)}
       title={props.title}
       sx={{
         minWidth: 48,
