@@ -4,7 +4,7 @@
 
 import type { Page, TestInfo } from "@playwright/test";
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
-import { dmChip, dmComposer, dmRow, sendDm } from "./fixtures/dm";
+import { dmChip, dmComposer, dmRow, rawDm, sendDm } from "./fixtures/dm";
 import { solidPng } from "./fixtures/files";
 import { measureHitAreas } from "./fixtures/hit-area";
 
@@ -13,6 +13,8 @@ import { measureHitAreas } from "./fixtures/hit-area";
 const INLINE = 'article [aria-haspopup="menu"], [data-testid="message-text"] a';
 
 async function expectFingerSized(page: Page, within: string, mustInclude: string[]) {
+  // Measured where things come to rest: a sliding drawer or a growing snackbar is still on its way.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   const report = await measureHitAreas(page, { within, exempt: INLINE });
   expect(report.small).toEqual([]);
   for (const name of mustInclude) expect(report.measured.join("\n")).toContain(`"${name}`);
@@ -46,7 +48,7 @@ for (const viewport of [
       await expectFingerSized(page, "body", ["Room", "Password", "Username", "Join as guest", "Join Chat"]);
 
     const bob = await rawPeer(names.bob);
-    await rawPeer(names.carol);
+    const carol = await rawPeer(names.carol);
     const alice = await joinAs(names.alice, { context: { viewport } });
     const first = await bob.send("Hello **there**, see http://127.0.0.1/x");
     await bob.send(`hi @${names.alice}, how are you?`);
@@ -128,6 +130,13 @@ for (const viewport of [
         `Message ${names.bob}`,
         "Send",
       ]);
+
+    // The snackbar's action: the toast of a new DM opens its conversation.
+    await alice.getByRole("button", { name: "Close direct messages" }).click();
+    rawDm(carol, names.alice, "psst");
+    const toast = alice.getByRole("button", { name: `New DM from ${names.carol}` });
+    await expect(toast).toBeVisible();
+    if (phone) await expectFingerSized(alice, ".MuiSnackbar-root", [`New DM from ${names.carol}`]);
   });
 }
 
