@@ -26,6 +26,7 @@ import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
 import { keepsFocus } from "./composer/keeps-focus";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
+import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
@@ -105,6 +106,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   );
 
   const onInputChanged = useTypingAnnouncer(chat);
+  const mentions = useMentionAutocomplete({
+    text,
+    setText: (next) => dispatch({ type: "textChanged", text: next }),
+    inputRef,
+  });
 
   const clearReply = useCallback(() => dispatch({ type: "replyCancelled" }), []);
   const clearEdit = useCallback(() => dispatch({ type: "editCancelled" }), []);
@@ -171,10 +177,13 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     dispatch({ type: "textChanged", text: event.target.value });
+    mentions.trackCaret(event);
     onInputChanged();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // An open suggestion list takes its keys first (its own Escape closes it).
+    if (mentions.onKeyDown(event)) return;
     if (event.nativeEvent.isComposing) return;
     if (event.key === "Escape" && mode.kind !== "idle") {
       event.preventDefault();
@@ -210,6 +219,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           onRemove={() => dispatch({ type: "attachmentRemoved" })}
         />
       )}
+      {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={sendingBlocked} onClick={pickFile}>
           <AttachFileIcon />
@@ -242,7 +252,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
               textOverflow: "ellipsis",
             },
           }}
-          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send" } }}
+          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send", ...mentions.inputProps } }}
         />
         <IconButton
           aria-label={isRecording ? "Stop recording" : "Record voice message"}
