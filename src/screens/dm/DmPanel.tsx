@@ -110,11 +110,11 @@ export function DmPanel({
       aria-label="Direct Messages"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.surface, minWidth: 0 }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 44, flexShrink: 0 }}>
+      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 48, flexShrink: 0 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           Direct Messages
         </Typography>
-        <IconButton size="small" aria-label="Close direct messages" onClick={onClose}>
+        <IconButton aria-label="Close direct messages" onClick={onClose}>
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
