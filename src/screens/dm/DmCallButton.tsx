@@ -14,7 +14,7 @@ export function DmCallButton({ peer }: { peer: string }) {
       size="small"
       aria-label={`Call ${peer}`}
       onClick={() => void chat.calls.startCall(peer, chat.username)}
-      sx={{ ml: "auto", fontSize: 18, width: 36, height: 36 }}
+      sx={{ ml: "auto", mr: -1, fontSize: 18, width: 48, height: 48 }}
     >
       <span aria-hidden>📞</span>
     </IconButton>
