@@ -1,6 +1,7 @@
 // Dev server settings, read from the environment once at start-up.
 
 import { resolve } from "node:path";
+import { addressList } from "./client-address";
 
 export interface RoomSetting {
   name: string;
@@ -35,6 +36,8 @@ export interface ServerConfig {
   outputLimitBytes: number;
   /** Pages on these exact origins may call the HTTP routes and open the socket; none by default. */
   corsOrigins: string[];
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 export interface HttpTimeouts {
@@ -112,6 +115,18 @@ export function parseCorsOrigins(value: string | undefined): string[] {
   return [...new Set(origins)];
 }
 
+/** "10.0.0.2,172.18.0.0/16,::1": the proxies in front of the server. */
+export function parseTrustedProxies(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === "") return [];
+  const entries = value.split(",").map((entry) => entry.trim());
+  const list = addressList(entries);
+  if ("invalid" in list)
+    throw new ConfigError(
+      `PARLOTTE_TRUSTED_PROXIES entry "${list.invalid}" must be an IP address or a subnet such as 10.0.0.0/8`,
+    );
+  return entries;
+}
+
 /** Room for an upload of the full limit on a slow phone link (32 KiB/s), plus two minutes. */
 export function defaultRequestTimeoutMs(uploadLimitBytes: number): number {
   return 120_000 + Math.ceil(uploadLimitBytes / (32 * 1024)) * 1000;
@@ -168,5 +183,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     outputLimitBytes:
       wholeNumber(env.PARLOTTE_OUTPUT_LIMIT_KB, 16_384, "PARLOTTE_OUTPUT_LIMIT_KB", { min: 1 }) * 1024,
     corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
+    trustedProxies: parseTrustedProxies(env.PARLOTTE_TRUSTED_PROXIES),
   };
 }

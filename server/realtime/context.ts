@@ -3,6 +3,7 @@
 import type { Server, Socket } from "socket.io";
 import type { ServerConfig } from "../config";
 import type { Db } from "../db/database";
+import { addressList, clientAddress, type AddressList } from "../client-address";
 import { Secret } from "../security";
 import { MessageStore } from "../store/messages";
 import { ModerationStore } from "../store/moderation";
@@ -35,6 +36,8 @@ export interface ServerContext {
   presence: Presence;
   roomPasswords: Map<string, Secret>;
   moderatorSecret: Secret | null;
+  /** Proxies whose forwarded address is believed (checked when the config is read). */
+  trustedProxies: AddressList;
   /** Raised hands per room, in raising order; they last as long as the hand's owner is connected. */
   raisedHands: Map<string, string[]>;
   /** Rooms whose guests the moderator has turned away; kept in memory, so a restart admits them again. */
@@ -66,6 +69,7 @@ export function createContext(
     presence: new Presence(),
     roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
+    trustedProxies: addressList(config.trustedProxies) as AddressList,
     raisedHands: new Map(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
@@ -126,7 +130,10 @@ export function on<E extends keyof ServerCommandEvents>(
   (socket as unknown as { on(e: string, fn: (...args: unknown[]) => void): void }).on(event, (...args) => {
     // Socket.IO passes the acknowledgement last: without a payload it would be read as the payload.
     if (args.length === 1 && typeof args[0] === "function") args.unshift(undefined);
-    if (!ctx.limits.admit(socket, event, args.at(-1), ctx.presence.identityOf(socket))) return;
+    const who = ctx.presence.identityOf(socket);
+    const { address, headers } = socket.handshake;
+    const ip = () => who?.ip ?? clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
+    if (!ctx.limits.admit(socket, event, args.at(-1), who?.username, ip)) return;
     try {
       handler(...args);
     } catch (error) {

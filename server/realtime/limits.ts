@@ -115,7 +115,8 @@ export class Limits {
     socket: Socket,
     event: string,
     ack: unknown,
-    who: { username: string; ip: string } | undefined,
+    username: string | undefined,
+    address: () => string,
   ): boolean {
     const state = this.stateOf(socket);
     const refusedBy = !state.commands.take()
@@ -130,11 +131,8 @@ export class Limits {
     if (++state.refusedInARow > refusedBy * FLOOD_DISCONNECT_FACTOR) {
       const cooldownMs = this.config.floodCooldownMs;
       if (cooldownMs > 0) {
-        this.cooling.add(
-          `address:${who?.ip ?? socket.handshake.address.replace(/^::ffff:/, "")}`,
-          cooldownMs,
-        );
-        if (who) this.cooling.add(`name:${who.username}`, cooldownMs);
+        this.cooling.add(`address:${address()}`, cooldownMs);
+        if (username) this.cooling.add(`name:${username}`, cooldownMs);
       }
       socket.disconnect(true);
       return false;

@@ -15,7 +15,12 @@ import {
   type TestServer,
 } from "./test-server";
 
-export type JoinOptions = { password?: string; room?: string; isNoname?: boolean; localAddress?: string };
+/**
+ * Handshake headers, such as the X-Forwarded-For a proxy adds, and the loopback address to connect from
+ * (any of 127.0.0.0/8).
+ */
+export type ConnectOptions = { headers?: Record<string, string>; localAddress?: string };
+export type JoinOptions = { password?: string; room?: string; isNoname?: boolean } & ConnectOptions;
 
 /** Polls until `probe` returns a truthy value and resolves with it. */
 export async function waitFor<T>(
@@ -116,11 +121,11 @@ export interface Harness {
   readonly url: string;
   join(username: string, options?: JoinOptions): Promise<TestClient>;
   /** Joins as a guest and resolves with the client and the name the server assigned. */
-  guest(): Promise<{ client: TestClient; name: string }>;
+  guest(options?: ConnectOptions): Promise<{ client: TestClient; name: string }>;
   /** A connected socket that has not joined. */
-  connect(options?: { localAddress?: string }): TestClient;
+  connect(options?: ConnectOptions): TestClient;
   /** Connects and sends a join without waiting for its outcome. */
-  attempt(payload: unknown, options?: { localAddress?: string }): TestClient;
+  attempt(payload: unknown, options?: ConnectOptions): TestClient;
   /**
    * Closes `client` and joins under `username` again, retrying while the server still holds the
    * old connection; resolves once the whole join sequence has arrived.
@@ -166,8 +171,8 @@ export function useServer(env: Record<string, string> = {}): Harness {
       return current().url;
     },
     join: async (username, options) => track(await joinAs(current().url, username, options)),
-    guest: async () => {
-      const client = track(await joinAs(current().url, "", { isNoname: true }));
+    guest: async (options) => {
+      const client = track(await joinAs(current().url, "", { ...options, isNoname: true }));
       const { assignedName } = (await client.next("nonameMode")) as { assignedName: string };
       return { client, name: assignedName };
     },

@@ -62,12 +62,19 @@ export interface TestClient {
   close(): void;
 }
 
-/** `localAddress` picks the loopback address the client connects from (any of 127.0.0.0/8). */
-export function connectClient(url: string, options: { localAddress?: string } = {}): TestClient {
+/**
+ * `headers` go with the handshake, as a proxy's X-Forwarded-For would; `localAddress` picks the loopback
+ * address the client connects from (any of 127.0.0.0/8).
+ */
+export function connectClient(
+  url: string,
+  options: { headers?: Record<string, string>; localAddress?: string } = {},
+): TestClient {
   const socket = io(url, {
     transports: ["websocket"],
     forceNew: true,
     reconnection: false,
+    ...(options.headers ? { extraHeaders: options.headers } : {}),
     // passed on to the WebSocket, though the client's types do not list it
     ...(options.localAddress ? ({ localAddress: options.localAddress } as object) : {}),
   });
@@ -104,7 +111,13 @@ export function connectClient(url: string, options: { localAddress?: string } = 
 export async function joinAs(
   url: string,
   username: string,
-  options: { password?: string; room?: string; isNoname?: boolean; localAddress?: string } = {},
+  options: {
+    password?: string;
+    room?: string;
+    isNoname?: boolean;
+    headers?: Record<string, string>;
+    localAddress?: string;
+  } = {},
 ): Promise<TestClient> {
   const client = connectClient(url, options);
   const password = options.password ?? (username === "moderator" ? TEST_MODERATOR_SECRET : TEST_PASSWORD);

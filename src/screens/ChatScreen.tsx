@@ -6,17 +6,20 @@ import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useChat } from "../app/app-context";
+import { APP_HEIGHT } from "../app/app-height";
 import { useBackToClose } from "../app/back-to-close";
 import { closeAllOverlays } from "../app/overlays";
 import { colors } from "../app/theme";
 import { useNotifierValue } from "../lib/use-notifier";
 import { useStream } from "../lib/use-stream";
 import type { ChatMessage } from "../models/records";
+import { CallOverlay } from "../widgets/CallOverlay";
 import { UnreadBanner } from "../widgets/UnreadBanner";
 import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarButtons";
 import { Composer, type ComposerHandle } from "./chat/Composer";
 import { useConfirmDelete } from "./chat/confirm-delete";
 import { LinkStateLine } from "./chat/LinkStateLine";
+import { PendingRows } from "./chat/PendingRows";
 import { DM_TOAST_MS, NoticeSnackbar, type Notice } from "./chat/NoticeSnackbar";
 import { RoomTimeline, type RoomTimelineHandle } from "./chat/RoomTimeline";
 import { TypingLine } from "./chat/TypingLine";
@@ -92,7 +95,8 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
   useStream(chat.onDmBlocked, (refusal) => {
     showDmNotice(refusal.message);
-    drafts.restoreRefused(refusal.to);
+    // Back in the composer, the refused DM needs no "Not sent" row as well.
+    chat.pendingSends.dmRefused(refusal.to, refusal.message, drafts.restoreRefused(refusal.to));
   });
 
   // The chat state is told too, so it pops nothing over a panel already on screen.
@@ -154,8 +158,18 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useBackToClose(roomCovered, closePanel);
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: colors.page }}>
-      <AppBar position="static">
+    <Box
+      sx={{
+        height: APP_HEIGHT,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: colors.page,
+        // Clear of rounded corners and the camera cut-out in landscape; the composer keeps the bottom clear.
+        pl: "env(safe-area-inset-left, 0px)",
+        pr: "env(safe-area-inset-right, 0px)",
+      }}
+    >
+      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
         <Toolbar variant="dense" sx={{ gap: 0.5 }}>
           <IconButton edge="start" aria-label="Members and settings" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
@@ -169,12 +183,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
         </Toolbar>
       </AppBar>
       {chat.isNoname && <GuestBar onLogin={() => setUpgrading(true)} />}
-      <LinkStateLine
-        state={chat.linkState}
-        refusal={chat.linkRefusal}
-        unsent={chat.unsentMessages}
-        onBackToLogin={onBackToLogin}
-      />
+      <LinkStateLine state={chat.linkState} refusal={chat.linkRefusal} onBackToLogin={onBackToLogin} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
         {/* On wide screens the conversation keeps a readable line length. */}
         <Box
@@ -199,6 +208,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
             onDelete={confirmDelete}
             onUserTap={userTap}
           />
+          <PendingRows to={null} />
           <TypingLine conversation={chat.roomConversation} />
           {chat.isModerator && (
             <BatchToolbar
@@ -242,6 +252,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
       {deleteDialog}
       {batchQuestions.dialogs}
       {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
+      <CallOverlay />
     </Box>
   );
 }

@@ -475,6 +475,22 @@ describe("Composer: attachments", () => {
     expect(screen.getByText("first.png")).toBeTruthy();
   });
 
+  it("shows a running upload's percentage, and Cancel ends it with no word and no attachment", async () => {
+    const s = setup();
+    pickFile(s, picture);
+    const line = () => screen.queryByRole("group", { name: "Uploading cat.png" });
+    expect(line()?.textContent).toBe("Uploading cat.png…");
+    s.api.progress(0, 50, 200);
+    expect(line()?.textContent).toBe("Uploading cat.png…25%");
+    expect(within(line()!).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25");
+    fireEvent.click(within(line()!).getByRole("button", { name: "Cancel upload" }));
+    await settle();
+    expect(s.api.transfers[0]?.signal?.aborted).toBe(true);
+    expect(line()).toBeNull();
+    expect(screen.queryByRole("group", { name: "Attachment" })).toBeNull();
+    expect(screen.queryByText(/Upload failed/)).toBeNull();
+  });
+
   it("hands failure texts to onMessage when given, and not after it went away", async () => {
     const onMessage = vi.fn();
     const s = setup({ onMessage });
@@ -601,5 +617,39 @@ describe("Composer: voice recording", () => {
     await advance(400_000);
     expect(s.recorder.stops).toBe(0);
     expect(s.api.calls).toEqual([]);
+  });
+});
+
+describe("mention suggestions", () => {
+  function withMembers() {
+    const s = setup();
+    act(() => s.h.p._onRoomUsers(["bob", "bea", "carol", s.h.p.username].map((n) => eg.user(n))));
+    return s;
+  }
+  const options = () => screen.queryAllByRole("option").map((o) => o.textContent);
+  const key = (s: Setup, k: string) => fireEvent.keyDown(s.input(), { key: k });
+
+  it("offers the members a typed name may mean, never the user, and Enter inserts the highlighted one", () => {
+    const s = withMembers();
+    type(s, "hi @b");
+    expect(options()).toEqual(["@bob", "@bea"]);
+    expect(s.input().getAttribute("aria-activedescendant")).toBe(screen.getAllByRole("option")[0]!.id);
+    key(s, "ArrowDown");
+    key(s, "Enter");
+    expect(s.input().value).toBe("hi @bea ");
+    // Enter went to the suggestions, not to Send.
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    expect(options()).toEqual([]);
+  });
+
+  it("Escape waves the suggestions away without touching the text, and a tap chooses", () => {
+    const s = withMembers();
+    type(s, "@c");
+    key(s, "Escape");
+    expect(options()).toEqual([]);
+    expect(s.input().value).toBe("@c");
+    type(s, "@c @");
+    fireEvent.click(screen.getByRole("option", { name: "@carol" }));
+    expect(s.input().value).toBe("@c @carol ");
   });
 });

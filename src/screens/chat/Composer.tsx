@@ -20,12 +20,17 @@ import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
+import { UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { AttachmentPreview } from "./composer/AttachmentPreview";
 import { HandButton } from "./composer/HandButton";
 import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
+import { keepsFocus } from "./composer/keeps-focus";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
+import { UploadProgressLine } from "./composer/UploadProgressLine";
+import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
+import { useOwnUploads } from "./composer/use-uploads";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
 
@@ -74,6 +79,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     };
   }, []);
 
+  // Joined: the user can start writing at once (a guest's field is disabled and takes no focus).
+  useEffect(() => {
+    inputRef.current?.focus({ preventScroll: true });
+  }, []);
+
   const sendingBlocked = !chat.canSend;
   const hint = !sendingBlocked
     ? MESSAGE_HINT
@@ -99,6 +109,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   );
 
   const onInputChanged = useTypingAnnouncer(chat);
+  const mentions = useMentionAutocomplete({
+    text,
+    setText: (next) => dispatch({ type: "textChanged", text: next }),
+    inputRef,
+  });
 
   const clearReply = useCallback(() => dispatch({ type: "replyCancelled" }), []);
   const clearEdit = useCallback(() => dispatch({ type: "editCancelled" }), []);
@@ -135,14 +150,17 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     }
   };
 
+  const uploads = useOwnUploads();
   const upload = async (file: File, isVoice: boolean) => {
     try {
-      const attachment = isVoice
-        ? await chat.uploadFile(file, { isVoice: true })
-        : await chat.uploadFile(file);
+      const attachment = await uploads.run({ name: file.name, isVoice }, (transfer) =>
+        chat.uploadFile(file, isVoice ? { isVoice: true } : {}, transfer),
+      );
       // Overlapping uploads: the last to finish is kept.
       if (mounted.current) dispatch({ type: "attachmentReady", attachment });
     } catch (error) {
+      // A cancelled upload was the user's choice: nothing to tell.
+      if (error instanceof UploadCancelled) return;
       showMessage(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
     }
   };
@@ -165,11 +183,20 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     dispatch({ type: "textChanged", text: event.target.value });
+    mentions.trackCaret(event);
     onInputChanged();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    // An open suggestion list takes its keys first (its own Escape closes it).
+    if (mentions.onKeyDown(event)) return;
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Escape" && mode.kind !== "idle") {
+      event.preventDefault();
+      event.stopPropagation();
+      return mode.kind === "editing" ? clearEdit() : clearReply();
+    }
+    if (event.key !== "Enter" || event.shiftKey) return;
     event.preventDefault();
     send();
   };
@@ -192,12 +219,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       ) : mode.kind === "replying" ? (
         <RoomReplyBar messageId={mode.message.id} onClose={clearReply} />
       ) : null}
+      {uploads.running.map((running) => (
+        <UploadProgressLine key={running.id} upload={running} />
+      ))}
       {pendingAttachment !== null && (
         <AttachmentPreview
           attachment={pendingAttachment}
           onRemove={() => dispatch({ type: "attachmentRemoved" })}
         />
       )}
+      {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={sendingBlocked} onClick={pickFile}>
           <AttachFileIcon />
@@ -230,7 +261,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
               textOverflow: "ellipsis",
             },
           }}
-          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send" } }}
+          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send", ...mentions.inputProps } }}
         />
         <IconButton
           aria-label={isRecording ? "Stop recording" : "Record voice message"}
@@ -241,7 +272,13 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           {isRecording ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
         </IconButton>
         {isRecording && <RecordingTime seconds={recordSeconds} />}
-        <IconButton aria-label="Send" color="primary" disabled={sendingBlocked} onClick={send}>
+        <IconButton
+          aria-label="Send"
+          color="primary"
+          disabled={sendingBlocked}
+          onClick={send}
+          {...keepsFocus}
+        >
           <SendIcon />
         </IconButton>
       </Box>

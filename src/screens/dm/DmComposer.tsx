@@ -13,8 +13,12 @@ import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
 import type { Conversation } from "../../services/chat-provider/conversation";
 import { planSend } from "../chat/composer/composer-state";
+import { keepsFocus } from "../chat/composer/keeps-focus";
 import { RecordingTime } from "../chat/composer/RecordingTime";
 import { ReplyBar } from "../chat/composer/ReplyBar";
+import { UploadProgressLine } from "../chat/composer/UploadProgressLine";
+import type { RunningUpload } from "../chat/composer/use-uploads";
+import { useMentionAutocomplete } from "../chat/composer/use-mention-autocomplete";
 import { DmAttachmentLine } from "./DmAttachmentLine";
 import type { DmDrafts } from "./dm-drafts";
 import { dmReplyLabel } from "./dm-labels";
@@ -37,6 +41,8 @@ export interface DmComposerProps {
   recording: { active: boolean; seconds: number };
   onToggleRecord: () => void;
   onPickFile: (file: File) => void;
+  /** This conversation's uploads still running. */
+  uploads?: readonly RunningUpload[];
   onSent: () => void;
   onNotice: (text: string) => void;
 }
@@ -51,6 +57,11 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const guest = chat.isNoname;
+  const mentions = useMentionAutocomplete({
+    text: draft.text,
+    setText: (text) => drafts.dispatch(peer, { type: "textChanged", text }),
+    inputRef,
+  });
 
   const focusAtEnd = () => {
     const input = inputRef.current;
@@ -82,11 +93,20 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     drafts.dispatch(peer, { type: "textChanged", text: event.target.value });
+    mentions.trackCaret(event);
     chat.sendDmTyping(peer);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    // An open suggestion list takes its keys first (its own Escape closes it).
+    if (mentions.onKeyDown(event)) return;
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Escape" && draft.mode.kind === "replying") {
+      event.preventDefault();
+      event.stopPropagation();
+      return drafts.dispatch(peer, { type: "replyCancelled" });
+    }
+    if (event.key !== "Enter" || event.shiftKey) return;
     event.preventDefault();
     send();
   };
@@ -110,6 +130,7 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
         pt: 0.5,
         pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
         borderTop: `1px solid ${colors.inputBorder}`,
+        position: "relative",
       }}
     >
       {replyId !== null && (
@@ -119,12 +140,16 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           onClose={() => drafts.dispatch(peer, { type: "replyCancelled" })}
         />
       )}
+      {props.uploads?.map((running) => (
+        <UploadProgressLine key={running.id} upload={running} />
+      ))}
       {draft.attachment !== null && (
         <DmAttachmentLine
           attachment={draft.attachment}
           onRemove={() => drafts.dispatch(peer, { type: "attachmentRemoved" })}
         />
       )}
+      {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={guest} onClick={() => fileInputRef.current?.click()}>
           <AttachFileIcon />
@@ -144,7 +169,9 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           size="small"
           inputRef={inputRef}
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: { "aria-label": `Message ${peer}`, enterKeyHint: "send" } }}
+          slotProps={{
+            htmlInput: { "aria-label": `Message ${peer}`, enterKeyHint: "send", ...mentions.inputProps },
+          }}
         />
         <IconButton
           aria-label={recording.active ? "Stop recording" : "Record voice message"}
@@ -154,7 +181,7 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           {recording.active ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
         </IconButton>
         {recording.active && <RecordingTime seconds={recording.seconds} />}
-        <IconButton aria-label="Send" color="primary" disabled={guest} onClick={send}>
+        <IconButton aria-label="Send" color="primary" disabled={guest} onClick={send} {...keepsFocus}>
           <SendIcon />
         </IconButton>
       </Box>

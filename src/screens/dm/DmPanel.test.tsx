@@ -81,7 +81,13 @@ function actOn(id: string, action: string) {
     within(screen.getByRole("toolbar", { name: "Message actions" })).getByRole("button", { name: action }),
   );
 }
-const chipNames = () => screen.queryAllByRole("tab").map((tab) => tab.getAttribute("aria-label"));
+const chipNames = () => {
+  const strip = screen.queryByRole("list", { name: "Open conversations" });
+  if (!strip) return [];
+  return within(strip)
+    .queryAllByRole("listitem")
+    .map((chip) => chip.querySelector("button")!.getAttribute("aria-label"));
+};
 const pick = (file: File) =>
   fireEvent.change(document.querySelector<HTMLInputElement>('input[type="file"]')!, {
     target: { files: [file] },
@@ -97,7 +103,7 @@ describe("the chip strip", () => {
   it("shows the header only and the prompt while nothing is open", () => {
     setup();
     expect(screen.getByText("Direct Messages")).toBeTruthy();
-    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("list", { name: "Open conversations" })).toBeNull();
     expect(screen.getByText(NO_CONVERSATION)).toBeTruthy();
   });
 
@@ -117,7 +123,19 @@ describe("the chip strip", () => {
       s.h.p._onPrivateMessage(eg.dm("bob", "alice"));
     });
     expect(chipNames()).toEqual(["carol", "dave, 3 unread", "bob, 1 unread"]);
-    expect(screen.getByRole("tab", { name: "carol" }).getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("button", { name: "carol" }).getAttribute("aria-current")).toBe("true");
+  });
+
+  it("a conversation says it is loading until its history comes, then invites a first message", async () => {
+    const s = setup();
+    open(s, "bob");
+    expect(screen.getByText("Loading messages…")).toBeTruthy();
+    act(() => s.h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [] }));
+    expect(screen.getByText("No messages yet — say hello")).toBeTruthy();
+    act(() => s.h.p._onPrivateMessage(eg.dm("bob", "alice")));
+    // The list draws changes after the first once per frame.
+    await advance(20);
+    expect(screen.queryByText("No messages yet — say hello")).toBeNull();
   });
 
   it("a chip tap opens and marks read; its close icon only closes", () => {
@@ -125,7 +143,7 @@ describe("the chip strip", () => {
     open(s, "bob", "carol");
     act(() => s.h.p._onPrivateMessage(eg.dm("bob", "alice")));
     s.h.wire.emitted.length = 0;
-    fireEvent.click(screen.getByRole("tab", { name: "bob, 1 unread" }));
+    fireEvent.click(screen.getByRole("button", { name: "bob, 1 unread" }));
     expect(s.h.p.activeDM).toBe("bob");
     expect(chipNames()).toEqual(["bob", "carol"]);
     expect(s.h.wire.sent("markDMRead")).toContainEqual({ sender: "bob" });
@@ -284,7 +302,7 @@ describe("drafts", () => {
     s.show();
     expect(field("bob").value).toBe("half a thought");
     expect(screen.getByText("notes.txt")).toBeTruthy();
-    fireEvent.click(screen.getByRole("tab", { name: "carol" }));
+    fireEvent.click(screen.getByRole("button", { name: "carol" }));
     expect(field("carol").value).toBe("for carol");
   });
 
@@ -303,6 +321,26 @@ describe("drafts", () => {
     expect(s.drafts.draft("carol").attachment).toMatchObject({ originalName: "c.png" });
     expect(s.drafts.draft("bob").attachment).toBeNull();
     expect(s.notices).toEqual(["Upload failed: Connection timed out"]);
+  });
+
+  it("a running upload shows in the composer of the peer it is for, outlives the panel, and Cancel ends it silently", async () => {
+    const s = setup();
+    open(s, "bob", "carol");
+    pick(new File(["x"], "c.png"));
+    s.uploads.progress(0, 3, 4);
+    const line = () => composer("carol").queryByRole("group", { name: "Uploading c.png" });
+    expect(line()?.textContent).toBe("Uploading c.png…75%");
+    act(() => s.h.p.openDM("bob"));
+    expect(composer("bob").queryByRole("group", { name: "Uploading c.png" })).toBeNull();
+    act(() => s.h.p.openDM("carol"));
+    // Hiding the panel does not stop it.
+    s.hide();
+    s.show();
+    expect(line()?.textContent).toBe("Uploading c.png…75%");
+    fireEvent.click(within(line()!).getByRole("button", { name: "Cancel upload" }));
+    await settle();
+    expect(line()).toBeNull();
+    expect([s.drafts.draft("carol").attachment, s.notices]).toEqual([null, []]);
   });
 
   it("an upload answer without a file address is a failure, not an attachment", async () => {

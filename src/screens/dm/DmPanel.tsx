@@ -8,10 +8,14 @@ import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
+import { UploadCancelled } from "../../services/chat-provider/chat-provider";
+import { PendingRows } from "../chat/PendingRows";
 import { TypingLine } from "../chat/TypingLine";
 import { dmRecordingFileName } from "../chat/composer/recording-name";
+import type { RunningUpload } from "../chat/composer/use-uploads";
 import { useVoiceRecording } from "../chat/composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "../chat/composer/voice-recorder";
+import { DmCallButton } from "./DmCallButton";
 import { DmChipStrip } from "./DmChipStrip";
 import { DmComposer, type DmComposerHandle } from "./DmComposer";
 import type { DmDrafts } from "./dm-drafts";
@@ -53,17 +57,22 @@ export function DmPanel({
   const active = dms.activeDM;
   const kept = useRef<string[]>([]);
 
+  // Kept with the drafts: an upload goes on while the panel is hidden, and lands with its peer.
+  const uploads = useNotifier(drafts.uploads);
   // Stored under the peer the upload was for, whichever conversation shows when it is done.
   const upload = useCallback(
     async (peer: string, file: File, isVoice: boolean) => {
       try {
-        const attachment = await chat.uploadPrivateFile(file, peer, isVoice ? { isVoice: true } : {});
+        const attachment = await uploads.run({ name: file.name, isVoice, tag: peer }, (transfer) =>
+          chat.uploadPrivateFile(file, peer, isVoice ? { isVoice: true } : {}, transfer),
+        );
         drafts.dispatch(peer, { type: "attachmentReady", attachment });
       } catch (error) {
+        if (error instanceof UploadCancelled) return;
         onNotice(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
       }
     },
-    [chat, drafts, onNotice],
+    [chat, drafts, onNotice, uploads],
   );
 
   const [recordingPeer, setRecordingPeer] = useState<string | null>(null);
@@ -101,11 +110,11 @@ export function DmPanel({
       aria-label="Direct Messages"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.surface, minWidth: 0 }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 44, flexShrink: 0 }}>
+      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 48, flexShrink: 0 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           Direct Messages
         </Typography>
-        <IconButton size="small" aria-label="Close direct messages" onClick={onClose}>
+        <IconButton aria-label="Close direct messages" onClick={onClose}>
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -132,6 +141,7 @@ export function DmPanel({
           }}
           onToggleRecord={() => void toggleRecord(active)}
           onPickFile={(file) => void upload(active, file, false)}
+          uploads={uploads.running.filter((u) => u.tag === active)}
           onNotice={onNotice}
         />
       )}
@@ -147,6 +157,7 @@ interface DmConversationViewProps {
   recording: { active: boolean; seconds: number };
   onToggleRecord: () => void;
   onPickFile: (file: File) => void;
+  uploads: readonly RunningUpload[];
   onNotice: (text: string) => void;
 }
 
@@ -157,6 +168,7 @@ function DmConversationView({
   recording,
   onToggleRecord,
   onPickFile,
+  uploads,
   onNotice,
 }: DmConversationViewProps) {
   const chat = useChat();
@@ -180,6 +192,7 @@ function DmConversationView({
         <Typography component="h3" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {peer}
         </Typography>
+        <DmCallButton peer={peer} />
       </Box>
       {/* Lists of recent conversations stay built under the shown one: switching back shows them at
           once, where the reader left them, without building and placing the rows again. */}
@@ -211,6 +224,7 @@ function DmConversationView({
           );
         })}
       </Box>
+      <PendingRows to={peer} />
       <TypingLine conversation={conversation} />
       <DmComposer
         key={peer}
@@ -221,6 +235,7 @@ function DmConversationView({
         recording={recording}
         onToggleRecord={onToggleRecord}
         onPickFile={onPickFile}
+        uploads={uploads}
         onSent={() => timeline.current?.scrollToBottom()}
         onNotice={onNotice}
       />

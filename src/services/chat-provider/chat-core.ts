@@ -19,6 +19,8 @@ import { config } from "../../config";
 import type { ServerEventName } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ApiService } from "../api-service";
+import { CallService } from "../call-service";
+import type { WebRtc } from "../../platform/webrtc";
 import { notificationService, type NotificationServiceApi } from "../notification-service";
 import type {
   AvatarChange,
@@ -42,6 +44,7 @@ import { Conversation } from "./conversation";
 import { DirectMessages, peerOf } from "./direct-messages";
 import { Members } from "./members";
 import { Moderation } from "./moderation";
+import { PendingSends } from "./pending-sends";
 import { Profile } from "./profile";
 import { Rejoin, type UnsentMessage } from "./rejoin";
 import { Unreads } from "./unreads";
@@ -70,6 +73,8 @@ export interface ChatProviderServices {
   lifecycle?: LifecycleSource;
   imageCache?: ImageCache;
   timers?: Timers;
+  webRtc?: WebRtc;
+  iceServers?: () => RTCIceServer[];
   serverBaseUrl?: () => string;
   log?: (line: string) => void;
 }
@@ -100,7 +105,7 @@ export class ChatCore extends ChangeNotifier {
   readonly serverBaseUrl: () => string;
   readonly log: (line: string) => void;
 
-  // The parts. The call service will sit beside them.
+  // The parts.
   readonly roomConversation: Conversation;
   readonly dms: DirectMessages;
   readonly unreads = new Unreads();
@@ -108,6 +113,10 @@ export class ChatCore extends ChangeNotifier {
   readonly moderation = new Moderation();
   readonly batch = new BatchSelection();
   readonly profile = new Profile();
+  /** Listens for calls only once the call overlay starts it for a named user. */
+  readonly calls: CallService;
+  /** What the user sent that the server has not confirmed yet, per conversation. */
+  readonly pendingSends: PendingSends;
 
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
@@ -158,6 +167,33 @@ export class ChatCore extends ChangeNotifier {
     this.api.bindConnection(() => this.socket.connectionId);
     this.roomConversation = new Conversation(this.timers);
     this.dms = new DirectMessages(this.timers);
+    this.calls = new CallService({
+      socket: this.socket,
+      webRtc: services.webRtc,
+      timers: this.timers,
+      iceServers: services.iceServers,
+      me: () => this._username,
+      // Any personal block, DMs only included: a call is as private as a DM.
+      isBlocked: (name) => this.moderation.personalBlocks.has(name),
+      log: this.log,
+    });
+    this.pendingSends = new PendingSends({
+      timers: this.timers,
+      transmit: (send, delivery) =>
+        this.socket.sendMessage(
+          {
+            text: send.text,
+            replyingTo: send.replyingTo,
+            attachment: send.attachment,
+            isPrivate: send.to !== null,
+            participants: send.to === null ? null : [this._username, send.to].sort(),
+          },
+          delivery,
+        ),
+      messages: (to) => this.conversationOf(to)?.messages ?? [],
+      has: (to, id) => this.conversationOf(to)?.messagesById.has(id) ?? false,
+      me: () => this._username,
+    });
     this.rejoin = new Rejoin({
       socket: this.socket,
       timers: this.timers,
@@ -300,7 +336,10 @@ export class ChatCore extends ChangeNotifier {
       this._subscriptions.push((s.stream(event) as EventStream<unknown>).listen(handle));
     }
     this._subscriptions.push(
-      s.onLinkState.listen(() => this.notifyListeners()),
+      s.onLinkState.listen((state) => {
+        if (state === "reconnecting" || state === "disconnected") this.pendingSends.linkDropped();
+        this.notifyListeners();
+      }),
       s.onReconnected.listen(() => this.rejoin.start()),
       s.onConnectFailed.listen(() => {
         if (this.joinPending && !this.rejoin.active) this.onUnreachable.add();
@@ -330,6 +369,8 @@ export class ChatCore extends ChangeNotifier {
     if (this.rejoin.active) {
       this.joinPending = false;
       this.rejoin.refused(text, mayRetry);
+      const refusal = this.rejoin.refusal;
+      if (refusal !== null) this.pendingSends.rejoinRefused(`Could not rejoin the room: ${refusal}`);
       return;
     }
     this.onJoinRefused.add(text);
@@ -348,8 +389,10 @@ export class ChatCore extends ChangeNotifier {
     this._lifecycleListener?.();
     this._lifecycleListener = null;
     this.dms.dispose();
+    this.calls.dispose();
     this.handErrors.close();
     this.rejoin.stop();
+    this.pendingSends.dispose();
     this.roomConversation.dispose();
     this.socket.disconnect();
     this.releaseListeners();
@@ -361,6 +404,7 @@ export class ChatCore extends ChangeNotifier {
     // Authors are remembered even when a personal block hides their messages.
     this.members.rememberAuthors(list);
     this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
+    this.pendingSends.historyArrived(null, list);
     this.joinAccepted();
   }
 
@@ -372,6 +416,7 @@ export class ChatCore extends ChangeNotifier {
     }
     if (this.moderation.isBlockedUser(message.username)) return;
     this.roomConversation.append(message);
+    this.pendingSends.echoed(null, message);
     this.unreads.track(message, this._username, this.isMentioned);
     if (message.username !== this._username) {
       alertRoomMessage(message, this.alertContext(this.isMentioned(message.text)));
@@ -388,14 +433,21 @@ export class ChatCore extends ChangeNotifier {
     if (!this.dms.openDMs.has(peer)) this.openDM(peer);
     if (!fromMe && this.dms.dmOpen) this.dms.requestPopup(peer);
     this.dms.conversation(peer).append(message);
-    if (fromMe) return;
+    if (fromMe) return this.pendingSends.echoed(peer, message);
     if (!this.dms.isShowing(peer)) this.unreads.countDm(peer);
     alertDirectMessage(message, this.alertContext(this.isMentioned(message.text)));
   }
 
   _onPrivateChatHistory(history: PrivateHistory): void {
     const peer = this.peerOfOwn(history.participants);
-    if (peer) this.dms.conversation(peer).replaceAll(history.messages);
+    if (!peer) return;
+    this.dms.conversation(peer).replaceAll(history.messages);
+    this.pendingSends.historyArrived(peer, history.messages);
+  }
+
+  /** The room for null, else the DM with that peer when one exists. */
+  private conversationOf(to: string | null): Conversation | undefined {
+    return to === null ? this.roomConversation : this.dms.dmConversations.get(to);
   }
 
   /** The peer of a conversation the user takes part in; "" for one between two others. */
