@@ -1,0 +1,130 @@
+// The built app against a server that sends every event in shapes it should not: the page throws
+// nothing, and once the server talks sense again the page shows and sends as before.
+
+import type { Page } from "@playwright/test";
+import { serverEventNames } from "../src/services/socket-decoders";
+import { expect, messageField, messageRow, sendText, test } from "./fixtures/chat";
+import { startScriptedServer, wireMessage, type ScriptedServer } from "./fixtures/scripted-server";
+
+/** Every member name any server event or record uses, so each shape below reaches every reader. */
+const KEYS = [
+  "id", "username", "text", "room", "time", "editedAt", "avatarUrl", "attachment", "replyingTo", "private",
+  "participants", "reactions", "users", "ids", "messageId", "isTyping", "from", "to", "gender", "dmOpen",
+  "expiresAt", "message", "count", "sender", "replies", "mentions", "sounds", "showSystemMessages",
+  "assignedName", "nonameAllowed", "allUsersBlocked", "list", "email", "emailNotifications",
+  "emailAllMessages", "offer", "answer", "candidate", "reason", "blocked", "dmOnly", "ip", "blacklist",
+  "isNoname", "messages", "url", "mimeType", "originalName", "filename", "size", "isVoice", "deleted",
+  "sdp", "type", "sdpMid", "sdpMLineIndex", "join", "leave", "mention", "fcmSoundStyle",
+]; // prettier-ignore
+
+const every = (value: unknown) => Object.fromEntries(KEYS.map((k) => [k, value]));
+const LONG = "ꙮ".repeat(10_000);
+/** Own keys that plain objects inherit: a reader that indexes a plain object with them goes wrong. */
+const PROTO_KEYS = JSON.parse(
+  '{"__proto__": ["eve"], "constructor": ["eve"], "toString": ["eve"]}',
+) as object;
+const deep = (levels: number): unknown => (levels === 0 ? {} : { ...every(null), a: [deep(levels - 1)] });
+
+const SHAPES: unknown[] = [
+  undefined,
+  null,
+  false,
+  true,
+  0,
+  -1,
+  1e308,
+  "",
+  "some text",
+  LONG,
+  [],
+  [null],
+  [1, "a", true, [], {}],
+  {},
+  every(12345),
+  every(true),
+  every({}),
+  every([]),
+  every(["x", 1, null, {}]),
+  every(LONG),
+  every(PROTO_KEYS),
+  {
+    ...every(null),
+    reactions: { ...PROTO_KEYS, thumbsup: "eve", heart: [1, null, {}], "": ["eve"], "100": {} },
+    time: "not a time",
+    editedAt: "2026-13-45T99:99:99Z",
+    attachment: { url: "javascript:alert(1)", mimeType: 5, size: "big", isVoice: "yes" },
+    replyingTo: { id: {}, username: [], text: 7 },
+  },
+  [every(12345), every({}), every("x"), every(PROTO_KEYS)],
+  { users: [every(12345)], messages: [every({})], list: [{}, 1], ids: [{}, null] },
+  deep(200),
+];
+
+/** Joins the scripted server's room as `me`; the server answers with a short history. */
+async function joinScripted(page: Page, server: ScriptedServer, me: string) {
+  await page.goto(server.url);
+  await page.getByLabel("Room").fill("scripted");
+  await page.getByLabel("Password").fill("any");
+  await page.getByLabel("Username").fill(me);
+  await page.getByRole("button", { name: "Join Chat" }).click();
+  const { socket } = await server.nextJoin();
+  socket.emit("chatHistory", [wireMessage("m1", "bob", "history one"), wireMessage("m2", me, "history two")]);
+  socket.emit("roomUsers", { users: [{ username: me }, { username: "bob" }] });
+  await expect(page.getByRole("heading", { name: "scripted" })).toBeVisible();
+  return socket;
+}
+
+test("every server event in wrong shapes, then sense again: the page throws nothing and keeps working", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const server = await startScriptedServer();
+  try {
+    const socket = await joinScripted(page, server, "alice");
+    const received: string[] = [];
+    socket.on("chatMessage", (m: { text?: string }) => received.push(m.text ?? ""));
+
+    // Blacklisting ends the session whatever its shape; it has its own case below.
+    for (const event of serverEventNames.filter((e) => e !== "blacklisted")) {
+      for (const shape of SHAPES) {
+        if (shape === undefined) socket.emit(event);
+        else socket.emit(event, shape);
+      }
+    }
+
+    // Events arrive in order: once the live message below shows, the page has taken all of the above.
+    // The server talks sense again: who the user is, the room as it is, then a live message.
+    socket.emit("upgradeSuccess", { username: "alice" });
+    socket.emit("unblocked");
+    socket.emit("allUsersBlockedChanged", { allUsersBlocked: false });
+    socket.emit("chatHistory", [wireMessage("m1", "bob", "history one")]);
+    socket.emit("roomUsers", { users: [{ username: "alice" }, { username: "bob" }] });
+    socket.emit("message", wireMessage("m3", "bob", "still here after the noise"));
+
+    await expect(page.getByRole("heading", { name: "scripted" })).toBeVisible();
+    await expect(messageRow(page, "bob", "still here after the noise")).toBeVisible({ timeout: 30_000 });
+    await expect(messageRow(page, "bob")).toHaveCount(2);
+    await expect(messageField(page)).toBeEnabled();
+    await sendText(page, "and I can still write");
+    await expect.poll(() => received).toContain("and I can still write");
+    expect(errors).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
+test("a blacklisting in any shape shows its notice and throws nothing", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const server = await startScriptedServer();
+  try {
+    const socket = await joinScripted(page, server, "alice");
+    socket.emit("blacklisted", every(12345));
+    await expect(page.getByText("12345")).toBeVisible();
+    expect(errors).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
