@@ -1,7 +1,9 @@
 // Message text and names that look like markup or script: shown as text, never run, never linked.
 
 import type { Page } from "@playwright/test";
-import { expect, messageRow, sendText, test } from "./fixtures/chat";
+import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
+import { joinScripted, startScriptedServer, wireMessage } from "./fixtures/scripted-server";
+import { readTimeline } from "./fixtures/timeline";
 
 /** Texts that would run or inject something if any of it were treated as markup. */
 const HOSTILE = [
@@ -138,4 +140,153 @@ test("a user name that looks like markup is shown as text everywhere", async ({
   peer.emit("typing", { isTyping: true });
   await expect(bob.getByText(`${name} is typing…`, { exact: true })).toBeVisible();
   await expectNothingRan(bob, seen);
+});
+
+/** Texts that break layouts and mislead readers rather than run: direction overrides, joiners, huge words. */
+const CORPUS = [
+  `<img src=x onerror="window.__pwned='img'">`,
+  `[tap me](javascript:alert('link')) and javascript:alert('bare')`,
+  "invoice\u202Efdp.exe\u202C and \u2067isolated\u2069 \u200F\u200E marks",
+  "family 👩\u200D👩\u200D👧\u200D👦 and a\u200Db\u200Dc and zero\u200Bwidth\u200Bspaces",
+  "W".repeat(10_000),
+  "Z\u0337\u0322\u031B\u032A\u032B\u0319\u0320".repeat(40),
+  `${"https://example.com/" + "p".repeat(2000)} long link`,
+];
+/** Names no dev server would accept (it caps them at 32 characters), as another server might send. */
+const NAMES = [
+  "N".repeat(200),
+  `<b onmouseover="window.__pwned='name'">${"x".repeat(160)}</b>`,
+  "\u202Erotaredom\u202C",
+];
+
+/** Nothing sticks out of the 390-pixel screen, nor out of the timeline's own scroller. */
+async function expectInsideScreen(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => {
+    const list = document.querySelector('[aria-label="Messages"]');
+    return {
+      page: document.documentElement.scrollWidth,
+      body: document.body.scrollWidth,
+      list: list ? list.scrollWidth - list.clientWidth : 0,
+      view: window.innerWidth,
+      wide: [...document.querySelectorAll("body *")]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.height > 0 &&
+            r.right > window.innerWidth + 1 &&
+            getComputedStyle(el).position !== "fixed"
+          );
+        })
+        .map((el) => `${el.tagName} ${el.getAttribute("data-testid") ?? ""} ${el.getAttribute("aria-label") ?? ""} ${(el.textContent ?? "").slice(0, 30)}`.slice(0, 120))
+        .slice(0, 8),
+    };
+  });
+  expect(widths).toMatchObject({ page: widths.view, body: widths.view, list: 0, wide: [] });
+}
+
+test("a hostile corpus through every path that shows user text stays inert and inside the screen", async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const server = await startScriptedServer();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["notifications"],
+  });
+  try {
+    const page = await context.newPage();
+    const raised: string[] = [];
+    await page.exposeFunction("__notified", (title: string, body: string) =>
+      raised.push(`${title} | ${body}`),
+    );
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      class Recorded extends Real {
+        constructor(title: string, options: NotificationOptions = {}) {
+          super(title, options);
+          (window as unknown as { __notified: (t: string, b: string) => void }).__notified(
+            title,
+            options.body ?? "",
+          );
+        }
+      }
+      Object.defineProperty(window, "Notification", { value: Recorded });
+      let hidden = false;
+      Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+      (window as unknown as { __background: (on: boolean) => void }).__background = (on) => {
+        hidden = on;
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const history = CORPUS.map((text, i) => wireMessage(`h${i + 1}`, NAMES[i % NAMES.length]!, text));
+    history.push(
+      wireMessage("h90", NAMES[1]!, "quoting the worst of it", {
+        replyingTo: { id: "h1", username: NAMES[0], text: CORPUS[0] },
+      }),
+    );
+    await page.goto(server.url);
+    const seen = await watch(page);
+    const socket = await joinScripted(page, server, "alice", { history, users: ["alice", ...NAMES] });
+    const shot = async (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+
+    // Timeline and quotes: every text exactly as sent, nothing wider than the screen.
+    const rows = await readTimeline(page.getByLabel("Messages", { exact: true }));
+    const short = (author: string, text: string) => `${author.slice(0, 30)}: ${text.length} ${text.slice(0, 30)}`;
+    expect(rows.map((r) => short(r.author, r.text))).toEqual(history.map((m) => short(m.username, m.text)));
+    await expect(page.locator("blockquote")).toContainText(CORPUS[0]!);
+    await expectInsideScreen(page);
+    await shot("timeline");
+    await messageRow(page, NAMES[0]!, "W".repeat(200)).scrollIntoViewIfNeeded();
+    await expectInsideScreen(page);
+    await shot("long-word");
+
+    // The reply bar names the hostile author.
+    const actions = await openActions(messageRow(page, NAMES[1]!, "quoting the worst"));
+    await actions.getByRole("button", { name: "Reply" }).click();
+    await expect(page.getByText(`↩ Replying to ${NAMES[1]}`)).toBeVisible();
+    await expectInsideScreen(page);
+    await shot("reply-bar");
+    await page.getByRole("button", { name: "Cancel reply" }).click();
+
+    // Drawer names.
+    await page.getByRole("button", { name: "Members and settings" }).click();
+    for (const name of NAMES) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+    await expectInsideScreen(page);
+    await shot("drawer");
+    await page.keyboard.press("Escape");
+
+    // A DM in the background: a notification; back in front: the chip and the new-DM notice.
+    await page.evaluate(() =>
+      (window as unknown as { __background: (on: boolean) => void }).__background(true),
+    );
+    socket.emit(
+      "privateMessage",
+      wireMessage("d1", NAMES[2]!, CORPUS[2]!, { private: true, participants: ["alice", NAMES[2]].sort() }),
+    );
+    await expect.poll(() => raised).toEqual([`DM from ${NAMES[2]} | ${CORPUS[2]}`]);
+    await page.evaluate(() =>
+      (window as unknown as { __background: (on: boolean) => void }).__background(false),
+    );
+    socket.emit(
+      "privateMessage",
+      wireMessage("d2", NAMES[0]!, CORPUS[4]!, { private: true, participants: ["alice", NAMES[0]].sort() }),
+    );
+    const panel = page.getByRole("complementary", { name: "Direct Messages" });
+    await expect(panel.getByRole("tab").filter({ hasText: NAMES[0]!.slice(0, 20) })).toBeVisible();
+    await expectInsideScreen(page);
+    await shot("dm");
+    socket.emit("dmBlocked", { to: NAMES[1], message: CORPUS[1] });
+    await expect(page.getByText(CORPUS[1]!)).toBeVisible();
+    await expectInsideScreen(page);
+    await shot("snackbar");
+
+    await expectNothingRan(page, seen);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close();
+  }
 });

@@ -1,10 +1,9 @@
 // The built app against a server that sends every event in shapes it should not: the page throws
 // nothing, and once the server talks sense again the page shows and sends as before.
 
-import type { Page } from "@playwright/test";
 import { serverEventNames } from "../src/services/socket-decoders";
 import { expect, messageField, messageRow, sendText, test } from "./fixtures/chat";
-import { startScriptedServer, wireMessage, type ScriptedServer } from "./fixtures/scripted-server";
+import { joinScripted, startScriptedServer, wireMessage } from "./fixtures/scripted-server";
 
 /** Every member name any server event or record uses, so each shape below reaches every reader. */
 const KEYS = [
@@ -60,20 +59,6 @@ const SHAPES: unknown[] = [
   deep(200),
 ];
 
-/** Joins the scripted server's room as `me`; the server answers with a short history. */
-async function joinScripted(page: Page, server: ScriptedServer, me: string) {
-  await page.goto(server.url);
-  await page.getByLabel("Room").fill("scripted");
-  await page.getByLabel("Password").fill("any");
-  await page.getByLabel("Username").fill(me);
-  await page.getByRole("button", { name: "Join Chat" }).click();
-  const { socket } = await server.nextJoin();
-  socket.emit("chatHistory", [wireMessage("m1", "bob", "history one"), wireMessage("m2", me, "history two")]);
-  socket.emit("roomUsers", { users: [{ username: me }, { username: "bob" }] });
-  await expect(page.getByRole("heading", { name: "scripted" })).toBeVisible();
-  return socket;
-}
-
 test("every server event in wrong shapes, then sense again: the page throws nothing and keeps working", async ({
   page,
 }) => {
@@ -82,7 +67,10 @@ test("every server event in wrong shapes, then sense again: the page throws noth
   page.on("pageerror", (error) => errors.push(error.message));
   const server = await startScriptedServer();
   try {
-    const socket = await joinScripted(page, server, "alice");
+    const socket = await joinScripted(page, server, "alice", {
+      history: [wireMessage("m1", "bob", "history one"), wireMessage("m2", "alice", "history two")],
+      users: ["alice", "bob"],
+    });
     const received: string[] = [];
     socket.on("chatMessage", (m: { text?: string }) => received.push(m.text ?? ""));
 
@@ -120,7 +108,7 @@ test("a blacklisting in any shape shows its notice and throws nothing", async ({
   page.on("pageerror", (error) => errors.push(error.message));
   const server = await startScriptedServer();
   try {
-    const socket = await joinScripted(page, server, "alice");
+    const socket = await joinScripted(page, server, "alice", { history: [], users: ["alice"] });
     socket.emit("blacklisted", every(12345));
     await expect(page.getByText("12345")).toBeVisible();
     expect(errors).toEqual([]);
