@@ -265,6 +265,8 @@ test("a hostile corpus through every path that shows user text stays inert and i
     // Drawer names.
     await page.getByRole("button", { name: "Members and settings" }).click();
     for (const name of NAMES) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+    // Settled: the drawer slides in.
+    await expect(page.locator(".MuiDrawer-paper")).toHaveCSS("transform", "none");
     await expectInsideScreen(page);
     await shot("drawer");
     await page.keyboard.press("Escape");
@@ -293,6 +295,11 @@ test("a hostile corpus through every path that shows user text stays inert and i
     await expect(page.getByText(CORPUS[1]!)).toBeVisible();
     await expectInsideScreen(page);
     await shot("snackbar");
+
+    // On a desktop window the DM panel sits beside the timeline; neither spills.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expectInsideScreen(page);
+    await shot("desktop");
 
     await expectNothingRan(page, seen, true);
     expect(errors).toEqual([]);
