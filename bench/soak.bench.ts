@@ -25,8 +25,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const TOTAL = Number(process.env.SOAK_MESSAGES ?? 20_000);
 const RATE = Number(process.env.SOAK_RATE ?? 100);
 const WARM = 200;
-const GROW = Math.round((TOTAL - WARM) / 2);
-const STEADY = TOTAL - WARM - GROW;
+/** Sends, edits, reactions and deletions before the start is measured, so the code behind them is warm. */
+const CHURN = 1000;
+const GROW = Math.round((TOTAL - WARM - CHURN) / 2);
+const STEADY = TOTAL - WARM - CHURN - GROW;
 
 async function peer(url: string, username: string): Promise<SoakPeer & { socket: Socket }> {
   const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
@@ -79,7 +81,8 @@ async function main(): Promise<void> {
     const heldAt: number[] = [];
     const started = performance.now();
     for (const [label, messages, deletions] of [
-      ["start", WARM, 0],
+      ["warm", WARM, 0],
+      ["start", CHURN, 1],
       ["grown", GROW, 0.1],
       ["steady", STEADY, 1],
     ] as const) {
@@ -94,6 +97,7 @@ async function main(): Promise<void> {
         .getByRole("article", { name: `Message from ${author}`, exact: true })
         .filter({ hasText: last })
         .waitFor({ timeout: 60_000 });
+      if (label === "warm") continue;
       rows.push([label, await measure(page, cdp)]);
       heldAt.push(held.length);
     }
@@ -104,7 +108,7 @@ async function main(): Promise<void> {
     console.log(
       [
         `soak: ${TOTAL.toLocaleString("en-US")} live messages paced at ${RATE}/s over ${seconds.toFixed(0)} s, one page at 390×844`,
-        `  (edits on every 5th, a reaction on every 3rd; deletions: none while warming, 0.1 per message while growing, 1 per message while steady)`,
+        `  (edits on every 5th, a reaction on every 3rd; ${WARM} to fill the screen, then deletions of 1 per message for ${CHURN} before the start, 0.1 per message while growing, 1 per message while steady)`,
         `  held: ${heldAt.join(" → ")}`,
         ...figureLines(rows),
         `  heap per held message while growing: ${perHeld.toFixed(0)} bytes`,
