@@ -167,6 +167,11 @@ const NAMES = [
   "\u202Erotaredom\u202C",
 ];
 
+/** Waits for the transitions running now (a drawer or sheet sliding in) to end. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+}
+
 /** Nothing sticks out of the 390-pixel screen, nor out of the timeline's own scroller. */
 async function expectInsideScreen(page: Page): Promise<void> {
   const widths = await page.evaluate(() => {
@@ -254,6 +259,12 @@ test("a hostile corpus through every path that shows user text stays inert and i
     await shot("timeline");
     await expectInsideScreen(page);
 
+    // The typing line names them too.
+    socket.emit("userTyping", { username: NAMES[0], isTyping: true });
+    await expect(page.getByText(`${NAMES[0]} is typing…`, { exact: true })).toBeVisible();
+    await expectInsideScreen(page);
+    await shot("typing");
+
     // The reply bar names the hostile author.
     const actions = await openActions(messageRow(page, NAMES[1]!, "quoting the worst"));
     await actions.getByRole("button", { name: "Reply" }).click();
@@ -262,13 +273,25 @@ test("a hostile corpus through every path that shows user text stays inert and i
     await shot("reply-bar");
     await page.getByRole("button", { name: "Cancel reply" }).click();
 
-    // Drawer names.
+    // Drawer names, the tooltips of their block buttons, and the block sheet titled with a name.
     await page.getByRole("button", { name: "Members and settings" }).click();
-    for (const name of NAMES) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
-    // Settled: the drawer slides in.
-    await expect(page.locator(".MuiDrawer-paper")).toHaveCSS("transform", "none");
+    for (const name of NAMES) {
+      await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+      await expect(
+        page.getByRole("button", { name: `Block ${name} for yourself`, exact: true }),
+      ).toHaveAttribute("title", `Block ${name} for yourself`);
+    }
+    await settled(page);
     await expectInsideScreen(page);
     await shot("drawer");
+    await page.getByRole("button", { name: `Block ${NAMES[1]} for yourself`, exact: true }).click();
+    const sheet = page.getByText(`Block ${NAMES[1]}`, { exact: true });
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    await expectInsideScreen(page);
+    await shot("block-sheet");
+    await page.getByText("✕ Cancel").click();
+    await expect(sheet).toBeHidden();
     await page.keyboard.press("Escape");
 
     // A DM in the background: a notification; back in front: the chip and the new-DM notice.
