@@ -86,6 +86,7 @@ test("every server event in wrong shapes, then sense again: the page throws noth
     // The server talks sense again: who the user is, the room as it is, then a live message.
     socket.emit("upgradeSuccess", { username: "alice" });
     socket.emit("unblocked");
+    socket.emit("dmStateSync", { dmOpen: true });
     socket.emit("allUsersBlockedChanged", { allUsersBlocked: false });
     socket.emit("chatHistory", [wireMessage("m1", "bob", "history one")]);
     socket.emit("roomUsers", { users: [{ username: "alice" }, { username: "bob" }] });
@@ -97,6 +98,16 @@ test("every server event in wrong shapes, then sense again: the page throws noth
     await expect(messageField(page)).toBeEnabled();
     await sendText(page, "and I can still write");
     await expect.poll(() => received).toContain("and I can still write");
+    // A direct message still opens its conversation, and the drawer still lists the members.
+    socket.emit(
+      "privateMessage",
+      wireMessage("d1", "bob", "a private word", { private: true, participants: ["alice", "bob"] }),
+    );
+    const panel = page.getByRole("complementary", { name: "Direct Messages" });
+    await expect(panel.locator(messageRow(page, "bob", "a private word"))).toBeVisible();
+    await page.getByRole("button", { name: "Close direct messages" }).click();
+    await page.getByRole("button", { name: "Members and settings" }).click();
+    await expect(page.getByRole("button", { name: "Block bob for yourself" })).toBeVisible();
     expect(errors).toEqual([]);
   } finally {
     await server.close();
