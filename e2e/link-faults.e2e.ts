@@ -16,6 +16,7 @@ import {
   test,
   type ChatFixtures,
 } from "./fixtures/chat";
+import { dmList, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
 import { startLinkProxy, type LinkProxy } from "./fixtures/link-proxy";
 import { freePort, OWN_ROOM, startOwnServer } from "./fixtures/own-server";
 import { readTimeline } from "./fixtures/timeline";
@@ -225,19 +226,30 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
     await joinRoom(page, OWN_ROOM.name, name, OWN_ROOM.password);
     return page;
   };
+  const dmOf = async (page: Page, peer: string) =>
+    (await readTimeline(dmList(page, peer))).map((r) => `${r.author}: ${r.text}`);
   try {
     const alice = await join("alice");
     const bob = await join("bob");
     await sendText(alice, "one");
     await sendText(bob, "two");
     await expectTimelines([alice, bob], ["alice: one", "bob: two"]);
+    // A DM conversation open on both sides across the restart.
+    await openDmFromName(alice, "bob");
+    await sendDm(alice, "bob", "psst");
+    await expect(dmRow(bob, "alice", "alice", "psst")).toBeVisible();
 
     await server.stop();
     await linkDown(alice);
     await linkDown(bob);
+    await sendDm(bob, "alice", "while it was down");
+    await alice.getByRole("button", { name: "Close direct messages" }).click();
     await sendText(alice, "three, while the server was away");
     server = await startOwnServer(dataDir, port);
 
+    const dm = ["alice: psst", "bob: while it was down"];
+    await expect.poll(() => dmOf(bob, "alice")).toEqual(dm);
+    await bob.getByRole("button", { name: "Close direct messages" }).click();
     const all = ["alice: one", "bob: two", "alice: three, while the server was away"];
     await expectTimelines([alice, bob], all);
     await sendText(bob, "four");
@@ -246,6 +258,8 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
       ...all,
       "bob: four",
     ]);
+    await alice.getByRole("button", { name: /^Direct messages/ }).click();
+    await expect.poll(() => dmOf(alice, "bob")).toEqual(dm);
   } finally {
     await Promise.all(pages.map((p) => p.context().close()));
     await server.stop();
