@@ -133,6 +133,34 @@ test.describe("link faults", () => {
     }
   });
 
+  test("messages typed while the link was down and then refused stay on screen as not sent", async ({
+    joinAs,
+    names,
+    baseURL,
+    moderator,
+  }) => {
+    const { proxy, alice, bob } = await aliceBehindRelay({ joinAs, names }, baseURL!);
+    try {
+      proxy.hold(true);
+      proxy.cut();
+      await linkDown(alice);
+      await sendText(alice, "first words offline");
+      await sendText(alice, "second words offline");
+      const mod = await moderator();
+      mod.emit("blockthisuser", { target: names.alice, durationMs: null });
+      // Answered in order: once this comes back, the block is in place.
+      await mod.request("getMessagesByUser", { targetUsername: names.alice });
+      proxy.hold(false);
+
+      const alert = alice.getByRole("alert");
+      await expect(alert).toContainText("These 2 messages were not sent:");
+      await expect(alert.getByRole("listitem")).toHaveText(["first words offline", "second words offline"]);
+      expect(await timelineOf(bob)).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   // Needs the send's acknowledgement: until then the client cannot tell a message that never arrived.
   test.fixme("a message sent into a link that died quietly is delivered once or shown as not sent", async ({
     joinAs,
