@@ -46,12 +46,13 @@ async function timelineOf(page: Page): Promise<string[]> {
 /** Both pages end up showing exactly `expected`, in that order. */
 async function expectTimelines(pages: Page[], expected: string[]): Promise<void> {
   for (const page of pages) {
-    await expect(page.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeHidden({
-      timeout: 20_000,
-    });
+    await linkUp(page);
     await expect.poll(() => timelineOf(page), { timeout: 20_000 }).toEqual(expected);
   }
 }
+
+const linkUp = (page: Page) =>
+  expect(page.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeHidden({ timeout: 20_000 });
 
 const linkDown = (page: Page) =>
   expect(page.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeVisible();
@@ -247,8 +248,8 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
   const port = await freePort();
   let server = await startOwnServer(dataDir, port);
   const pages: Page[] = [];
-  const join = async (name: string) => {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+  const join = async (name: string, viewport = { width: 390, height: 844 }) => {
+    const context = await browser.newContext({ baseURL: server.url, viewport });
     const page = await context.newPage();
     pages.push(page);
     await joinRoom(page, OWN_ROOM.name, name, OWN_ROOM.password);
@@ -257,7 +258,8 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
   const dmOf = async (page: Page, peer: string) =>
     (await readTimeline(dmList(page, peer))).map((r) => `${r.author}: ${r.text}`);
   try {
-    const alice = await join("alice");
+    // Wide enough for the DM panel to stay open beside the timeline throughout.
+    const alice = await join("alice", { width: 1280, height: 800 });
     const bob = await join("bob");
     await sendText(alice, "one");
     await sendText(bob, "two");
@@ -271,10 +273,11 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
     await linkDown(alice);
     await linkDown(bob);
     await sendDm(bob, "alice", "while it was down");
-    await alice.getByRole("button", { name: "Close direct messages" }).click();
     await sendText(alice, "three, while the server was away");
     server = await startOwnServer(dataDir, port);
 
+    // The link comes back at the next of the page's reconnection attempts, seconds apart by then.
+    for (const page of [alice, bob]) await linkUp(page);
     const dm = ["alice: psst", "bob: while it was down"];
     await expect.poll(() => dmOf(bob, "alice")).toEqual(dm);
     await bob.getByRole("button", { name: "Close direct messages" }).click();
@@ -286,7 +289,6 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
       ...all,
       "bob: four",
     ]);
-    await alice.getByRole("button", { name: /^Direct messages/ }).click();
     await expect.poll(() => dmOf(alice, "bob")).toEqual(dm);
   } finally {
     await Promise.all(pages.map((p) => p.context().close()));
