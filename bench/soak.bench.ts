@@ -92,10 +92,9 @@ async function main(): Promise<void> {
         perSecond: RATE,
         deletionsPerMessage: deletions,
       });
-      const author = peers[(messages - 1) % peers.length]!.username;
       await page
-        .getByRole("article", { name: `Message from ${author}`, exact: true })
-        .filter({ hasText: last })
+        .getByRole("article", { name: `Message from ${last.author}`, exact: true })
+        .filter({ hasText: last.text })
         .waitFor({ timeout: 60_000 });
       if (label === "warm") continue;
       rows.push([label, await measure(page, cdp)]);

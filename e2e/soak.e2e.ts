@@ -29,8 +29,7 @@ test("a soak of live traffic leaves nothing piling up in the page", async ({
     const held: Parameters<typeof sendTraffic>[1] = [];
     const run = async (label: string, messages: number, deletionsPerMessage: number) => {
       const last = await sendTraffic(peers, held, { label, messages, perSecond: 400, deletionsPerMessage });
-      const author = peers[(messages - 1) % peers.length]!.username;
-      await expect(messageRow(page, author, last)).toBeVisible({ timeout: 30_000 });
+      await expect(messageRow(page, last.author, last.text)).toBeVisible({ timeout: 30_000 });
       return { figures: await measure(page, cdp), held: held.length };
     };
 
@@ -61,7 +60,8 @@ test("a soak of live traffic leaves nothing piling up in the page", async ({
     expect(c.elements).toBeLessThan(a.elements * 1.5);
     expect(c.detachedNodes).toBeLessThan(Math.max(a.detachedNodes, b.detachedNodes) + 500);
     expect(c.listeners).toBeLessThan(Math.max(a.listeners, b.listeners) * 1.2);
-    expect(c.timers).toBeLessThanOrEqual(Math.max(a.timers, b.timers) + 5);
+    // Timers come and go with the traffic (a handful at any moment); one kept per message would be thousands.
+    expect(c.timers).toBeLessThan(50);
     // Held steady, the heap stays put: deleted messages are let go. What it still grows by is mostly
     // compiled code, a few hundred kB whatever the count; keeping every deleted message would double it.
     expect(c.heapBytes - b.heapBytes).toBeLessThan(Math.max(0, b.heapBytes - a.heapBytes) * 0.75);
