@@ -1,6 +1,6 @@
 // `npm start`: builds the client when dist/ is missing or older than its sources, then runs the dev server.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -42,3 +42,28 @@ const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", 
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// `npm start` runs this through "sh -c"; a SIGKILL of npm reaches neither that shell nor this process.
+// A dead parent shows as a changed parent id (the orphan is handed to init), so watch for that, and for
+// the shell's own parent when the parent is such a wrapper. Linux tells parents through /proc only.
+function parentOf(pid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ")[1]);
+  } catch {
+    return null;
+  }
+}
+function isShellWrapper(pid) {
+  try {
+    const [command, flag] = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    return /(^|\/)(ba|da)?sh$/.test(command) && flag === "-c";
+  } catch {
+    return false;
+  }
+}
+const parent = process.ppid;
+const grandparent = isShellWrapper(parent) ? parentOf(parent) : null;
+setInterval(() => {
+  const orphaned = process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent);
+  if (orphaned) server.kill("SIGTERM");
+}, 500).unref();

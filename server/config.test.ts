@@ -156,3 +156,17 @@ describe("PARLOTTE_CORS_ORIGINS", () => {
     expect(() => loadConfig({ PARLOTTE_CORS_ORIGINS: value })).toThrow(/PARLOTTE_CORS_ORIGINS entry/);
   });
 });
+
+describe("PARLOTTE_TRUSTED_PROXIES", () => {
+  it.each([
+    { value: undefined, proxies: [] },
+    { value: " ", proxies: [] },
+    { value: "127.0.0.1, 172.18.0.0/16,::1", proxies: ["127.0.0.1", "172.18.0.0/16", "::1"] },
+  ])("reads $value", ({ value, proxies }) => {
+    expect(loadConfig({ PARLOTTE_TRUSTED_PROXIES: value }).trustedProxies).toEqual(proxies);
+  });
+
+  it.each(["proxy.local", "10.0.0.0/33", "127.0.0.1,", "*"])("refuses %s", (value) => {
+    expect(() => loadConfig({ PARLOTTE_TRUSTED_PROXIES: value })).toThrow(/PARLOTTE_TRUSTED_PROXIES entry/);
+  });
+});

@@ -1,6 +1,7 @@
 // Dev server settings, read from the environment once at start-up.
 
 import { resolve } from "node:path";
+import { addressList } from "./client-address";
 
 export interface RoomSetting {
   name: string;
@@ -27,6 +28,8 @@ export interface ServerConfig {
   messageRate: { perSecond: number; burst: number };
   /** Pages on these exact origins may call the HTTP routes and open the socket; none by default. */
   corsOrigins: string[];
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 export interface HttpTimeouts {
@@ -104,6 +107,18 @@ export function parseCorsOrigins(value: string | undefined): string[] {
   return [...new Set(origins)];
 }
 
+/** "10.0.0.2,172.18.0.0/16,::1": the proxies in front of the server. */
+export function parseTrustedProxies(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === "") return [];
+  const entries = value.split(",").map((entry) => entry.trim());
+  const list = addressList(entries);
+  if ("invalid" in list)
+    throw new ConfigError(
+      `PARLOTTE_TRUSTED_PROXIES entry "${list.invalid}" must be an IP address or a subnet such as 10.0.0.0/8`,
+    );
+  return entries;
+}
+
 /** Room for an upload of the full limit on a slow phone link (32 KiB/s), plus two minutes. */
 export function defaultRequestTimeoutMs(uploadLimitBytes: number): number {
   return 120_000 + Math.ceil(uploadLimitBytes / (32 * 1024)) * 1000;
@@ -147,5 +162,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       burst: wholeNumber(env.PARLOTTE_MESSAGE_BURST, 100, "PARLOTTE_MESSAGE_BURST", { min: 1 }),
     },
     corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
+    trustedProxies: parseTrustedProxies(env.PARLOTTE_TRUSTED_PROXIES),
   };
 }

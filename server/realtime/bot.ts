@@ -12,5 +12,7 @@ export function announce(ctx: ServerContext, room: string, text: string): void {
     replyTo: null,
     attachmentId: null,
   });
-  emitToRoom(ctx, room, "message", message);
+  ctx.messages.afterCommit((committed) => {
+    if (committed) emitToRoom(ctx, room, "message", message);
+  });
 }

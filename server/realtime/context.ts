@@ -3,6 +3,7 @@
 import type { Server, Socket } from "socket.io";
 import type { ServerConfig } from "../config";
 import type { Db } from "../db/database";
+import { addressList, type AddressList } from "../client-address";
 import { Secret } from "../security";
 import { MessageStore } from "../store/messages";
 import { ModerationStore } from "../store/moderation";
@@ -34,6 +35,8 @@ export interface ServerContext {
   presence: Presence;
   roomPasswords: Map<string, Secret>;
   moderatorSecret: Secret | null;
+  /** Proxies whose forwarded address is believed (checked when the config is read). */
+  trustedProxies: AddressList;
   /** Raised hands per room, in raising order; they last as long as the hand's owner is connected. */
   raisedHands: Map<string, string[]>;
   /** Rooms whose guests the moderator has turned away; kept in memory, so a restart admits them again. */
@@ -63,6 +66,7 @@ export function createContext(
     presence: new Presence(),
     roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
+    trustedProxies: addressList(config.trustedProxies) as AddressList,
     raisedHands: new Map(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),

@@ -77,6 +77,8 @@ export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket)
     const peer = peerOf(me, stringListOf(objectOf(raw)?.participants, 2, LIMITS.name));
     if (!peer) return;
     const participants = [me.username, peer].sort();
+    // As for a join's history: a DM of this turn goes out before the history that holds it.
+    ctx.messages.flush();
     const messages = ctx.messages.dmHistory(dmKeyOf(participants), ctx.config.historyLength);
     socket.emit("privateChatHistory", { participants, messages });
   });
@@ -100,7 +102,10 @@ export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket)
     const row = ctx.messages.row(stringOf(objectOf(raw)?.message_id, LIMITS.id) ?? "");
     if (!me || !row || row.dm_key === null) return;
     if (row.username !== me.username) return;
+    const dmKey = row.dm_key;
     ctx.messages.delete([row.id]);
-    announceDirectMessage(ctx, row.dm_key, "privateMessageDeleted", { id: row.id });
+    ctx.messages.afterCommit((committed) => {
+      if (committed) announceDirectMessage(ctx, dmKey, "privateMessageDeleted", { id: row.id });
+    });
   });
 }

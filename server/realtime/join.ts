@@ -1,5 +1,6 @@
 // Joining a room (as a member or a guest), a guest's upgrade, and leaving.
 
+import { clientAddress, isSharedAddress } from "../client-address";
 import {
   BOT_NAME,
   MODERATOR_NAME,
@@ -14,8 +15,14 @@ import { announce } from "./bot";
 import { LIMITS, objectOf, stringOf, validUsername } from "./payload";
 import type { Identity } from "./presence";
 
-function clientIp(socket: ClientSocket): string {
-  return socket.handshake.address.replace(/^::ffff:/, "");
+function clientIp(ctx: ServerContext, socket: ClientSocket): string {
+  const { address, headers } = socket.handshake;
+  return clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
+}
+
+/** Whether joins from this address are refused; a shared address never is, even if once recorded. */
+function barred(ctx: ServerContext, ip: string): boolean {
+  return !isSharedAddress(ip, ctx.trustedProxies) && ctx.moderation.isIpBlacklisted(ip);
 }
 
 /** The room's member list, at most once per short window however many join or leave meanwhile. */
@@ -153,6 +160,9 @@ function guestName(ctx: ServerContext): string | null {
 
 function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): void {
   leaveCurrent(ctx, socket);
+  // A message of this turn, still waiting for its commit, would reach the newcomer twice: in the
+  // history (this connection reads its own writes) and by its broadcast. Commit and send it first.
+  ctx.messages.flush();
   ctx.presence.bind(socket, identity);
   void socket.join(roomChannel(identity.room));
   if (identity.isNoname) {
@@ -178,9 +188,8 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const payload = objectOf(raw);
     const room = stringOf(payload?.room, LIMITS.name)?.trim() ?? "";
     const password = stringOf(payload?.password, LIMITS.password) ?? "";
-    const ip = clientIp(socket);
-    if (ctx.moderation.isIpBlacklisted(ip))
-      return socket.emit("blockedUser", { message: "You have been blacklisted." });
+    const ip = clientIp(ctx, socket);
+    if (barred(ctx, ip)) return socket.emit("blockedUser", { message: "You have been blacklisted." });
 
     if (payload?.isNoname === true) {
       if (!ctx.config.allowGuests) return socket.emit("joinError", "Guests are not admitted here.");
@@ -204,8 +213,7 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     const me = whoIs(ctx, socket);
     if (!me?.isNoname) return socket.emit("joinError", "Only a guest can join as a user.");
     // the address may have been barred since the guest came in
-    if (ctx.moderation.isIpBlacklisted(me.ip))
-      return socket.emit("blockedUser", { message: "You have been blacklisted." });
+    if (barred(ctx, me.ip)) return socket.emit("blockedUser", { message: "You have been blacklisted." });
     const payload = objectOf(raw);
     const username = validUsername(payload?.username);
     if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");

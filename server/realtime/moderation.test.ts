@@ -153,6 +153,36 @@ describe("moderator blocks", () => {
 describe("blacklisting", () => {
   /** Test clients all come from 127.0.0.1; this stands for the address bob last came from. */
   const BOBS_ADDRESS = "203.0.113.5";
+  /** Bob behind a proxy on this machine, as the proxy tells it. */
+  const FROM_BOB = { headers: { "X-Forwarded-For": BOBS_ADDRESS } };
+
+  it("behind a trusted proxy bars the client's forwarded address, never the proxy's", async () => {
+    await h.reset({ PARLOTTE_TRUSTED_PROXIES: "127.0.0.1" });
+    const bob = await h.join("bob", FROM_BOB);
+    const mod = await h.join("moderator");
+    mod.socket.emit("blacklistthisuser", "bob");
+    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    expect((await listsOf(mod)).ips.map((e) => e.ip)).toEqual([BOBS_ADDRESS]);
+
+    expect((await refusalOf(h.attempt(credentials("erin"), FROM_BOB))).event).toBe("blockedUser");
+    // others behind the same proxy, and the moderator, still come in
+    await h.join("frank", { headers: { "X-Forwarded-For": "198.51.100.3" } });
+    await h.rejoin(mod, "moderator");
+  });
+
+  it("ignores a forwarded address sent by a client that is no trusted proxy", async () => {
+    const bob = await h.join("bob", FROM_BOB);
+    const mod = await h.join("moderator");
+    mod.socket.emit("blacklistthisuser", "bob");
+    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    expect((await listsOf(mod)).ips).toEqual([]);
+  });
+
+  it("lets everyone in even when the shared loopback address was barred before", async () => {
+    h.server.ctx.moderation.blacklistIp("127.0.0.1", null, "barred by an older server");
+    await h.join("erin");
+    await h.join("moderator");
+  });
 
   it("disconnects the user, bars their address, and is lifted again by the moderator", async () => {
     const alice = await h.join("alice");
@@ -190,9 +220,10 @@ describe("blacklisting", () => {
   });
 
   it("a barred address refuses new joins, and a guest inside on it may not upgrade", async () => {
-    const { client: guest } = await h.guest();
-    h.server.ctx.moderation.blacklistIp("127.0.0.1", null, "seeded by the test");
-    const attempt = await refusalOf(h.attempt(credentials("erin")));
+    await h.reset({ PARLOTTE_TRUSTED_PROXIES: "127.0.0.1" });
+    const { client: guest } = await h.guest(FROM_BOB);
+    h.server.ctx.moderation.blacklistIp(BOBS_ADDRESS, null, "seeded by the test");
+    const attempt = await refusalOf(h.attempt(credentials("erin"), FROM_BOB));
     expect(attempt).toEqual({ event: "blockedUser", payload: { message: expect.any(String) } });
     guest.socket.emit("nonameUpgrade", { username: "gina", room: "mytest2", password: TEST_PASSWORD });
     expect((await refusalOf(guest)).event).toBe("blockedUser");

@@ -1,5 +1,6 @@
 // The moderator's blocks and blacklists, everyone's personal blocks, block-everyone and raised hands.
 
+import { isSharedAddress } from "../client-address";
 import { blockToWire } from "../store/moderation";
 import { broadcastRaisedHands } from "./join";
 import {
@@ -63,14 +64,6 @@ export class BlockExpiry {
   }
 }
 
-/**
- * The server's own machine: on it every local user, or every client of a reverse proxy in front, shares
- * the address, so barring it would shut out everyone, the moderator too.
- */
-function isLoopback(ip: string): boolean {
-  return ip === "::1" || ip.startsWith("127.");
-}
-
 function targetOf(value: unknown): string | null {
   const name = validUsername(value);
   return name && name !== MODERATOR_NAME ? name : null;
@@ -108,7 +101,8 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     const ips = new Set(ctx.presence.socketsOf(target).map((s) => ctx.presence.identityOf(s)?.ip));
     ips.add(ctx.profiles.get(target).lastIp ?? undefined);
     for (const ip of ips)
-      if (ip && !isLoopback(ip)) ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
+      if (ip && !isSharedAddress(ip, ctx.trustedProxies))
+        ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
     for (const victim of ctx.presence.socketsOf(target)) {
       victim.emit("blacklisted", { message: "You have been blacklisted." });
       victim.disconnect(true);

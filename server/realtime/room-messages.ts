@@ -109,10 +109,19 @@ function reachable(me: Identity, row: MessageRow): boolean {
   return participantsOf(row.dm_key ?? "").includes(me.username);
 }
 
-function deleteRoomMessages(ctx: ServerContext, room: string, ids: string[]): string[] {
+/** Deletes a room's messages among `ids`; once that is committed, tells the room and acknowledges. */
+function deleteRoomMessages(
+  ctx: ServerContext,
+  room: string,
+  ids: string[],
+  ack: (r: unknown) => void,
+): void {
   const deleted = ctx.messages.delete(ids.filter((id) => ctx.messages.row(id)?.room === room));
-  if (deleted.length > 0) emitToRoom(ctx, room, "batchDeleted", { ids: deleted });
-  return deleted;
+  ctx.messages.afterCommit((committed) => {
+    if (!committed) return ack({ success: false, error: "The deletion could not be stored." });
+    if (deleted.length > 0) emitToRoom(ctx, room, "batchDeleted", { ids: deleted });
+    ack({ success: true, deleted: deleted.length });
+  });
 }
 
 export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): void {
@@ -142,10 +151,12 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     // The moderator may correct any room message; DMs stay their author's.
     const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
     if (!mayEdit) return;
-    const editedAt = ctx.messages.edit(row.id, text);
-    const change = { id: row.id, text, editedAt };
-    if (row.room !== null) emitToRoom(ctx, row.room, "editedMessage", change);
-    else announceDirectMessage(ctx, row.dm_key!, "privateMessageUpdated", change);
+    const change = { id: row.id, text, editedAt: ctx.messages.edit(row.id, text) };
+    ctx.messages.afterCommit((committed) => {
+      if (!committed) return;
+      if (row.room !== null) emitToRoom(ctx, row.room, "editedMessage", change);
+      else announceDirectMessage(ctx, row.dm_key!, "privateMessageUpdated", change);
+    });
   });
 
   on(ctx, socket, "message_delete", (raw) => {
@@ -153,8 +164,11 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const row = ctx.messages.row(stringOf(objectOf(raw)?.message_id, LIMITS.id) ?? "");
     if (!me || !row || row.room !== me.room) return;
     if (row.username !== me.username && !me.isModerator) return;
+    const room = row.room;
     ctx.messages.delete([row.id]);
-    emitToRoom(ctx, row.room, "deletedMessage", { id: row.id });
+    ctx.messages.afterCommit((committed) => {
+      if (committed) emitToRoom(ctx, room, "deletedMessage", { id: row.id });
+    });
   });
 
   on(ctx, socket, "batch_delete", (raw, ackArg) => {
@@ -163,8 +177,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     if (!me) return ack({ success: false, error: "Only the moderator can delete in a batch." });
     const ids = stringListOf(objectOf(raw)?.message_ids, LIMITS.batch, LIMITS.id);
     if (!ids) return ack({ success: false, error: "message_ids must be a list of ids." });
-    const deleted = deleteRoomMessages(ctx, me.room, ids);
-    ack({ success: true, deleted: deleted.length });
+    deleteRoomMessages(ctx, me.room, ids, ack);
   });
 
   on(ctx, socket, "delete_all_by_user", (raw, ackArg) => {
@@ -173,8 +186,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     if (!me) return ack({ success: false, error: "Only the moderator can delete all messages of a user." });
     const target = stringOf(objectOf(raw)?.targetUsername, LIMITS.name);
     if (!target) return ack({ success: false, error: "targetUsername is required." });
-    const deleted = deleteRoomMessages(ctx, me.room, ctx.messages.roomIdsByUser(me.room, target));
-    ack({ success: true, deleted: deleted.length });
+    deleteRoomMessages(ctx, me.room, ctx.messages.roomIdsByUser(me.room, target), ack);
   });
 
   on(ctx, socket, "getMessagesByUser", (raw, ackArg) => {
@@ -194,8 +206,11 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     if (!me || !row || !reaction || !isReactionKey(reaction) || !reachable(me, row)) return;
     if (ctx.moderation.blockOf(me.username)) return;
     const update = { messageId: row.id, reactions: ctx.messages.react(row.id, reaction, me.username, add) };
-    if (row.room !== null) emitToRoom(ctx, row.room, "reactionsUpdated", update);
-    else announceDirectMessage(ctx, row.dm_key!, "reactionsUpdated", update);
+    ctx.messages.afterCommit((committed) => {
+      if (!committed) return;
+      if (row.room !== null) emitToRoom(ctx, row.room, "reactionsUpdated", update);
+      else announceDirectMessage(ctx, row.dm_key!, "reactionsUpdated", update);
+    });
   };
   on(ctx, socket, "addReaction", react(true));
   on(ctx, socket, "removeReaction", react(false));

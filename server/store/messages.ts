@@ -139,7 +139,7 @@ export class MessageStore {
     return this.toWire([this.byIdStmt.get(id) as JoinedRow], false)[0]!;
   }
 
-  /** Runs `then` once the messages inserted so far are committed (false: they were lost). */
+  /** Runs `then` once the message writes made so far are committed (false: they were lost). */
   afterCommit(then: (committed: boolean) => void): void {
     this.batch.afterCommit(then);
   }
@@ -186,6 +186,7 @@ export class MessageStore {
 
   /** Returns the edit time written. */
   edit(id: string, text: string): string {
+    this.batch.begin();
     const editedAt = new Date().toISOString();
     this.editStmt.run(text, editedAt, id);
     return editedAt;
@@ -193,6 +194,7 @@ export class MessageStore {
 
   /** Deletes the messages that exist and returns their ids. */
   delete(ids: readonly string[]): string[] {
+    this.batch.begin();
     return this.db.transaction(() => ids.filter((id) => this.deleteStmt.run(id).changes > 0))();
   }
 
@@ -202,6 +204,7 @@ export class MessageStore {
 
   /** Adds or removes one user's reaction and returns the message's full reaction map. */
   react(id: string, reaction: string, username: string, add: boolean): Record<string, string[]> {
+    this.batch.begin();
     (add ? this.addReactionStmt : this.removeReactionStmt).run(id, reaction, username);
     return this.reactions(id);
   }

@@ -15,7 +15,9 @@ import {
   type TestServer,
 } from "./test-server";
 
-export type JoinOptions = { password?: string; room?: string; isNoname?: boolean };
+/** Handshake headers, such as the X-Forwarded-For a proxy adds. */
+export type ConnectOptions = { headers?: Record<string, string> };
+export type JoinOptions = { password?: string; room?: string; isNoname?: boolean } & ConnectOptions;
 
 /** Polls until `probe` returns a truthy value and resolves with it. */
 export async function waitFor<T>(
@@ -116,11 +118,11 @@ export interface Harness {
   readonly url: string;
   join(username: string, options?: JoinOptions): Promise<TestClient>;
   /** Joins as a guest and resolves with the client and the name the server assigned. */
-  guest(): Promise<{ client: TestClient; name: string }>;
+  guest(options?: ConnectOptions): Promise<{ client: TestClient; name: string }>;
   /** A connected socket that has not joined. */
-  connect(): TestClient;
+  connect(options?: ConnectOptions): TestClient;
   /** Connects and sends a join without waiting for its outcome. */
-  attempt(payload: unknown): TestClient;
+  attempt(payload: unknown, options?: ConnectOptions): TestClient;
   /**
    * Closes `client` and joins under `username` again, retrying while the server still holds the
    * old connection; resolves once the whole join sequence has arrived.
@@ -166,14 +168,14 @@ export function useServer(env: Record<string, string> = {}): Harness {
       return current().url;
     },
     join: async (username, options) => track(await joinAs(current().url, username, options)),
-    guest: async () => {
-      const client = track(await joinAs(current().url, "", { isNoname: true }));
+    guest: async (options) => {
+      const client = track(await joinAs(current().url, "", { ...options, isNoname: true }));
       const { assignedName } = (await client.next("nonameMode")) as { assignedName: string };
       return { client, name: assignedName };
     },
-    connect: () => track(connectClient(current().url)),
-    attempt: (payload) => {
-      const client = harness.connect();
+    connect: (options) => track(connectClient(current().url, options)),
+    attempt: (payload, options) => {
+      const client = harness.connect(options);
       client.socket.emit("joinRoom", payload);
       return client;
     },

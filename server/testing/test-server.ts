@@ -60,8 +60,14 @@ export interface TestClient {
   close(): void;
 }
 
-export function connectClient(url: string): TestClient {
-  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+/** `headers` go with the handshake, as a proxy's X-Forwarded-For would. */
+export function connectClient(url: string, options: { headers?: Record<string, string> } = {}): TestClient {
+  const socket = io(url, {
+    transports: ["websocket"],
+    forceNew: true,
+    reconnection: false,
+    ...(options.headers ? { extraHeaders: options.headers } : {}),
+  });
   const events: { event: string; payload: unknown }[] = [];
   const taken = new Map<string, number>();
   const waiters: (() => void)[] = [];
@@ -95,9 +101,9 @@ export function connectClient(url: string): TestClient {
 export async function joinAs(
   url: string,
   username: string,
-  options: { password?: string; room?: string; isNoname?: boolean } = {},
+  options: { password?: string; room?: string; isNoname?: boolean; headers?: Record<string, string> } = {},
 ): Promise<TestClient> {
-  const client = connectClient(url);
+  const client = connectClient(url, options);
   const password = options.password ?? (username === "moderator" ? TEST_MODERATOR_SECRET : TEST_PASSWORD);
   client.socket.emit("joinRoom", {
     username,

@@ -830,3 +830,66 @@ describe("moderator selection", () => {
     expect(toolbar()).toBeNull();
   });
 });
+
+describe("open actions", () => {
+  // As for the picker above: jsdom lays nothing out.
+  beforeEach(() => {
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(60, 300, 300, 40));
+    vi.spyOn(document.documentElement, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(document.documentElement, "clientHeight", "get").mockReturnValue(844);
+  });
+  function showTwo() {
+    const common = {
+      currentUsername: "alice",
+      isModerator: false,
+      userGenders: new Map(),
+      userAvatars: new Map(),
+      onReply: vi.fn(),
+      onReact: vi.fn(),
+      serverBaseUrl: BASE,
+      imageCache: new FakeImageCache(),
+    };
+    render(
+      <ThemeProvider theme={theme}>
+        <MessageBubble {...common} message={message({ text: "first row" })} />
+        <MessageBubble {...common} message={message({ text: "second row" })} />
+        <button>elsewhere</button>
+      </ThemeProvider>,
+    );
+  }
+  const openRows = () =>
+    screen
+      .queryAllByRole("toolbar", { name: "Message actions" })
+      .map((t) => t.closest("article")!.textContent);
+
+  it("stay open on one row at a time, and close with Escape or a tap elsewhere", async () => {
+    const user = userEvent.setup();
+    showTwo();
+    await user.click(screen.getByText("first row"));
+    await user.click(screen.getByText("second row"));
+    expect(openRows()).toHaveLength(1);
+    expect(openRows()[0]).toContain("second row");
+    await user.keyboard("{Escape}");
+    expect(openRows()).toEqual([]);
+
+    await user.click(screen.getByText("first row"));
+    await user.click(screen.getByRole("button", { name: "elsewhere" }));
+    expect(openRows()).toEqual([]);
+  });
+
+  it("Escape in the picker closes the picker first, then the row", async () => {
+    const user = userEvent.setup();
+    showTwo();
+    await user.click(screen.getByText("first row"));
+    await user.click(screen.getByRole("button", { name: "Add reaction" }));
+    const picker = screen.getByRole("dialog", { name: "Choose a reaction" });
+    // A tap inside the picker is no tap elsewhere.
+    fireEvent.pointerDown(within(picker).getAllByRole("button")[3]!);
+    expect(openRows()).toHaveLength(1);
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(openRows()).toHaveLength(1);
+    await user.keyboard("{Escape}");
+    expect(openRows()).toEqual([]);
+  });
+});

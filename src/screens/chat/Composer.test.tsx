@@ -603,3 +603,37 @@ describe("Composer: voice recording", () => {
     expect(s.api.calls).toEqual([]);
   });
 });
+
+describe("mention suggestions", () => {
+  function withMembers() {
+    const s = setup();
+    act(() => s.h.p._onRoomUsers(["bob", "bea", "carol", s.h.p.username].map((n) => eg.user(n))));
+    return s;
+  }
+  const options = () => screen.queryAllByRole("option").map((o) => o.textContent);
+  const key = (s: Setup, k: string) => fireEvent.keyDown(s.input(), { key: k });
+
+  it("offers the members a typed name may mean, never the user, and Enter inserts the highlighted one", () => {
+    const s = withMembers();
+    type(s, "hi @b");
+    expect(options()).toEqual(["@bob", "@bea"]);
+    expect(s.input().getAttribute("aria-activedescendant")).toBe(screen.getAllByRole("option")[0]!.id);
+    key(s, "ArrowDown");
+    key(s, "Enter");
+    expect(s.input().value).toBe("hi @bea ");
+    // Enter went to the suggestions, not to Send.
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    expect(options()).toEqual([]);
+  });
+
+  it("Escape waves the suggestions away without touching the text, and a tap chooses", () => {
+    const s = withMembers();
+    type(s, "@c");
+    key(s, "Escape");
+    expect(options()).toEqual([]);
+    expect(s.input().value).toBe("@c");
+    type(s, "@c @");
+    fireEvent.click(screen.getByRole("option", { name: "@carol" }));
+    expect(s.input().value).toBe("@c @carol ");
+  });
+});

@@ -25,6 +25,7 @@ import { HandButton } from "./composer/HandButton";
 import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
+import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
@@ -99,6 +100,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   );
 
   const onInputChanged = useTypingAnnouncer(chat);
+  const mentions = useMentionAutocomplete({
+    text,
+    setText: (next) => dispatch({ type: "textChanged", text: next }),
+    inputRef,
+  });
 
   const clearReply = useCallback(() => dispatch({ type: "replyCancelled" }), []);
   const clearEdit = useCallback(() => dispatch({ type: "editCancelled" }), []);
@@ -165,10 +171,12 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     dispatch({ type: "textChanged", text: event.target.value });
+    mentions.trackCaret(event);
     onInputChanged();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (mentions.onKeyDown(event)) return;
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     send();
@@ -198,6 +206,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           onRemove={() => dispatch({ type: "attachmentRemoved" })}
         />
       )}
+      {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={sendingBlocked} onClick={pickFile}>
           <AttachFileIcon />
@@ -230,7 +239,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
               textOverflow: "ellipsis",
             },
           }}
-          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send" } }}
+          slotProps={{ htmlInput: { "aria-label": "Message", enterKeyHint: "send", ...mentions.inputProps } }}
         />
         <IconButton
           aria-label={isRecording ? "Stop recording" : "Record voice message"}

@@ -2,15 +2,24 @@
 // when the user scrolls to the end. Only this view re-renders with room traffic.
 
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { Box } from "@mui/material";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useChat } from "../../app/app-context";
 import { useNotifier } from "../../lib/use-notifier";
 import { useRenderProbe } from "../../lib/render-probe";
 import type { ChatMessage } from "../../models/records";
+import { closeOpenActions } from "../../widgets/message-bubble/open-actions";
 import { TimelineRow } from "./TimelineRow";
+import { dayStartingAt } from "./timeline/day-label";
+import { DaySeparator } from "./timeline/DaySeparator";
+import { JumpToLatestButton } from "./timeline/JumpToLatestButton";
+import { attachRovingFocus } from "./timeline/roving-focus";
+import { looksEmpty, TimelineEmpty } from "./timeline/TimelineEmpty";
+import { useArrivalAnnouncer } from "./timeline/use-arrival-announcer";
+import { AT_END_PX, useJumpToLatest } from "./timeline/use-jump-to-latest";
 
 /** A user this close to the end stays at the end as rows arrive. */
-const FOLLOW_END_PX = 300;
+const FOLLOW_END_PX = AT_END_PX;
 /** Ending a scroll this close to the end clears the unread marks. */
 const CLEAR_UNREAD_PX = 100;
 const HIGHLIGHT_MS = 2000;
@@ -57,6 +66,10 @@ export const RoomTimeline = memo(
     const room = useNotifier(chat.roomConversation, { perFrame: true, floodIntervalMs: FLOOD_RENDER_MS });
     const members = useNotifier(chat.members);
     const batch = useNotifier(chat.batch);
+    const jump = useJumpToLatest(chat.roomConversation);
+    const measureRef = useRef(jump.measure);
+    measureRef.current = jump.measure;
+    const announcer = useArrivalAnnouncer(chat.roomConversation, chat.username);
     const virtuoso = useRef<VirtuosoHandle>(null);
     const scroller = useRef<HTMLElement | null>(null);
     const mounted = useRef(true);
@@ -143,25 +156,21 @@ export const RoomTimeline = memo(
       [chat, highlight],
     );
 
-    useImperativeHandle(
-      ref,
-      () => ({
-        scrollToMessage: jumpTo,
-        scrollToBottom(animated = true) {
-          jumpSerial.current++;
-          atEnd.current = true;
-          pinFor(PIN_AFTER_SEND_MS);
-          requestAnimationFrame(() => {
-            virtuoso.current?.scrollToIndex({
-              index: "LAST",
-              align: "end",
-              behavior: animated && !prefersReducedMotion() ? "smooth" : "auto",
-            });
-          });
-        },
-      }),
-      [jumpTo],
-    );
+    const scrollToBottom = useCallback((animated = true) => {
+      jumpSerial.current++;
+      atEnd.current = true;
+      pinFor(PIN_AFTER_SEND_MS);
+      requestAnimationFrame(() => {
+        virtuoso.current?.scrollToIndex({
+          index: "LAST",
+          align: "end",
+          behavior: animated && !prefersReducedMotion() ? "smooth" : "auto",
+        });
+      });
+    }, []);
+    const jumpToLatest = useCallback(() => scrollToBottom(true), [scrollToBottom]);
+
+    useImperativeHandle(ref, () => ({ scrollToMessage: jumpTo, scrollToBottom }), [jumpTo, scrollToBottom]);
 
     // New rows are about to be placed: whether to follow them is read from the page as it stands now,
     // before they change its height, rather than from the last scroll event (which may not have run yet).
@@ -205,6 +214,7 @@ export const RoomTimeline = memo(
     );
 
     const stickToEnd = useCallback(() => {
+      if (scroller.current) measureRef.current(scroller.current);
       const stay = () => (atEnd.current || pinned()) && !userGesture.current;
       if (!stay()) return;
       requestAnimationFrame(() => {
@@ -216,7 +226,17 @@ export const RoomTimeline = memo(
     const attachScroller = useCallback((element: HTMLElement | Window | null) => {
       const next = element instanceof HTMLElement ? element : null;
       if (next === scroller.current) return;
+      detachRoving.current?.();
+      detachRoving.current = null;
       scroller.current = next;
+      if (next) {
+        // The chat state stays the same for the life of the screen.
+        const room = chat.roomConversation;
+        detachRoving.current = attachRovingFocus(next, {
+          count: () => room.messages.length,
+          reveal: (index) => virtuoso.current?.scrollIntoView({ index, behavior: "auto" }),
+        });
+      }
       const markGesture = () => {
         userGesture.current = true;
         pinnedUntil.current = 0; // the user scrolls on their own: stop holding the end
@@ -230,6 +250,9 @@ export const RoomTimeline = memo(
         "scroll",
         () => {
           atEnd.current = distanceFromEnd(next) < FOLLOW_END_PX;
+          measureRef.current(next);
+          // The reader scrolling away closes a message's open actions; following the end does not.
+          if (userGesture.current) closeOpenActions();
           clearTimeout(quiet);
           quiet = setTimeout(() => {
             if (!scrolling.current) finishGestureRef.current();
@@ -254,50 +277,65 @@ export const RoomTimeline = memo(
         { passive: true },
       );
     }, []);
+    const detachRoving = useRef<(() => void) | null>(null);
+    useEffect(() => () => detachRoving.current?.(), []);
 
     return (
-      <Virtuoso
-        ref={virtuoso}
-        scrollerRef={attachScroller}
-        style={{ flex: 1 }}
-        data={room.messages}
-        // By message, not position: a deletion above must not remount (and reset) the rows below it.
-        computeItemKey={(_, m) => room.rowKey(m)}
-        initialTopMostItemIndex={Math.max(0, room.messages.length - 1)}
-        followOutput={() => {
-          if (!atEnd.current && !pinned()) return false;
-          // The new row's measured height may differ from the guess: stay at the end until it settles.
-          pinFor(PIN_AFTER_FOLLOW_MS);
-          return "auto";
-        }}
-        // Rows measured after they were placed (the first screen, pictures) must not leave a
-        // reader who was at the end stranded above it; a scroll of the user's own is left alone.
-        totalListHeightChanged={stickToEnd}
-        isScrolling={onScrollEnd}
-        increaseViewportBy={400}
-        aria-label="Messages"
-        itemContent={(_, message) => (
-          <TimelineRow
-            message={message}
-            currentUsername={chat.username}
-            isModerator={chat.isModerator}
-            userGenders={members.userGenders}
-            userAvatars={members.userAvatars}
-            highlighted={message.id === highlightedId}
-            addressed={chat.isAddressedToMe(message)}
-            onReply={onReply}
-            onEdit={onEdit}
-            onDelete={onDelete}
-            onReact={react}
-            readOnly={chat.isNoname}
-            onToggleSelect={chat.isModerator ? toggleSelect : undefined}
-            isSelected={batch.batchSelection.has(message.id)}
-            onUsernameTap={
-              onUserTap && message.username !== chat.username && !message.isBot ? onUserTap : undefined
-            }
-          />
-        )}
-      />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+        <Virtuoso
+          ref={virtuoso}
+          scrollerRef={attachScroller}
+          style={{ flex: 1 }}
+          data={room.messages}
+          // By message, not position: a deletion above must not remount (and reset) the rows below it.
+          computeItemKey={(_, m) => room.rowKey(m)}
+          initialTopMostItemIndex={Math.max(0, room.messages.length - 1)}
+          // A short history sits just above the composer, where the next message will appear.
+          alignToBottom
+          followOutput={() => {
+            if (!atEnd.current && !pinned()) return false;
+            // The new row's measured height may differ from the guess: stay at the end until it settles.
+            pinFor(PIN_AFTER_FOLLOW_MS);
+            return "auto";
+          }}
+          // Rows measured after they were placed (the first screen, pictures) must not leave a
+          // reader who was at the end stranded above it; a scroll of the user's own is left alone.
+          totalListHeightChanged={stickToEnd}
+          isScrolling={onScrollEnd}
+          increaseViewportBy={400}
+          aria-label="Messages"
+          itemContent={(index, message) => {
+            const day = dayStartingAt(room.messages, index);
+            return (
+              <>
+                {day && <DaySeparator day={day} />}
+                <TimelineRow
+                  message={message}
+                  currentUsername={chat.username}
+                  isModerator={chat.isModerator}
+                  userGenders={members.userGenders}
+                  userAvatars={members.userAvatars}
+                  highlighted={message.id === highlightedId}
+                  addressed={chat.isAddressedToMe(message)}
+                  onReply={onReply}
+                  onEdit={onEdit}
+                  onDelete={onDelete}
+                  onReact={react}
+                  readOnly={chat.isNoname}
+                  onToggleSelect={chat.isModerator ? toggleSelect : undefined}
+                  isSelected={batch.batchSelection.has(message.id)}
+                  onUsernameTap={
+                    onUserTap && message.username !== chat.username && !message.isBot ? onUserTap : undefined
+                  }
+                />
+              </>
+            );
+          }}
+        />
+        {looksEmpty(room.messages) && <TimelineEmpty loading={!room.historyLoaded} />}
+        {jump.far && <JumpToLatestButton unseen={jump.unseen} onJump={jumpToLatest} />}
+        {announcer}
+      </Box>
     );
   }),
 );

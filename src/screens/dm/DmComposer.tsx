@@ -15,6 +15,7 @@ import type { Conversation } from "../../services/chat-provider/conversation";
 import { planSend } from "../chat/composer/composer-state";
 import { RecordingTime } from "../chat/composer/RecordingTime";
 import { ReplyBar } from "../chat/composer/ReplyBar";
+import { useMentionAutocomplete } from "../chat/composer/use-mention-autocomplete";
 import { DmAttachmentLine } from "./DmAttachmentLine";
 import type { DmDrafts } from "./dm-drafts";
 import { dmReplyLabel } from "./dm-labels";
@@ -51,6 +52,11 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const guest = chat.isNoname;
+  const mentions = useMentionAutocomplete({
+    text: draft.text,
+    setText: (text) => drafts.dispatch(peer, { type: "textChanged", text }),
+    inputRef,
+  });
 
   const focusAtEnd = () => {
     const input = inputRef.current;
@@ -82,10 +88,12 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     drafts.dispatch(peer, { type: "textChanged", text: event.target.value });
+    mentions.trackCaret(event);
     chat.sendDmTyping(peer);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (mentions.onKeyDown(event)) return;
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     send();
@@ -110,6 +118,7 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
         pt: 0.5,
         pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
         borderTop: `1px solid ${colors.inputBorder}`,
+        position: "relative",
       }}
     >
       {replyId !== null && (
@@ -125,6 +134,7 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           onRemove={() => drafts.dispatch(peer, { type: "attachmentRemoved" })}
         />
       )}
+      {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton aria-label="Attach file" disabled={guest} onClick={() => fileInputRef.current?.click()}>
           <AttachFileIcon />
@@ -144,7 +154,9 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           size="small"
           inputRef={inputRef}
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: { "aria-label": `Message ${peer}`, enterKeyHint: "send" } }}
+          slotProps={{
+            htmlInput: { "aria-label": `Message ${peer}`, enterKeyHint: "send", ...mentions.inputProps },
+          }}
         />
         <IconButton
           aria-label={recording.active ? "Stop recording" : "Record voice message"}

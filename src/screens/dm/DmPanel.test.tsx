@@ -120,6 +120,18 @@ describe("the chip strip", () => {
     expect(screen.getByRole("tab", { name: "carol" }).getAttribute("aria-selected")).toBe("true");
   });
 
+  it("a conversation says it is loading until its history comes, then invites a first message", async () => {
+    const s = setup();
+    open(s, "bob");
+    expect(screen.getByText("Loading messages…")).toBeTruthy();
+    act(() => s.h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [] }));
+    expect(screen.getByText("No messages yet — say hello")).toBeTruthy();
+    act(() => s.h.p._onPrivateMessage(eg.dm("bob", "alice")));
+    // The list draws changes after the first once per frame.
+    await advance(20);
+    expect(screen.queryByText("No messages yet — say hello")).toBeNull();
+  });
+
   it("a chip tap opens and marks read; its close icon only closes", () => {
     const s = setup();
     open(s, "bob", "carol");

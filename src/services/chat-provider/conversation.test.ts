@@ -289,3 +289,14 @@ describe("row keys", () => {
     expect(s.c.rowKey(again)).toBe(s.a.id);
   });
 });
+
+describe("history arrival", () => {
+  it("counts only a history, not live messages that came before it, and not an empty start", () => {
+    const c = new Conversation(new FakeTimers());
+    expect(c.historyLoaded).toBe(false);
+    c.append(eg.message());
+    expect(c.historyLoaded).toBe(false);
+    c.replaceAll([]);
+    expect(c.historyLoaded).toBe(true);
+  });
+});

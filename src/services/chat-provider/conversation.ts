@@ -23,6 +23,7 @@ export class Conversation extends ChangeNotifier {
   private keySerial = 0;
   private typing = "";
   private typingTimer: unknown = null;
+  private histories = 0;
 
   constructor(private readonly timers: Timers = realTimers) {
     super();
@@ -35,6 +36,16 @@ export class Conversation extends ChangeNotifier {
 
   get messagesById(): ReadonlyMap<string, ChatMessage> {
     return this.index;
+  }
+
+  /** Whether a history has arrived; live messages alone do not count. */
+  get historyLoaded(): boolean {
+    return this.histories > 0;
+  }
+
+  /** How many histories have replaced the list: views tell a new history from live arrivals by it. */
+  get historyCount(): number {
+    return this.histories;
   }
 
   get typingText(): string {
@@ -65,6 +76,7 @@ export class Conversation extends ChangeNotifier {
 
   /** A history replaces everything listed. */
   replaceAll(messages: ChatMessage[]): void {
+    this.histories++;
     this.list = messages;
     this.index = new Map();
     this.unindexed = new Set();

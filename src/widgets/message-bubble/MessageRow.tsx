@@ -1,12 +1,23 @@
 // A normal message row: selection box, avatar and the body column, with its two view flags.
 
 import { Box, Checkbox } from "@mui/material";
-import { memo, useCallback, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from "react";
 import type { ChatMessage } from "../../models/records";
 import { ActionRow } from "./ActionRow";
 import { AttachmentView } from "./AttachmentView";
 import { Avatar } from "./Avatar";
 import { Header } from "./Header";
+import { HoverToolbar } from "./HoverToolbar";
+import { ACTIONS_POPUP_ATTRIBUTE, claimOpenActions, hoverPointer, releaseOpenActions } from "./open-actions";
 import { bubbleColors } from "./palette";
 import { ReactionPicker } from "./ReactionPicker";
 import { Reactions } from "./Reactions";
@@ -44,6 +55,35 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   // State, not a ref: the picker moves to the action row when it appears and back when it goes.
   const [actionRow, setActionRow] = useState<HTMLDivElement | null>(null);
   const closePicker = useCallback(() => setShowReactionPicker(false), []);
+  const closeAll = useCallback(() => {
+    setShowActions(false);
+    setShowReactionPicker(false);
+  }, []);
+  const rowRef = useRef<HTMLElement>(null);
+  const [hovered, setHovered] = useState(false);
+
+  // While open, this row's actions are the only ones open; Escape or a tap elsewhere closes them.
+  const open = showActions || showReactionPicker;
+  useEffect(() => {
+    if (!open) return;
+    claimOpenActions(closeAll);
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) closeAll();
+    };
+    const onPointerDown = (event: globalThis.PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || rowRef.current?.contains(target) || target.closest(`[${ACTIONS_POPUP_ATTRIBUTE}]`))
+        return;
+      closeAll();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    document.addEventListener("pointerdown", onPointerDown, true);
+    return () => {
+      releaseOpenActions(closeAll);
+      document.removeEventListener("keydown", onKeyDown);
+      document.removeEventListener("pointerdown", onPointerDown, true);
+    };
+  }, [open, closeAll]);
 
   // A row with nothing to offer (a guest's view of another's message) opens no empty action row.
   const hasActions = Boolean(onReply ?? onEdit ?? onDelete ?? onReact);
@@ -71,17 +111,29 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       setShowActions(false);
     });
 
+  const onPointerEnter = (event: PointerEvent<HTMLElement>) => {
+    if (event.pointerType === "mouse" && hasActions && hoverPointer()) setHovered(true);
+  };
+
   const author = message.username;
   const selectable = props.isModerator && onToggleSelect !== undefined;
   return (
     <Box
       component="article"
+      ref={rowRef}
       aria-label={`Message from ${author}`}
-      tabIndex={0}
+      // Reached with the list's arrow keys, not one Tab stop per row.
+      tabIndex={-1}
       onClick={onRowClick}
       onKeyDown={onRowKeyDown}
       {...longPress.handlers}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={(event) => {
+        longPress.handlers.onPointerLeave();
+        if (event.pointerType === "mouse") setHovered(false);
+      }}
       sx={{
+        position: "relative",
         display: "flex",
         alignItems: "flex-start",
         gap: 1,
@@ -137,6 +189,13 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
               setShowActions(false);
               setShowReactionPicker(false);
             }}
+          />
+        )}
+        {hovered && !showActions && (
+          <HoverToolbar
+            onReact={onReact && (() => setShowReactionPicker((shown) => !shown))}
+            onReply={onReply}
+            onMore={() => setShowActions(true)}
           />
         )}
         {showReactionPicker && onReact && (

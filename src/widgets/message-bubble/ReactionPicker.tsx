@@ -1,10 +1,12 @@
 // The whole reaction catalogue in a panel beside the message; choosing one reacts and closes the panel.
-// Not modal: the action row's "😊" and "✕" stay in reach and keep working while it is open.
+// Not modal: the action row's "😊" and "✕" stay in reach and keep working while it is open. On a touch
+// screen it is a sheet from the bottom edge instead, in reach of the thumb.
 
-import { Box, ButtonBase, Paper, Popper, Typography } from "@mui/material";
-import { useEffect, useId, useRef, type KeyboardEvent } from "react";
+import { Box, ButtonBase, Drawer, Paper, Popper, Typography } from "@mui/material";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { useCloseWithOverlays } from "../../app/overlays";
 import { allReactions } from "../../models/reactions";
+import { ACTIONS_POPUP_ATTRIBUTE } from "./open-actions";
 import { bubbleColors } from "./palette";
 
 export interface ReactionPickerProps {
@@ -24,10 +26,37 @@ const modifiers = [
   { name: "preventOverflow", options: { padding: EDGE_GAP_PX } },
 ];
 
+const popupMark = { [ACTIONS_POPUP_ATTRIBUTE]: "" };
+
+/** A touch screen whose main pointer cannot hover: a phone or a tablet. */
+function touchScreen(): boolean {
+  return typeof window !== "undefined" && window.matchMedia?.("(pointer: coarse)").matches === true;
+}
+
 export function ReactionPicker({ anchor, onPick, onClose }: ReactionPickerProps) {
   useCloseWithOverlays(onClose);
+  // Decided when the picker opens: a device does not change its kind of pointer meanwhile.
+  const [sheet] = useState(touchScreen);
+  if (sheet) {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        slotProps={{
+          root: popupMark,
+          paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, backgroundImage: "none" } },
+        }}
+      >
+        <Box sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
+          <Panel onPick={onPick} onClose={onClose} />
+        </Box>
+      </Drawer>
+    );
+  }
   return (
     <Popper
+      {...popupMark}
       open={anchor !== null}
       anchorEl={anchor}
       placement="bottom-start"
