@@ -17,6 +17,7 @@ import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarB
 import { Composer, type ComposerHandle } from "./chat/Composer";
 import { useConfirmDelete } from "./chat/confirm-delete";
 import { LinkStateLine } from "./chat/LinkStateLine";
+import { PendingRows } from "./chat/PendingRows";
 import { DM_TOAST_MS, NoticeSnackbar, type Notice } from "./chat/NoticeSnackbar";
 import { RoomTimeline, type RoomTimelineHandle } from "./chat/RoomTimeline";
 import { TypingLine } from "./chat/TypingLine";
@@ -92,7 +93,8 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
   useStream(chat.onDmBlocked, (refusal) => {
     showDmNotice(refusal.message);
-    drafts.restoreRefused(refusal.to);
+    // Back in the composer, the refused DM needs no "Not sent" row as well.
+    chat.pendingSends.dmRefused(refusal.to, refusal.message, drafts.restoreRefused(refusal.to));
   });
 
   // The chat state is told too, so it pops nothing over a panel already on screen.
@@ -169,12 +171,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
         </Toolbar>
       </AppBar>
       {chat.isNoname && <GuestBar onLogin={() => setUpgrading(true)} />}
-      <LinkStateLine
-        state={chat.linkState}
-        refusal={chat.linkRefusal}
-        unsent={chat.unsentMessages}
-        onBackToLogin={onBackToLogin}
-      />
+      <LinkStateLine state={chat.linkState} refusal={chat.linkRefusal} onBackToLogin={onBackToLogin} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
         {/* On wide screens the conversation keeps a readable line length. */}
         <Box
@@ -199,6 +196,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
             onDelete={confirmDelete}
             onUserTap={userTap}
           />
+          <PendingRows to={null} />
           <TypingLine conversation={chat.roomConversation} />
           {chat.isModerator && (
             <BatchToolbar

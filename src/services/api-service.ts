@@ -12,6 +12,16 @@ export interface ApiServiceOptions {
   receiveTimeoutMs?: number;
   fetch?: typeof fetch;
   /**
+   * Makes the request object for uploads that report their progress; null sends them with fetch
+   * (no progress). By default the platform's XMLHttpRequest where there is one.
+   */
+  xhr?: (() => XMLHttpRequest) | null;
+  /**
+   * Whether uploads report progress. By default only when the server is the page's own origin: a
+   * cross-origin upload that reports progress makes the browser ask the server for CORS first.
+   */
+  uploadProgress?: boolean;
+  /**
    * Whether requests carry the live connection's id (see `bindConnection`). By default only when the
    * server is the page's own origin: a custom header would make a cross-origin server ask for CORS first.
    */
@@ -22,7 +32,23 @@ export class ApiError extends Error {
   override name = "ApiError";
 }
 
-/** fetch cannot tell when a body has been sent, so the wait for an answer allows sending at this pace. */
+/** The user cancelled the upload. */
+export class UploadCancelled extends ApiError {
+  override name = "UploadCancelled";
+  constructor() {
+    super("Upload cancelled");
+  }
+}
+
+/** Following and stopping one upload. */
+export interface UploadTransfer {
+  /** As the body goes out: bytes sent so far and the body's size. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting cancels the request; the upload then fails with `UploadCancelled`. */
+  signal?: AbortSignal;
+}
+
+/** Without XMLHttpRequest nothing tells when a body has been sent: the wait allows sending at this pace. */
 const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
 export class ApiService {
@@ -36,6 +62,8 @@ export class ApiService {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly xhrFactory: (() => XMLHttpRequest) | null;
+  private readonly uploadProgress: boolean | undefined;
   private readonly sendConnectionId: boolean | undefined;
   private connectionId: () => string | undefined = () => undefined;
 
@@ -44,6 +72,13 @@ export class ApiService {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.xhrFactory =
+      options.xhr !== undefined
+        ? options.xhr
+        : typeof XMLHttpRequest === "function"
+          ? () => new XMLHttpRequest()
+          : null;
+    this.uploadProgress = options.uploadProgress;
     this.sendConnectionId = options.sendConnectionId;
   }
 
@@ -58,13 +93,18 @@ export class ApiService {
     return id && send ? { [CONNECTION_HEADER]: id } : {};
   }
 
-  async uploadFile(file: File, username: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+  async uploadFile(
+    file: File,
+    username: string,
+    options: { isVoice?: boolean } = {},
+    transfer: UploadTransfer = {},
+  ): Promise<JsonMap> {
     const headers = this.connectionHeaders();
     const form = new FormData();
     await appendFile(form, "file", file);
     form.append("username", username);
     if (options.isVoice) form.append("isVoice", "1");
-    return this.postForm("/upload-file", form, file.size, headers);
+    return this.postForm("/upload-file", form, file.size, headers, transfer);
   }
 
   async uploadPrivateFile(
@@ -72,6 +112,7 @@ export class ApiService {
     participants: readonly string[],
     username: string,
     options: { isVoice?: boolean } = {},
+    transfer: UploadTransfer = {},
   ): Promise<JsonMap> {
     const headers = this.connectionHeaders();
     const form = new FormData();
@@ -79,7 +120,7 @@ export class ApiService {
     form.append("username", username);
     form.append("participants", JSON.stringify([...participants].sort()));
     if (options.isVoice) form.append("isVoice", "1");
-    return this.postForm("/upload-private-file", form, file.size, headers);
+    return this.postForm("/upload-private-file", form, file.size, headers, transfer);
   }
 
   async uploadAvatar(file: File, username: string): Promise<JsonMap> {
@@ -106,9 +147,75 @@ export class ApiService {
     form: FormData,
     bodyBytes: number,
     headers: Record<string, string>,
+    transfer: UploadTransfer = {},
   ): Promise<JsonMap> {
+    if (transfer.signal?.aborted) return Promise.reject(new UploadCancelled());
+    const withProgress = this.uploadProgress ?? isSameOrigin(this.baseUrl());
+    if (this.xhrFactory && withProgress) {
+      return this.sendForm(this.xhrFactory(), path, form, headers, transfer).then(asJsonObject);
+    }
     const init = { method: "POST", headers, body: form };
-    return this.request(path, init, bodyBytes, true).then(asJsonObject);
+    return this.request(path, init, bodyBytes, true, transfer.signal).then(asJsonObject);
+  }
+
+  /**
+   * An upload that tells how far its body has gone. Reaching the server and its answer are timed;
+   * sending the body is not, however slow the link.
+   */
+  private sendForm(
+    xhr: XMLHttpRequest,
+    path: string,
+    form: FormData,
+    headers: Record<string, string>,
+    { onProgress, signal }: UploadTransfer,
+  ): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", cancel);
+        outcome();
+      };
+      const fail = (error: ApiError) => {
+        finish(() => reject(error));
+        xhr.abort();
+      };
+      const arm = (ms: number, what: string) => {
+        clearTimeout(timer);
+        if (!settled) timer = setTimeout(() => fail(new ApiError(`${what} timed out`)), ms);
+      };
+      const cancel = () => fail(new UploadCancelled());
+      signal?.addEventListener("abort", cancel);
+      let sending = false;
+      xhr.upload.addEventListener("progress", (event) => {
+        // Bytes are going out: the server was reached, and the body may take as long as it takes.
+        if (!sending) clearTimeout(timer);
+        sending = true;
+        onProgress?.(event.loaded, event.total);
+      });
+      xhr.upload.addEventListener("load", () => arm(this.receiveTimeoutMs, "Receiving the answer"));
+      xhr.addEventListener("error", () => fail(new ApiError("The server could not be reached")));
+      xhr.addEventListener("load", () =>
+        finish(() => {
+          const body = typeof xhr.responseText === "string" ? xhr.responseText : "";
+          if (xhr.status < 200 || xhr.status > 299) {
+            return reject(new ApiError(refusalText(xhr.status, xhr.statusText, body)));
+          }
+          try {
+            resolve(JSON.parse(body) as unknown);
+          } catch {
+            reject(new ApiError("The server's answer is not JSON"));
+          }
+        }),
+      );
+      xhr.open("POST", this.url(path));
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      arm(this.connectTimeoutMs, "Connection");
+      xhr.send(form);
+    });
   }
 
   private jsonRequest(body: unknown): RequestInit {
@@ -129,8 +236,11 @@ export class ApiService {
     init: RequestInit,
     bodyBytes: number,
     timed: boolean,
+    cancel?: AbortSignal,
   ): Promise<unknown> {
     const controller = new AbortController();
+    const onCancel = () => controller.abort(new UploadCancelled());
+    cancel?.addEventListener("abort", onCancel);
     const sendAllowanceMs = (bodyBytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number, what: string) => {
@@ -152,7 +262,7 @@ export class ApiService {
       } catch (error) {
         throw toApiError(controller.signal, error);
       }
-      if (!response.ok) throw new ApiError(refusalText(response, body));
+      if (!response.ok) throw new ApiError(refusalText(response.status, response.statusText, body));
       try {
         return JSON.parse(body) as unknown;
       } catch {
@@ -160,6 +270,7 @@ export class ApiService {
       }
     } finally {
       clearTimeout(timer);
+      cancel?.removeEventListener("abort", onCancel);
     }
   }
 }
@@ -210,7 +321,7 @@ function asJsonObject(value: unknown): JsonMap {
 const MAX_REASON = 160;
 
 /** The status and, when the answer carries one as {"error": "…"}, the server's own reason. */
-function refusalText(response: Response, body: string): string {
+function refusalText(status: number, statusLine: string, body: string): string {
   let reason = "";
   try {
     const parsed = JSON.parse(body) as unknown;
@@ -221,10 +332,11 @@ function refusalText(response: Response, body: string): string {
   } catch {
     // Not JSON: the status alone.
   }
-  return reason ? `${statusText(response)}: ${reason}` : statusText(response);
+  const answered = statusText({ status, statusText: statusLine });
+  return reason ? `${answered}: ${reason}` : answered;
 }
 
-function statusText(response: Response): string {
+function statusText(response: { status: number; statusText: string }): string {
   return `The server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ""}`;
 }
 

@@ -247,6 +247,54 @@ describe("acknowledgements", () => {
   });
 });
 
+describe("a sent message's acknowledgement", () => {
+  it.each<[string, unknown, unknown]>([
+    ["an acceptance with the stored id", { success: true, id: "m9" }, { accepted: true, id: "m9" }],
+    ["an acceptance with a numeric id", { success: true, id: 9 }, { accepted: true, id: "9" }],
+    ["an acceptance without an id", { success: true }, { accepted: true, id: null }],
+    ["a bare answer", "ok", { accepted: true, id: null }],
+    [
+      "a refusal with its reason",
+      { success: false, error: "Too long." },
+      { accepted: false, error: "Too long." },
+    ],
+    ["an error without success", { error: "Nope." }, { accepted: false, error: "Nope." }],
+    ["a refusal without a reason", { success: false }, { accepted: false, error: "" }],
+  ])("reads %s", async (_, answer, expected) => {
+    server.io.on("connection", (socket) => {
+      socket.on("chatMessage", (_p: unknown, ack: unknown) => {
+        if (typeof ack === "function") ack(answer);
+      });
+    });
+    await connected();
+    const replies: unknown[] = [];
+    let sent = 0;
+    service.sendMessage({ text: "hi" }, { onSent: () => sent++, onReply: (reply) => replies.push(reply) });
+    await server.waitForReceived(1);
+    await settle(50);
+    expect([sent, replies]).toEqual([1, [expected]]);
+    // The payload is the same as without the acknowledgement.
+    expect(wire(server.received[0]?.args)).toBe(
+      wire([{ text: "hi", replyingTo: null, attachment: null, private: false }]),
+    );
+  });
+
+  it("goes without an acknowledgement request when nobody listens for one, and tells when it left", async () => {
+    const asked: boolean[] = [];
+    server.io.on("connection", (socket) => {
+      socket.on("chatMessage", (_p: unknown, ack: unknown) => asked.push(typeof ack === "function"));
+    });
+    service.connect();
+    let sent = 0;
+    expect(service.sendMessage({ text: "queued" }, { onSent: () => sent++ })).toBe(true);
+    expect(sent).toBe(0); // held until the link is up
+    await server.waitForReceived(1);
+    expect([sent, asked]).toEqual([1, [false]]);
+    service.disconnect();
+    expect(service.sendMessage({ text: "no socket" }, { onSent: () => sent++ })).toBe(false);
+  });
+});
+
 describe("connection", () => {
   it("sends a joinRoom issued before the connection is up exactly once after it", async () => {
     service.connect();

@@ -42,6 +42,16 @@ interface Queued extends PendingCommand {
   send: () => void;
 }
 
+/** The server's answer to a sent message, from a server that acknowledges them. */
+export type SendReply = { accepted: true; id: string | null } | { accepted: false; error: string };
+
+/** What the sender hears of one message on its way; a server that gives no acknowledgement never replies. */
+export interface SendDelivery {
+  /** The message left for the server: at once, or when the link was back and the room joined again. */
+  onSent?: () => void;
+  onReply?: (reply: SendReply) => void;
+}
+
 export interface SendMessageArgs {
   text: string;
   replyingTo?: string | null;
@@ -244,13 +254,26 @@ export class SocketService {
     this.streams[event].add(value);
   }
 
+  /** False when there is no socket, so nothing will ever go out. */
   private emit<E extends keyof ClientToServerEvents>(
     event: E,
     ...args: Parameters<ClientToServerEvents[E]>
-  ): void {
+  ): boolean {
+    return this.emitThen(undefined, event, ...args);
+  }
+
+  /** As `emit`, and `onSent` runs when the command actually leaves. */
+  private emitThen<E extends keyof ClientToServerEvents>(
+    onSent: (() => void) | undefined,
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): boolean {
     const socket = this.socket;
-    if (!socket) return;
-    const send = () => socket.emit(event, ...args);
+    if (!socket) return false;
+    const send = () => {
+      socket.emit(event, ...args);
+      onSent?.();
+    };
     if (event === "joinRoom" && socket.connected && this.awaitingRejoin) {
       send();
       this.rejoinSent = true;
@@ -261,6 +284,7 @@ export class SocketService {
     } else {
       send();
     }
+    return true;
   }
 
   // ---- streams --------------------------------------------------------------
@@ -410,15 +434,22 @@ export class SocketService {
     this.emit("joinRoom", { username, room, password, isNoname });
   }
 
-  sendMessage(args: SendMessageArgs): void {
+  /**
+   * False when there is no socket to send with. With `delivery.onReply` the message asks for an
+   * acknowledgement: a server that takes the event without one handles it as before.
+   */
+  sendMessage(args: SendMessageArgs, delivery: SendDelivery = {}): boolean {
     const { text, replyingTo = null, attachment = null, isPrivate = false, participants = null } = args;
-    this.emit("chatMessage", {
+    const payload = {
       text,
       replyingTo: replyingTo ?? null,
       attachment: attachment ?? null,
       private: isPrivate,
       ...(participants ? { participants } : {}),
-    });
+    };
+    const { onSent, onReply } = delivery;
+    if (!onReply) return this.emitThen(onSent, "chatMessage", payload);
+    return this.emitThen(onSent, "chatMessage", payload, (reply: unknown) => onReply(sendReply(reply)));
   }
 
   editMessage(messageId: string, text: string): void {
@@ -574,7 +605,19 @@ export class SocketService {
   }
 }
 
-/** Success only for the boolean true; anything that is not an object is a failure. */
+/**
+ * A refusal names its reason ("error") or says success false; any other answer means the server took
+ * the message, with its id when it gives one.
+ */
+function sendReply(reply: unknown): SendReply {
+  const map: JsonMap = isJsonObject(reply) ? reply : {};
+  const error = map["error"];
+  if (error !== undefined && error !== null) return { accepted: false, error: textOf(error) };
+  if (map["success"] === false) return { accepted: false, error: "" };
+  const id = map["id"];
+  return { accepted: true, id: typeof id === "string" || typeof id === "number" ? String(id) : null };
+}
+
 /** Success only when the server says so and names no error. */
 function deletionReply(reply: unknown): DeletionReply {
   const map: JsonMap = isJsonObject(reply) ? reply : {};

@@ -3,6 +3,7 @@
 import { act } from "@testing-library/react";
 import { vi } from "vitest";
 import type { JsonMap } from "../models/json";
+import { UploadCancelled, type UploadTransfer } from "../services/api-service";
 import type { RecordingFormat, VoiceRecorder } from "../screens/chat/composer/voice-recorder";
 
 export interface UploadCall {
@@ -15,21 +16,37 @@ export interface UploadCall {
 /** Uploads that the test answers or fails by hand, in any order. */
 export class FakeUploads {
   calls: UploadCall[] = [];
+  /** How each call may report progress and be cancelled; a cancelled one fails as the real one does. */
+  transfers: (UploadTransfer | undefined)[] = [];
   private settles: { resolve: (map: JsonMap) => void; reject: (error: unknown) => void }[] = [];
 
-  uploadFile = (file: File, username: string, options?: { isVoice?: boolean }): Promise<JsonMap> =>
-    this.upload({ name: file.name, username, options });
+  uploadFile = (
+    file: File,
+    username: string,
+    options?: { isVoice?: boolean },
+    transfer?: UploadTransfer,
+  ): Promise<JsonMap> => this.upload({ name: file.name, username, options }, transfer);
 
   uploadPrivateFile = (
     file: File,
     participants: string[],
     username: string,
     options?: { isVoice?: boolean },
-  ): Promise<JsonMap> => this.upload({ name: file.name, participants, username, options });
+    transfer?: UploadTransfer,
+  ): Promise<JsonMap> => this.upload({ name: file.name, participants, username, options }, transfer);
 
-  private upload(call: UploadCall): Promise<JsonMap> {
+  private upload(call: UploadCall, transfer: UploadTransfer | undefined): Promise<JsonMap> {
     this.calls.push(call);
-    return new Promise((resolve, reject) => this.settles.push({ resolve, reject }));
+    this.transfers.push(transfer);
+    return new Promise((resolve, reject) => {
+      this.settles.push({ resolve, reject });
+      transfer?.signal?.addEventListener("abort", () => reject(new UploadCancelled()));
+    });
+  }
+
+  /** The upload's body has gone out this far. */
+  progress(index: number, sent: number, total: number): void {
+    act(() => this.transfers[index]?.onProgress?.(sent, total));
   }
 
   async answer(index: number, map: JsonMap): Promise<void> {

@@ -475,6 +475,22 @@ describe("Composer: attachments", () => {
     expect(screen.getByText("first.png")).toBeTruthy();
   });
 
+  it("shows a running upload's percentage, and Cancel ends it with no word and no attachment", async () => {
+    const s = setup();
+    pickFile(s, picture);
+    const line = () => screen.queryByRole("group", { name: "Uploading cat.png" });
+    expect(line()?.textContent).toBe("Uploading cat.png…");
+    s.api.progress(0, 50, 200);
+    expect(line()?.textContent).toBe("Uploading cat.png…25%");
+    expect(within(line()!).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25");
+    fireEvent.click(within(line()!).getByRole("button", { name: "Cancel upload" }));
+    await settle();
+    expect(s.api.transfers[0]?.signal?.aborted).toBe(true);
+    expect(line()).toBeNull();
+    expect(screen.queryByRole("group", { name: "Attachment" })).toBeNull();
+    expect(screen.queryByText(/Upload failed/)).toBeNull();
+  });
+
   it("hands failure texts to onMessage when given, and not after it went away", async () => {
     const onMessage = vi.fn();
     const s = setup({ onMessage });

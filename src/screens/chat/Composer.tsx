@@ -20,13 +20,16 @@ import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
+import { UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { AttachmentPreview } from "./composer/AttachmentPreview";
 import { HandButton } from "./composer/HandButton";
 import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
+import { UploadProgressLine } from "./composer/UploadProgressLine";
 import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
+import { useOwnUploads } from "./composer/use-uploads";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
 
@@ -141,14 +144,17 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     }
   };
 
+  const uploads = useOwnUploads();
   const upload = async (file: File, isVoice: boolean) => {
     try {
-      const attachment = isVoice
-        ? await chat.uploadFile(file, { isVoice: true })
-        : await chat.uploadFile(file);
+      const attachment = await uploads.run({ name: file.name, isVoice }, (transfer) =>
+        chat.uploadFile(file, isVoice ? { isVoice: true } : {}, transfer),
+      );
       // Overlapping uploads: the last to finish is kept.
       if (mounted.current) dispatch({ type: "attachmentReady", attachment });
     } catch (error) {
+      // A cancelled upload was the user's choice: nothing to tell.
+      if (error instanceof UploadCancelled) return;
       showMessage(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
     }
   };
@@ -200,6 +206,9 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       ) : mode.kind === "replying" ? (
         <RoomReplyBar messageId={mode.message.id} onClose={clearReply} />
       ) : null}
+      {uploads.running.map((running) => (
+        <UploadProgressLine key={running.id} upload={running} />
+      ))}
       {pendingAttachment !== null && (
         <AttachmentPreview
           attachment={pendingAttachment}

@@ -15,6 +15,8 @@ import type { Conversation } from "../../services/chat-provider/conversation";
 import { planSend } from "../chat/composer/composer-state";
 import { RecordingTime } from "../chat/composer/RecordingTime";
 import { ReplyBar } from "../chat/composer/ReplyBar";
+import { UploadProgressLine } from "../chat/composer/UploadProgressLine";
+import type { RunningUpload } from "../chat/composer/use-uploads";
 import { useMentionAutocomplete } from "../chat/composer/use-mention-autocomplete";
 import { DmAttachmentLine } from "./DmAttachmentLine";
 import type { DmDrafts } from "./dm-drafts";
@@ -38,6 +40,8 @@ export interface DmComposerProps {
   recording: { active: boolean; seconds: number };
   onToggleRecord: () => void;
   onPickFile: (file: File) => void;
+  /** This conversation's uploads still running. */
+  uploads?: readonly RunningUpload[];
   onSent: () => void;
   onNotice: (text: string) => void;
 }
@@ -128,6 +132,9 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           onClose={() => drafts.dispatch(peer, { type: "replyCancelled" })}
         />
       )}
+      {props.uploads?.map((running) => (
+        <UploadProgressLine key={running.id} upload={running} />
+      ))}
       {draft.attachment !== null && (
         <DmAttachmentLine
           attachment={draft.attachment}

@@ -317,6 +317,26 @@ describe("drafts", () => {
     expect(s.notices).toEqual(["Upload failed: Connection timed out"]);
   });
 
+  it("a running upload shows in the composer of the peer it is for, outlives the panel, and Cancel ends it silently", async () => {
+    const s = setup();
+    open(s, "bob", "carol");
+    pick(new File(["x"], "c.png"));
+    s.uploads.progress(0, 3, 4);
+    const line = () => composer("carol").queryByRole("group", { name: "Uploading c.png" });
+    expect(line()?.textContent).toBe("Uploading c.png…75%");
+    act(() => s.h.p.openDM("bob"));
+    expect(composer("bob").queryByRole("group", { name: "Uploading c.png" })).toBeNull();
+    act(() => s.h.p.openDM("carol"));
+    // Hiding the panel does not stop it.
+    s.hide();
+    s.show();
+    expect(line()?.textContent).toBe("Uploading c.png…75%");
+    fireEvent.click(within(line()!).getByRole("button", { name: "Cancel upload" }));
+    await settle();
+    expect(line()).toBeNull();
+    expect([s.drafts.draft("carol").attachment, s.notices]).toEqual([null, []]);
+  });
+
   it("an upload answer without a file address is a failure, not an attachment", async () => {
     const s = setup();
     open(s, "bob");

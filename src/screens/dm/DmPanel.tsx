@@ -8,8 +8,11 @@ import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
+import { UploadCancelled } from "../../services/chat-provider/chat-provider";
+import { PendingRows } from "../chat/PendingRows";
 import { TypingLine } from "../chat/TypingLine";
 import { dmRecordingFileName } from "../chat/composer/recording-name";
+import type { RunningUpload } from "../chat/composer/use-uploads";
 import { useVoiceRecording } from "../chat/composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "../chat/composer/voice-recorder";
 import { DmChipStrip } from "./DmChipStrip";
@@ -53,17 +56,22 @@ export function DmPanel({
   const active = dms.activeDM;
   const kept = useRef<string[]>([]);
 
+  // Kept with the drafts: an upload goes on while the panel is hidden, and lands with its peer.
+  const uploads = useNotifier(drafts.uploads);
   // Stored under the peer the upload was for, whichever conversation shows when it is done.
   const upload = useCallback(
     async (peer: string, file: File, isVoice: boolean) => {
       try {
-        const attachment = await chat.uploadPrivateFile(file, peer, isVoice ? { isVoice: true } : {});
+        const attachment = await uploads.run({ name: file.name, isVoice, tag: peer }, (transfer) =>
+          chat.uploadPrivateFile(file, peer, isVoice ? { isVoice: true } : {}, transfer),
+        );
         drafts.dispatch(peer, { type: "attachmentReady", attachment });
       } catch (error) {
+        if (error instanceof UploadCancelled) return;
         onNotice(`${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`);
       }
     },
-    [chat, drafts, onNotice],
+    [chat, drafts, onNotice, uploads],
   );
 
   const [recordingPeer, setRecordingPeer] = useState<string | null>(null);
@@ -132,6 +140,7 @@ export function DmPanel({
           }}
           onToggleRecord={() => void toggleRecord(active)}
           onPickFile={(file) => void upload(active, file, false)}
+          uploads={uploads.running.filter((u) => u.tag === active)}
           onNotice={onNotice}
         />
       )}
@@ -147,6 +156,7 @@ interface DmConversationViewProps {
   recording: { active: boolean; seconds: number };
   onToggleRecord: () => void;
   onPickFile: (file: File) => void;
+  uploads: readonly RunningUpload[];
   onNotice: (text: string) => void;
 }
 
@@ -157,6 +167,7 @@ function DmConversationView({
   recording,
   onToggleRecord,
   onPickFile,
+  uploads,
   onNotice,
 }: DmConversationViewProps) {
   const chat = useChat();
@@ -211,6 +222,7 @@ function DmConversationView({
           );
         })}
       </Box>
+      <PendingRows to={peer} />
       <TypingLine conversation={conversation} />
       <DmComposer
         key={peer}
@@ -221,6 +233,7 @@ function DmConversationView({
         recording={recording}
         onToggleRecord={onToggleRecord}
         onPickFile={onPickFile}
+        uploads={uploads}
         onSent={() => timeline.current?.scrollToBottom()}
         onNotice={onNotice}
       />

@@ -1,5 +1,6 @@
-// What the user left unsent in each DM conversation (text, reply target, uploaded file) and where its
-// list was scrolled. Kept for as long as the chat page lives, so hiding the panel loses nothing.
+// What the user left unsent in each DM conversation (text, reply target, uploaded file, uploads still
+// running) and where its list was scrolled. Kept for as long as the chat page lives, so hiding the panel
+// loses nothing.
 
 import type { StateSnapshot } from "react-virtuoso";
 import { ChangeNotifier } from "../../lib/change-notifier";
@@ -9,8 +10,11 @@ import {
   type ComposerAction,
   type ComposerState,
 } from "../chat/composer/composer-state";
+import { RunningUploads } from "../chat/composer/use-uploads";
 
 export class DmDrafts extends ChangeNotifier {
+  /** Uploads running for any peer, each tagged with its peer. */
+  readonly uploads = new RunningUploads();
   private readonly drafts = new Map<string, ComposerState>();
   private readonly positions = new Map<string, StateSnapshot>();
   /** The last DM sent to each peer, as it stood in the composer, until the next send. */
@@ -33,15 +37,16 @@ export class DmDrafts extends ChangeNotifier {
 
   /**
    * The server would not deliver the last DM to `peer`: its text, reply and file come back into the
-   * composer, unless the user has started another one meanwhile.
+   * composer, unless the user has started another one meanwhile. True when they came back.
    */
-  restoreRefused(peer: string): void {
+  restoreRefused(peer: string): boolean {
     const sent = this.lastSent.get(peer);
     const now = this.draft(peer);
-    if (!sent || now.text !== "" || now.attachment !== null || now.mode.kind !== "idle") return;
+    if (!sent || now.text !== "" || now.attachment !== null || now.mode.kind !== "idle") return false;
     this.lastSent.delete(peer);
     this.drafts.set(peer, sent);
     this.notifyListeners();
+    return true;
   }
 
   scrollPosition(peer: string): StateSnapshot | undefined {

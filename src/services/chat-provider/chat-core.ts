@@ -42,6 +42,7 @@ import { Conversation } from "./conversation";
 import { DirectMessages, peerOf } from "./direct-messages";
 import { Members } from "./members";
 import { Moderation } from "./moderation";
+import { PendingSends } from "./pending-sends";
 import { Profile } from "./profile";
 import { Rejoin, type UnsentMessage } from "./rejoin";
 import { Unreads } from "./unreads";
@@ -108,6 +109,8 @@ export class ChatCore extends ChangeNotifier {
   readonly moderation = new Moderation();
   readonly batch = new BatchSelection();
   readonly profile = new Profile();
+  /** What the user sent that the server has not confirmed yet, per conversation. */
+  readonly pendingSends: PendingSends;
 
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
@@ -158,6 +161,23 @@ export class ChatCore extends ChangeNotifier {
     this.api.bindConnection(() => this.socket.connectionId);
     this.roomConversation = new Conversation(this.timers);
     this.dms = new DirectMessages(this.timers);
+    this.pendingSends = new PendingSends({
+      timers: this.timers,
+      transmit: (send, delivery) =>
+        this.socket.sendMessage(
+          {
+            text: send.text,
+            replyingTo: send.replyingTo,
+            attachment: send.attachment,
+            isPrivate: send.to !== null,
+            participants: send.to === null ? null : [this._username, send.to].sort(),
+          },
+          delivery,
+        ),
+      messages: (to) => this.conversationOf(to)?.messages ?? [],
+      has: (to, id) => this.conversationOf(to)?.messagesById.has(id) ?? false,
+      me: () => this._username,
+    });
     this.rejoin = new Rejoin({
       socket: this.socket,
       timers: this.timers,
@@ -300,7 +320,10 @@ export class ChatCore extends ChangeNotifier {
       this._subscriptions.push((s.stream(event) as EventStream<unknown>).listen(handle));
     }
     this._subscriptions.push(
-      s.onLinkState.listen(() => this.notifyListeners()),
+      s.onLinkState.listen((state) => {
+        if (state === "reconnecting" || state === "disconnected") this.pendingSends.linkDropped();
+        this.notifyListeners();
+      }),
       s.onReconnected.listen(() => this.rejoin.start()),
       s.onConnectFailed.listen(() => {
         if (this.joinPending && !this.rejoin.active) this.onUnreachable.add();
@@ -330,6 +353,8 @@ export class ChatCore extends ChangeNotifier {
     if (this.rejoin.active) {
       this.joinPending = false;
       this.rejoin.refused(text, mayRetry);
+      const refusal = this.rejoin.refusal;
+      if (refusal !== null) this.pendingSends.rejoinRefused(`Could not rejoin the room: ${refusal}`);
       return;
     }
     this.onJoinRefused.add(text);
@@ -350,6 +375,7 @@ export class ChatCore extends ChangeNotifier {
     this.dms.dispose();
     this.handErrors.close();
     this.rejoin.stop();
+    this.pendingSends.dispose();
     this.roomConversation.dispose();
     this.socket.disconnect();
     this.releaseListeners();
@@ -361,6 +387,7 @@ export class ChatCore extends ChangeNotifier {
     // Authors are remembered even when a personal block hides their messages.
     this.members.rememberAuthors(list);
     this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
+    this.pendingSends.historyArrived(null, list);
     this.joinAccepted();
   }
 
@@ -372,6 +399,7 @@ export class ChatCore extends ChangeNotifier {
     }
     if (this.moderation.isBlockedUser(message.username)) return;
     this.roomConversation.append(message);
+    this.pendingSends.echoed(null, message);
     this.unreads.track(message, this._username, this.isMentioned);
     if (message.username !== this._username) {
       alertRoomMessage(message, this.alertContext(this.isMentioned(message.text)));
@@ -388,14 +416,21 @@ export class ChatCore extends ChangeNotifier {
     if (!this.dms.openDMs.has(peer)) this.openDM(peer);
     if (!fromMe && this.dms.dmOpen) this.dms.requestPopup(peer);
     this.dms.conversation(peer).append(message);
-    if (fromMe) return;
+    if (fromMe) return this.pendingSends.echoed(peer, message);
     if (!this.dms.isShowing(peer)) this.unreads.countDm(peer);
     alertDirectMessage(message, this.alertContext(this.isMentioned(message.text)));
   }
 
   _onPrivateChatHistory(history: PrivateHistory): void {
     const peer = this.peerOfOwn(history.participants);
-    if (peer) this.dms.conversation(peer).replaceAll(history.messages);
+    if (!peer) return;
+    this.dms.conversation(peer).replaceAll(history.messages);
+    this.pendingSends.historyArrived(peer, history.messages);
+  }
+
+  /** The room for null, else the DM with that peer when one exists. */
+  private conversationOf(to: string | null): Conversation | undefined {
+    return to === null ? this.roomConversation : this.dms.dmConversations.get(to);
   }
 
   /** The peer of a conversation the user takes part in; "" for one between two others. */

@@ -6,6 +6,10 @@ import type { JsonMap } from "../../models/json";
 import type { ChatMessage, ChatUser, SoundSettings } from "../../models/records";
 import type { DeletionReply } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
+import type { UploadTransfer } from "../api-service";
+
+/** Views follow and cancel uploads through the chat state's upload operations. */
+export { UploadCancelled, type UploadTransfer } from "../api-service";
 import { ChatCore, type OutgoingMessage } from "./chat-core";
 import type { Conversation } from "./conversation";
 
@@ -56,15 +60,36 @@ export class ChatProvider extends ChatCore {
     return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive && this.linkRefusal === null;
   }
 
-  /** Nothing changes locally: the message enters the timeline when the server broadcasts it. */
+  /**
+   * The timeline does not change: the message enters it when the server broadcasts it. Until then it
+   * waits in `pendingSends`.
+   */
   sendMessage(args: OutgoingMessage): void {
     if (!this.canSend) return;
-    this.socket.sendMessage({
+    this.pendingSends.send({
+      to: null,
       text: args.text,
       replyingTo: args.replyingTo ?? null,
       attachment: args.attachment ?? null,
-      isPrivate: false,
     });
+  }
+
+  /** Whether a message marked not sent may go again now (the conversation takes messages from the user). */
+  maySendTo(to: string | null): boolean {
+    return to === null ? this.canSend : this.mayDm;
+  }
+
+  private get mayDm(): boolean {
+    return !this._isNoname && this.dms.dmOpen && this.linkRefusal === null;
+  }
+
+  retrySend(key: string): void {
+    const send = this.pendingSends.all.find((s) => s.key === key);
+    if (send && this.maySendTo(send.to)) this.pendingSends.retry(key);
+  }
+
+  discardSend(key: string): void {
+    this.pendingSends.discard(key);
   }
 
   sendTyping(isTyping: boolean): void {
@@ -87,14 +112,19 @@ export class ChatProvider extends ChatCore {
   }
 
   /** Uploads a room attachment; the result goes into `sendMessage` as it is. */
-  uploadFile(file: File, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
-    return this.api.uploadFile(file, this._username, options).then(withFileAddress);
+  uploadFile(file: File, options: { isVoice?: boolean } = {}, transfer?: UploadTransfer): Promise<JsonMap> {
+    return this.api.uploadFile(file, this._username, options, transfer).then(withFileAddress);
   }
 
   /** Uploads an attachment only the two participants may fetch. */
-  uploadPrivateFile(file: File, peer: string, options: { isVoice?: boolean } = {}): Promise<JsonMap> {
+  uploadPrivateFile(
+    file: File,
+    peer: string,
+    options: { isVoice?: boolean } = {},
+    transfer?: UploadTransfer,
+  ): Promise<JsonMap> {
     return this.api
-      .uploadPrivateFile(file, [this._username, peer], this._username, options)
+      .uploadPrivateFile(file, [this._username, peer], this._username, options, transfer)
       .then(withFileAddress);
   }
 
@@ -221,12 +251,11 @@ export class ChatProvider extends ChatCore {
   /** The DM arrives back as a private message; an empty text with an attachment goes as one space. */
   sendDM(args: OutgoingMessage & { to: string }): void {
     if (this._isNoname || !this.dms.dmOpen) return;
-    this.socket.sendMessage({
+    this.pendingSends.send({
+      to: args.to,
       text: args.text === "" ? " " : args.text,
       replyingTo: args.replyingTo ?? null,
       attachment: args.attachment ?? null,
-      isPrivate: true,
-      participants: [this._username, args.to].sort(),
     });
     this.clearDMUnread(args.to);
   }

@@ -1,0 +1,330 @@
+// Sends the server has not confirmed, on the fake wire: what settles them (acknowledgement, echo,
+// the re-join's history), what marks them not sent, and retry and discard.
+import { describe, expect, it } from "vitest";
+import { harness, type Harness } from "../../test-support/chat-harness";
+import { ANSWER_TIMEOUT_MS, LINK_DROPPED, NO_ANSWER, REFUSED } from "./pending-sends";
+
+async function joined(): Promise<Harness> {
+  const h = harness();
+  await h.serverSends("connect");
+  await h.serverSends("chatHistory", []);
+  await h.serverSends("privateChatHistory", { participants: ["alice", "bob"], messages: [] });
+  h.wire.clear();
+  return h;
+}
+
+async function drop(h: Harness): Promise<void> {
+  h.wire.connected = false;
+  await h.serverSends("disconnect");
+}
+
+async function reconnect(h: Harness): Promise<void> {
+  h.wire.connected = true;
+  await h.serverSends("connect");
+}
+
+/** Answers the n-th chatMessage sent (0: the first) through its acknowledgement. */
+function ack(h: Harness, n: number, reply: unknown): void {
+  const sent = h.wire.emitted.filter((e) => e.event === "chatMessage")[n];
+  const callback = sent?.args.at(-1);
+  if (typeof callback !== "function") throw new Error(`chatMessage ${n} asked for no acknowledgement`);
+  (callback as (reply: unknown) => void)(reply);
+}
+
+const own = (id: string, text: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  username: "alice",
+  text,
+  time: "2026-01-01T10:00:00Z",
+  ...extra,
+});
+const ownDm = (id: string, text: string) => ({
+  ...own(id, text),
+  private: true,
+  participants: ["alice", "bob"],
+});
+
+/** text, status, reason of the conversation's pending sends. */
+const rows = (h: Harness, to: string | null = null) =>
+  h.p.pendingSends.list(to).map((s) => [s.text, s.status, s.reason]);
+
+describe("a room send the server acknowledges", () => {
+  it.each<[string, (h: Harness) => Promise<void>, unknown[]]>([
+    [
+      "accepted after its echo arrived: gone",
+      async (h) => {
+        await h.serverSends("message", own("m1", "hi"));
+        ack(h, 0, { success: true, id: "m1" });
+      },
+      [],
+    ],
+    [
+      "accepted before its echo: it stays until that id arrives, whatever else of the user's arrives",
+      async (h) => {
+        ack(h, 0, { success: true, id: "m1" });
+        await h.serverSends("message", own("m0", "hi")); // the same text from another device
+      },
+      [["hi", "sending", ""]],
+    ],
+    [
+      "accepted before its echo, then the echo: gone",
+      async (h) => {
+        ack(h, 0, { success: true, id: "m1" });
+        await h.serverSends("message", own("m1", "hi"));
+      },
+      [],
+    ],
+    ["accepted without an id: gone", async (h) => ack(h, 0, { success: true }), []],
+    [
+      "refused with a reason: not sent, with the server's words",
+      async (h) => ack(h, 0, { success: false, error: "Message too long: at most 5000 characters." }),
+      [["hi", "failed", "Message too long: at most 5000 characters."]],
+    ],
+    ["refused without a reason", async (h) => ack(h, 0, { success: false }), [["hi", "failed", REFUSED]]],
+    [
+      "no answer within the time-out: not sent",
+      async (h) => h.timers.advance(ANSWER_TIMEOUT_MS),
+      [["hi", "failed", NO_ANSWER]],
+    ],
+    [
+      "no answer within the time-out, then a late acceptance: gone",
+      async (h) => {
+        h.timers.advance(ANSWER_TIMEOUT_MS);
+        ack(h, 0, { success: true });
+      },
+      [],
+    ],
+  ])("%s", async (_, steps, expected) => {
+    const h = await joined();
+    h.p.sendMessage({ text: "hi" });
+    expect(rows(h)).toEqual([["hi", "sending", ""]]);
+    await steps(h);
+    expect(rows(h)).toEqual(expected);
+  });
+
+  it("asks for the acknowledgement without changing the payload", async () => {
+    const h = await joined();
+    h.p.sendMessage({ text: "hi", replyingTo: "m0" });
+    expect(h.wire.emitted).toEqual([
+      {
+        event: "chatMessage",
+        args: [{ text: "hi", replyingTo: "m0", attachment: null, private: false }, expect.any(Function)],
+      },
+    ]);
+  });
+
+  it("never changes the timeline itself", async () => {
+    const h = await joined();
+    h.p.sendMessage({ text: "hi" });
+    ack(h, 0, { success: true, id: "m1" });
+    expect(h.p.messages).toEqual([]);
+  });
+});
+
+describe("a server that never acknowledges", () => {
+  it.each<[string, (h: Harness) => Promise<void>, unknown[]]>([
+    [
+      "the own echo with the same text, reply and file settles the oldest such send",
+      async (h) => {
+        await h.serverSends(
+          "message",
+          own("m1", "same", { replyingTo: { id: "r1", username: "bob", text: "q" } }),
+        );
+      },
+      [
+        ["same", "sending", ""],
+        ["other", "sending", ""],
+      ],
+    ],
+    [
+      "another member's message or an own one with other content settles nothing",
+      async (h) => {
+        await h.serverSends("message", { ...own("m1", "same"), username: "bob" });
+        await h.serverSends("message", own("m2", "different"));
+        await h.serverSends("message", own("m3", "same", { attachment: { url: "/u/x.png" } }));
+      },
+      [
+        ["same", "sending", ""],
+        ["same", "sending", ""],
+        ["other", "sending", ""],
+      ],
+    ],
+    [
+      "after the time-out a late echo still settles it",
+      async (h) => {
+        h.timers.advance(ANSWER_TIMEOUT_MS);
+        await h.serverSends("message", own("m1", "other"));
+      },
+      [
+        ["same", "failed", NO_ANSWER],
+        ["same", "failed", NO_ANSWER],
+      ],
+    ],
+  ])("%s", async (_, steps, expected) => {
+    const h = await joined();
+    h.p.sendMessage({ text: "same", replyingTo: "r1" });
+    h.p.sendMessage({ text: "same" });
+    h.p.sendMessage({ text: "other" });
+    await steps(h);
+    expect(rows(h)).toEqual(expected);
+  });
+
+  it("stops trusting echoes of the same text once the server is seen to acknowledge", async () => {
+    const h = await joined();
+    h.p.sendMessage({ text: "first" });
+    ack(h, 0, { success: true });
+    h.p.sendMessage({ text: "ok" });
+    await h.serverSends("message", own("m9", "ok"));
+    expect(rows(h)).toEqual([["ok", "sending", ""]]);
+  });
+});
+
+describe("a send and a dropped link", () => {
+  it.each<[string, (h: Harness) => Promise<void>, unknown[], number]>([
+    [
+      "sent while down: waits, goes out after the re-join's history, and its acknowledgement settles it",
+      async (h) => {
+        await drop(h);
+        h.p.sendMessage({ text: "hi" });
+        await reconnect(h);
+        await h.serverSends("chatHistory", []);
+        ack(h, 0, { success: true });
+      },
+      [],
+      1,
+    ],
+    [
+      "sent while down and the re-join refused for good: not sent, with the reason",
+      async (h) => {
+        await drop(h);
+        h.p.sendMessage({ text: "hi" });
+        await reconnect(h);
+        await h.serverSends("blockedUser", { message: "You are blocked by the moderator." });
+      },
+      [["hi", "failed", "Could not rejoin the room: You are blocked by the moderator."]],
+      0,
+    ],
+    [
+      "on the wire when the link dropped, and in the re-join's history: gone",
+      async (h) => {
+        h.p.sendMessage({ text: "hi" });
+        await drop(h);
+        await reconnect(h);
+        await h.serverSends("chatHistory", [own("m5", "hi")]);
+      },
+      [],
+      1,
+    ],
+    [
+      "on the wire when the link dropped, and the history holds only an older message with its text",
+      async (h) => {
+        await h.serverSends("chatHistory", [own("m0", "hi")]);
+        h.p.sendMessage({ text: "hi" });
+        await drop(h);
+        h.timers.advance(ANSWER_TIMEOUT_MS * 2); // no time-out while the link is down
+        expect(rows(h)).toEqual([["hi", "sending", ""]]);
+        await reconnect(h);
+        await h.serverSends("chatHistory", [own("m0", "hi")]);
+      },
+      [["hi", "failed", LINK_DROPPED]],
+      1,
+    ],
+    [
+      "accepted before the drop with its echo lost: gone with the history",
+      async (h) => {
+        h.p.sendMessage({ text: "hi" });
+        ack(h, 0, { success: true, id: "m7" });
+        await drop(h);
+        await reconnect(h);
+        await h.serverSends("chatHistory", []);
+      },
+      [],
+      1,
+    ],
+  ])("%s", async (_, steps, expected, sent) => {
+    const h = await joined();
+    await steps(h);
+    expect(rows(h)).toEqual(expected);
+    expect(h.wire.sent("chatMessage")).toHaveLength(sent);
+  });
+});
+
+describe("retry and discard", () => {
+  async function refused(): Promise<Harness> {
+    const h = await joined();
+    h.p.sendMessage({ text: "hi", attachment: { url: "/u/a.png" } });
+    ack(h, 0, { success: false, error: "You are sending too fast; wait a moment." });
+    return h;
+  }
+
+  it("a retry sends the same message again and its acceptance settles it", async () => {
+    const h = await refused();
+    const key = h.p.pendingSends.list(null)[0]!.key;
+    h.p.retrySend(key);
+    expect(rows(h)).toEqual([["hi", "sending", ""]]);
+    expect(h.wire.sent("chatMessage")).toEqual([
+      { text: "hi", replyingTo: null, attachment: { url: "/u/a.png" }, private: false },
+      { text: "hi", replyingTo: null, attachment: { url: "/u/a.png" }, private: false },
+    ]);
+    expect(h.p.pendingSends.list(null)[0]!.key).toBe(key);
+    ack(h, 0, { success: false, error: "a late word on the first try" });
+    expect(rows(h)).toEqual([["hi", "sending", ""]]);
+    ack(h, 1, { success: true, id: "m2" });
+    await h.serverSends("message", own("m2", "hi", { attachment: { url: "/u/a.png" } }));
+    expect(rows(h)).toEqual([]);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ["while the user is blocked", (h) => h.receive("blocked", {})],
+    [
+      "while the moderator has paused the chat",
+      (h) => h.receive("allUsersBlockedChanged", { allUsersBlocked: true }),
+    ],
+  ])("a retry %s sends nothing", async (_, block) => {
+    const h = await refused();
+    block(h);
+    h.p.retrySend(h.p.pendingSends.list(null)[0]!.key);
+    expect(h.wire.sent("chatMessage")).toHaveLength(1);
+    expect(rows(h)).toEqual([["hi", "failed", "You are sending too fast; wait a moment."]]);
+  });
+
+  it("discarding drops the row and sends nothing", async () => {
+    const h = await refused();
+    h.p.discardSend(h.p.pendingSends.list(null)[0]!.key);
+    expect(rows(h)).toEqual([]);
+    expect(h.wire.sent("chatMessage")).toHaveLength(1);
+  });
+});
+
+describe("a DM send", () => {
+  it("waits in its own conversation, not the room's, and its echo and acceptance settle it", async () => {
+    const h = await joined();
+    h.p.sendDM({ to: "bob", text: "psst" });
+    expect([rows(h), rows(h, "bob")]).toEqual([[], [["psst", "sending", ""]]]);
+    await h.serverSends("privateMessage", ownDm("d1", "psst"));
+    ack(h, 0, { success: true, id: "d1" });
+    expect(rows(h, "bob")).toEqual([]);
+  });
+
+  it.each<[string, boolean, unknown[]]>([
+    [
+      "its text is not back in the composer: not sent, with the notice's reason",
+      false,
+      [["psst", "failed", "bob does not accept direct messages."]],
+    ],
+    ["its text is back in the composer: the row goes", true, []],
+  ])("refused by a notice without acknowledgement, %s", async (_, backInComposer, expected) => {
+    const h = await joined();
+    h.p.sendDM({ to: "bob", text: "psst" });
+    h.p.pendingSends.dmRefused("bob", "bob does not accept direct messages.", backInComposer);
+    expect(rows(h, "bob")).toEqual(expected);
+  });
+
+  it("refused through the acknowledgement and then the notice: one row, gone when the text is back", async () => {
+    const h = await joined();
+    h.p.sendDM({ to: "bob", text: "psst" });
+    ack(h, 0, { success: false, error: "bob does not accept direct messages." });
+    h.p.pendingSends.dmRefused("bob", "bob does not accept direct messages.", true);
+    expect(rows(h, "bob")).toEqual([]);
+  });
+});
