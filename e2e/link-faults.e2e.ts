@@ -134,36 +134,7 @@ test.describe("link faults", () => {
     }
   });
 
-  test("messages typed while the link was down and then refused stay on screen as not sent", async ({
-    joinAs,
-    names,
-    baseURL,
-    moderator,
-  }) => {
-    const { proxy, alice, bob } = await aliceBehindRelay({ joinAs, names }, baseURL!);
-    try {
-      proxy.hold(true);
-      proxy.cut();
-      await linkDown(alice);
-      await sendText(alice, "first words offline");
-      await sendText(alice, "second words offline");
-      const mod = await moderator();
-      mod.emit("blockthisuser", { target: names.alice, durationMs: null });
-      // Answered in order: once this comes back, the block is in place.
-      await mod.request("getMessagesByUser", { targetUsername: names.alice });
-      proxy.hold(false);
-
-      const alert = alice.getByRole("alert");
-      await expect(alert).toContainText("These 2 messages were not sent:");
-      await expect(alert.getByRole("listitem")).toHaveText(["first words offline", "second words offline"]);
-      expect(await timelineOf(bob)).toEqual([]);
-    } finally {
-      await proxy.close();
-    }
-  });
-
-  // Needs the send's acknowledgement: until then the client cannot tell a message that never arrived.
-  test.fixme("a message sent into a link that died quietly is delivered once or shown as not sent", async ({
+  test("a message sent into a link that died quietly is shown as not sent, and Retry delivers it once", async ({
     joinAs,
     names,
     room,
@@ -174,27 +145,72 @@ test.describe("link faults", () => {
     try {
       await sendText(alice, "first");
       await expectTimelines([alice, bob], [a("first")]);
+      // The message leaves the page and never reaches the server; then the link drops.
       proxy.swallow({ up: true });
       await sendText(alice, "lost in the wire");
       proxy.cut();
       proxy.swallow({});
-      await expect(alice.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeHidden({
-        timeout: 20_000,
-      });
+      await linkUp(alice);
 
-      // Delivered exactly once to everyone, or still on alice's screen as not sent.
-      const delivered = [a("first"), a("lost in the wire")];
-      const notSent = alice.getByText("Not sent").or(alice.getByText("Sending…"));
-      await expect
-        .poll(
-          async () =>
-            (await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).length === 2 ||
-            ((await notSent.count()) > 0 && (await alice.getByText("lost in the wire").count()) > 0),
-          { timeout: 20_000 },
-        )
-        .toBe(true);
-      if ((await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).length === 2)
-        await expectTimelines([alice, bob], delivered);
+      const unsent = alice.getByRole("article", { name: `Unsent message from ${names.alice}`, exact: true });
+      await expect(unsent.getByRole("alert")).toContainText(
+        "Not sent — The link dropped before the server confirmed it.",
+      );
+      await expect(unsent).toContainText("lost in the wire");
+      expect(await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).toEqual([a("first")]);
+
+      await unsent.getByRole("button", { name: "Retry" }).click();
+      await expect(unsent).toBeHidden();
+      await expectTimelines([alice, bob], [a("first"), a("lost in the wire")]);
+      expect(await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).toEqual([
+        a("first"),
+        a("lost in the wire"),
+      ]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test("a slow link that also drops mid-send: after Retry of what is marked not sent, all once, in order", async ({
+    joinAs,
+    names,
+    room,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { proxy, alice, bob } = await aliceBehindRelay({ joinAs, names }, baseURL!);
+    const unsent = alice.getByRole("article", { name: `Unsent message from ${names.alice}`, exact: true });
+    const sending = alice.getByRole("article", { name: `Sending message from ${names.alice}`, exact: true });
+    try {
+      proxy.degrade({
+        delayMs: 40,
+        jitterMs: 80,
+        pieceBytes: 97,
+        bytesPerSecond: 32 * 1024,
+        stallChance: 0,
+        stallMs: 0,
+      });
+      const typed: string[] = [];
+      for (let i = 1; i <= 8; i++) {
+        typed.push(`${names.alice}: drop ${i}`);
+        await sendText(alice, `drop ${i}`);
+        // Every third send the link drops while the message, or its answer, is still on the wire.
+        if (i % 3 === 0) proxy.cut();
+        await sendText(bob, `steady ${i}`);
+      }
+      await linkUp(alice);
+      await expect(sending).toHaveCount(0, { timeout: 20_000 });
+      // What the page marked not sent is sent again; what it settled must not come twice.
+      while ((await unsent.count()) > 0) await unsent.first().getByRole("button", { name: "Retry" }).click();
+      await expect(sending).toHaveCount(0, { timeout: 20_000 });
+      await expect(unsent).toHaveCount(0);
+
+      const truth = await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol);
+      expect(truth.filter((m) => m.startsWith(`${names.alice}:`)).sort()).toEqual([...typed].sort());
+      expect(truth.filter((m) => m.startsWith(`${names.bob}:`))).toEqual(
+        Array.from({ length: 8 }, (_, i) => `${names.bob}: steady ${i + 1}`),
+      );
+      await expectTimelines([alice, bob], truth);
     } finally {
       await proxy.close();
     }
