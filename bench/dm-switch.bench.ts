@@ -350,7 +350,7 @@ async function switchTo(page: Page, peer: Peer, text = ""): Promise<SwitchFigure
     ({ peer, label, text, timeoutMs }) => {
       const bench = ((window as BenchWindow).__dmBench ??= {});
       const shown = (globalThis as unknown as { __rowsShown: RowsShown }).__rowsShown;
-      const chip = document.querySelector(`[data-peer="${CSS.escape(peer)}"] [role="tab"]`)!;
+      const chip = document.querySelector(`[data-peer="${CSS.escape(peer)}"] > button:first-child`)!;
       bench.switched = new Promise((resolve) => {
         chip.addEventListener(
           "click",
@@ -381,7 +381,7 @@ async function switchTo(page: Page, peer: Peer, text = ""): Promise<SwitchFigure
     },
     { peer, label: dmLabel(peer), text, timeoutMs: STEP_TIMEOUT_MS },
   );
-  await page.locator(`[data-peer="${peer}"] [role="tab"]`).click();
+  await page.locator(`[data-peer="${peer}"] > button:first-child`).click();
   const figures = await page.evaluate(() => (window as BenchWindow).__dmBench!.switched!);
   if (figures.ms < 0)
     throw new Error(`the conversation with ${peer} was not painted within ${STEP_TIMEOUT_MS} ms`);
@@ -433,7 +433,7 @@ async function traffic(
     // Not shown: its chip counts the burst.
     const label = `${from}, ${TRAFFIC} unread`;
     arrived = await page
-      .getByRole("tab", { name: label })
+      .getByRole("button", { name: label, exact: true })
       .waitFor({ timeout: STEP_TIMEOUT_MS })
       .then(
         () => true,

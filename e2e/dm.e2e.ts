@@ -107,7 +107,7 @@ test("text, a reply and reactions go both ways; the first DM pops bob's panel wi
   const toast = notice(bob, `New DM from ${names.alice}`);
   await expect(toast).toBeVisible();
   await expect(dmPanel(bob)).toBeVisible();
-  await expect(dmChip(bob, names.alice)).toHaveAttribute("aria-selected", "true");
+  await expect(dmChip(bob, names.alice)).toHaveAttribute("aria-current", "true");
   await expect(dmRow(bob, names.alice, names.alice, "ping from alice")).toBeVisible();
   await expect(dmRow(alice, names.bob, names.alice, "ping from alice")).toBeVisible();
   // The toast's time is the behaviour here.
@@ -285,7 +285,7 @@ test("a DM to a conversation not on screen counts on its chip and the green badg
   await expect(dmPanel(bob)).toBeHidden();
   await sendDm(alice, names.bob, "four");
   await expect(notice(bob, `New DM from ${names.alice}`)).toBeVisible();
-  await expect(dmChip(bob, names.carol)).toHaveAttribute("aria-selected", "true");
+  await expect(dmChip(bob, names.carol)).toHaveAttribute("aria-current", "true");
   await expectUnread(1);
   await dmChip(bob, names.alice).click();
   await expectUnread(0);

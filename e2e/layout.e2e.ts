@@ -48,3 +48,21 @@ test("a busy chat fits 390×844", async ({ joinAs, rawPeer, names, room }, testI
 
   await bob.screenshot({ path: testInfo.outputPath("busy-chat-390x844.png"), animations: "disabled" });
 });
+
+test("with an on-screen keyboard over the page, the composer stands just above it", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const composer = alice.getByRole("region", { name: "Composer" });
+  const composerBottom = async () => {
+    const box = (await composer.boundingBox())!;
+    return Math.round(box.y + box.height);
+  };
+  // What the page does when a keyboard covers its lower part instead of shrinking it (Safari).
+  await alice.evaluate(() => document.documentElement.style.setProperty("--app-height", "500px"));
+  await expect.poll(composerBottom).toBe(500);
+  await expect(alice.getByRole("heading", { name: /^e2e-/ })).toBeInViewport();
+  await alice.evaluate(() => document.documentElement.style.removeProperty("--app-height"));
+  await expect.poll(composerBottom).toBe(844);
+});

@@ -3,6 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, sendText, test } from "./fixtures/chat";
+import { dmChip } from "./fixtures/dm";
 
 interface Raised {
   title: string;
@@ -104,7 +105,7 @@ test("a DM in the background raises a notification, the next one replaces it, an
       list[list.length - 1]!.shown.onclick?.(new Event("click"));
     });
     await expect(bobPage.getByRole("complementary", { name: "Direct Messages" })).toBeVisible();
-    await expect(bobPage.getByRole("tab", { name: names.alice })).toHaveAttribute("aria-selected", "true");
+    await expect(dmChip(bobPage, names.alice)).toHaveAttribute("aria-current", "true");
   } finally {
     await bobPage.context().close();
   }

@@ -4,7 +4,10 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import { createRoot } from "react-dom/client";
+import { followVisibleHeight } from "./app/app-height";
 import { ParlotteApp } from "./app/ParlotteApp";
+
+followVisibleHeight();
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<ParlotteApp />);

@@ -15,6 +15,13 @@ export const colors = {
   dmBadge: "#22C55E",
 } as const;
 
+/** The smallest square a tap must be able to land in, in CSS pixels. */
+export const TOUCH_TARGET_PX = 48;
+/** Pushes an edge out until the box is at least 48 wide and high, centred on the drawn control. */
+const TOUCH_INSET = `min(0px, calc(50% - ${TOUCH_TARGET_PX / 2}px))`;
+/** Hints in text fields: white at 50 %, 5:1 against the field's fill. */
+export const PLACEHOLDER_COLOR = "rgba(255,255,255,0.5)";
+
 export const theme = createTheme({
   palette: {
     mode: "dark",
@@ -25,7 +32,33 @@ export const theme = createTheme({
     text: { primary: "#fff", secondary: "rgba(255,255,255,0.54)" },
   },
   typography: { fontFamily: "Roboto, sans-serif" },
+  // Transitions and ripples stop for users who asked their system for less motion.
+  motion: { reducedMotion: "system" },
   components: {
+    MuiButtonBase: {
+      styleOverrides: {
+        // A tap lands on a control anywhere in a 48×48 square around it, however small it is drawn;
+        // layouts keep such squares apart.
+        root: {
+          "&::after": {
+            content: '""',
+            position: "absolute",
+            inset: TOUCH_INSET,
+          },
+          // A check box or switch is operated through its hidden input: that grows instead.
+          "&.PrivateSwitchBase-root::after": { display: "none" },
+          "& > .PrivateSwitchBase-input": {
+            top: TOUCH_INSET,
+            left: TOUCH_INSET,
+            width: `max(100%, ${TOUCH_TARGET_PX}px)`,
+            height: `max(100%, ${TOUCH_TARGET_PX}px)`,
+          },
+        },
+      },
+    },
+    // Drawn at full size: icon buttons stand side by side in bars with little room between them.
+    MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+    MuiCheckbox: { styleOverrides: { sizeMedium: { padding: 12 } } },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { backgroundColor: colors.surface, color: "#fff", backgroundImage: "none" } },
@@ -42,13 +75,31 @@ export const theme = createTheme({
           "&:hover": { backgroundColor: colors.inputFill },
           "&.Mui-focused": { backgroundColor: colors.inputFill, borderColor: colors.accent },
           "&::before, &::after": { display: "none" },
+          // The compact fields are still 48 high, frame included.
+          // (A bare field and one inside a text field carry the flag under different class names.)
+          "&.MuiInputBase-sizeSmall:is(.MuiFilledInput-hiddenLabel, .MuiInputBase-hiddenLabel)": {
+            minHeight: TOUCH_TARGET_PX,
+          },
+          "&.MuiInputBase-sizeSmall.MuiInputBase-multiline:is(.MuiFilledInput-hiddenLabel, .MuiInputBase-hiddenLabel)":
+            {
+              paddingTop: 12,
+              paddingBottom: 11,
+            },
+          "&.MuiInputBase-sizeSmall:is(.MuiFilledInput-hiddenLabel, .MuiInputBase-hiddenLabel):not(.MuiInputBase-multiline) .MuiInputBase-input":
+            {
+              paddingTop: 12,
+              paddingBottom: 11,
+            },
         },
-        input: { "&::placeholder": { color: "rgba(255,255,255,0.3)", opacity: 1 } },
+        // Dimmer hints cannot be read against the field's fill (4.5:1 at least).
+        input: { "&::placeholder": { color: PLACEHOLDER_COLOR, opacity: 1 } },
       },
     },
     MuiInputLabel: { styleOverrides: { root: { color: "rgba(255,255,255,0.54)" } } },
     MuiSwitch: {
       styleOverrides: {
+        // Its own box would cut the input's larger hit area.
+        root: { overflow: "visible" },
         switchBase: { color: "rgba(255,255,255,0.38)", "&.Mui-checked": { color: colors.accent } },
         track: {
           backgroundColor: "rgba(255,255,255,0.12)",

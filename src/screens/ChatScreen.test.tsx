@@ -172,7 +172,7 @@ describe("chat screen DM panel", () => {
     show(h);
     await showPanel(h, userEvent.setup());
     const panel = await screen.findByRole("complementary", { name: "Direct Messages" });
-    await waitFor(() => expect(within(panel).getByRole("tab", { name: "bob" })).toBeTruthy());
+    await waitFor(() => expect(within(panel).getByRole("button", { name: "bob" })).toBeTruthy());
 
     act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1", text: "are you there" })));
     await waitFor(() => expect(within(panel).getByText("are you there")).toBeTruthy());

@@ -6,12 +6,14 @@ import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useChat } from "../app/app-context";
+import { APP_HEIGHT } from "../app/app-height";
 import { useBackToClose } from "../app/back-to-close";
 import { closeAllOverlays } from "../app/overlays";
 import { colors } from "../app/theme";
 import { useNotifierValue } from "../lib/use-notifier";
 import { useStream } from "../lib/use-stream";
 import type { ChatMessage } from "../models/records";
+import { CallOverlay } from "../widgets/CallOverlay";
 import { UnreadBanner } from "../widgets/UnreadBanner";
 import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarButtons";
 import { Composer, type ComposerHandle } from "./chat/Composer";
@@ -156,8 +158,18 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useBackToClose(roomCovered, closePanel);
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: colors.page }}>
-      <AppBar position="static">
+    <Box
+      sx={{
+        height: APP_HEIGHT,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: colors.page,
+        // Clear of rounded corners and the camera cut-out in landscape; the composer keeps the bottom clear.
+        pl: "env(safe-area-inset-left, 0px)",
+        pr: "env(safe-area-inset-right, 0px)",
+      }}
+    >
+      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
         <Toolbar variant="dense" sx={{ gap: 0.5 }}>
           <IconButton edge="start" aria-label="Members and settings" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
@@ -240,6 +252,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
       {deleteDialog}
       {batchQuestions.dialogs}
       {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
+      <CallOverlay />
     </Box>
   );
 }

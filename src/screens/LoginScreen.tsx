@@ -11,9 +11,13 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useChatProvider } from "../app/app-context";
+import { APP_HEIGHT } from "../app/app-height";
 import { colors } from "../app/theme";
 import { config } from "../config";
 import type { Subscription } from "../lib/event-stream";
+
+/** 14 pt bold and over counts as large text, for which 3:1 contrast is enough. */
+const JOIN_FONT_PX = 19;
 
 export const UNREACHABLE_MESSAGE = "Cannot reach the chat server. Check your connection and try again.";
 
@@ -26,9 +30,10 @@ function Field(props: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  name: string;
   hint?: string;
   type?: string;
-  autoComplete?: string;
+  autoComplete: string;
 }) {
   const id = `login-${props.label.toLowerCase()}`;
   return (
@@ -49,8 +54,12 @@ function Field(props: {
         type={props.type}
         value={props.value}
         placeholder={props.hint}
+        name={props.name}
         autoComplete={props.autoComplete}
         onChange={(e) => props.onChange(e.target.value)}
+        // Names are case-sensitive on the server: a phone keyboard must not capitalise or correct them.
+        // The keyboard's action key joins from every field, so it says so.
+        inputProps={{ autoCapitalize: "none", autoCorrect: "off", spellCheck: false, enterKeyHint: "go" }}
       />
     </Box>
   );
@@ -120,8 +129,13 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
     <Box
       component="main"
       sx={{
-        minHeight: "100dvh",
+        minHeight: APP_HEIGHT,
+        boxSizing: "border-box",
         bgcolor: colors.page,
+        pt: "env(safe-area-inset-top, 0px)",
+        pr: "env(safe-area-inset-right, 0px)",
+        pb: "env(safe-area-inset-bottom, 0px)",
+        pl: "env(safe-area-inset-left, 0px)",
         display: "flex",
         justifyContent: "center",
         overflowY: "auto",
@@ -149,9 +163,17 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
         <Typography component="h1" sx={{ color: "#fff", fontSize: 28, fontWeight: 700 }}>
           Parlotte
         </Typography>
-        <Field label="Room" value={roomInput} onChange={setRoom} hint="mytest2" />
+        <Field
+          label="Room"
+          name="room"
+          value={roomInput}
+          onChange={setRoom}
+          hint="mytest2"
+          autoComplete="off"
+        />
         <Field
           label="Password"
+          name="password"
           value={passwordInput}
           onChange={setPassword}
           type="password"
@@ -160,6 +182,7 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
         {!isNoname && (
           <Field
             label="Username"
+            name="username"
             value={usernameInput}
             onChange={setUsername}
             hint="user4"
@@ -167,7 +190,8 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
           />
         )}
         <FormControlLabel
-          sx={{ alignSelf: "flex-start" }}
+          // The box lines up with the fields' edge, as with the default padding.
+          sx={{ alignSelf: "flex-start", ml: "-14px" }}
           control={<Checkbox checked={isNoname} onChange={(e) => setIsNoname(e.target.checked)} />}
           label="Join as guest (noname)"
         />
@@ -182,9 +206,13 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
           fullWidth
           disabled={busy}
           aria-label="Join Chat"
+          // Large bold text: white on the accent (3.2:1) is readable at this size.
           sx={{
             borderRadius: 2,
-            py: 1.25,
+            minHeight: 48,
+            py: 1,
+            fontSize: JOIN_FONT_PX,
+            lineHeight: "32px",
             fontWeight: 700,
             textTransform: "none",
             "&.Mui-disabled": { bgcolor: colors.accent },

@@ -138,8 +138,8 @@ describe("server event decoding", () => {
     [
       "an ICE candidate keeps index 0",
       "callIceCandidate",
-      { candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 } },
-      { candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 } },
+      { candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 }, from: "bob" },
+      { candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 }, from: "bob" },
     ],
     [
       "an ICE candidate that is not an object drops the event",

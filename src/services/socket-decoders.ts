@@ -266,10 +266,11 @@ export const serverEventDecoders = {
     emailAllMessages: readFlag(map, "emailAllMessages"),
   })),
   incomingCall: object((map) => ({ from: readText(map, "from"), offer: sessionDescription(map["offer"]) })),
-  callAnswered: object((map) => ({ answer: sessionDescription(map["answer"]) })),
+  // "from" lets the call service tell signalling of its call from a late one of an earlier call.
+  callAnswered: object((map) => ({ answer: sessionDescription(map["answer"]), from: readText(map, "from") })),
   callIceCandidate: object((map) => {
     const candidate = iceCandidate(map["candidate"]);
-    return candidate === dropped ? dropped : { candidate };
+    return candidate === dropped ? dropped : { candidate, from: readText(map, "from") };
   }),
   callRejected: memberText("from", ""),
   callEnded: memberText("from", ""),

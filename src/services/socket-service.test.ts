@@ -532,11 +532,12 @@ describe("wrong-shaped payloads", () => {
     incomingCall: [{ from: "VALID" }, (v) => wire(v) === wire({ from: "VALID", offer: null })],
     callAnswered: [
       { answer: { sdp: "VALID", type: "answer" } },
-      (v) => wire(v) === wire({ answer: { sdp: "VALID", type: "answer" } }),
+      (v) => wire(v) === wire({ answer: { sdp: "VALID", type: "answer" }, from: "" }),
     ],
     callIceCandidate: [
       { candidate: { candidate: "VALID", sdpMLineIndex: 0 } },
-      (v) => wire(v) === wire({ candidate: { candidate: "VALID", sdpMid: null, sdpMLineIndex: 0 } }),
+      (v) =>
+        wire(v) === wire({ candidate: { candidate: "VALID", sdpMid: null, sdpMLineIndex: 0 }, from: "" }),
     ],
   };
 

@@ -52,6 +52,14 @@ export const SOUND_FIGURES = {
     ],
     waitMs: 120,
   },
+  /** One ring of an incoming call; the call overlay repeats it. */
+  ring: {
+    tones: [
+      [300, 440, 0.25],
+      [300, 480, 0.25],
+    ],
+    waitMs: 350,
+  },
 } as const satisfies Record<string, Figure>;
 
 const SAMPLE_RATE = 44100;
@@ -89,6 +97,10 @@ export class SoundService implements SoundServiceApi {
 
   playLeave(): Promise<void> {
     return this.playFigure(SOUND_FIGURES.leave);
+  }
+
+  playRing(): Promise<void> {
+    return this.playFigure(SOUND_FIGURES.ring);
   }
 
   /** Makes one tone and plays it; resolves once the player has started it. Never rejects. */

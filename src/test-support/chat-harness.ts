@@ -1,6 +1,7 @@
 // A ChatProvider wired to fakes, and the ways a test hands it server events.
 
 import type { ServerEventName } from "../../protocol/events";
+import type { WebRtc } from "../platform/webrtc";
 import type { ApiService } from "../services/api-service";
 import { ChatProvider, type HandledEvent } from "../services/chat-provider/chat-provider";
 import { decodeServerEvent, dropped } from "../services/socket-decoders";
@@ -22,6 +23,7 @@ export interface HarnessOptions {
   user?: string | null;
   /** Joins as a guest and receives this assigned name. */
   guest?: string;
+  webRtc?: WebRtc;
 }
 
 export interface Harness {
@@ -89,6 +91,8 @@ export function harness(options: HarnessOptions = {}): Harness {
     lifecycle: h.lifecycle,
     imageCache: h.images,
     timers: h.timers,
+    webRtc: options.webRtc,
+    iceServers: () => [],
     serverBaseUrl: () => SERVER,
     log: (line) => h.logs.push(line),
   });

@@ -59,7 +59,8 @@ export function UnreadBanner({ onScrollToMessage }: UnreadBannerProps): ReactEle
         alignItems: "center",
         gap: 1,
         px: 1,
-        py: 0.5,
+        // Keeps the badges' 48-pixel hit areas off the app bar and the first row.
+        py: 1,
         animation: `${appear} 180ms ease-out`,
         [`@media ${REDUCED_MOTION}`]: { animation: "none" },
       }}
@@ -104,6 +105,7 @@ function UnreadBadge({ label, actionLabel, color, icon, onTap }: UnreadBadgeProp
       disableTouchRipple={reduceMotion}
       sx={{
         gap: 0.5,
+        minHeight: 32,
         px: 1.25,
         py: 0.5,
         borderRadius: 999,

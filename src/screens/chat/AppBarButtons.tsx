@@ -9,13 +9,22 @@ import { useChatProvider } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifierValue } from "../../lib/use-notifier";
 
+/** A count as its badge shows it: past the badge's maximum, the maximum and a plus. */
+function shownCount(count: number, max: number): string {
+  return count > max ? `${max}+` : String(count);
+}
+
 /** Everything unread (replies, mentions, DMs); a tap marks replies and mentions read. */
 export function UnreadTotalButton() {
   const chat = useChatProvider();
   const total = useNotifierValue(chat.unreads, (u) => u.totalUnread);
   if (total === 0) return null;
   return (
-    <IconButton aria-label="Mark all as read" onClick={() => chat.clearAllUnread()}>
+    // The count shown is part of the name, so speech and voice control match what is seen.
+    <IconButton
+      aria-label={`Mark all as read, ${shownCount(total, 999)} unread`}
+      onClick={() => chat.clearAllUnread()}
+    >
       <Badge badgeContent={total} color="error" max={999}>
         <MarkUnreadChatAltIcon />
       </Badge>
@@ -44,19 +53,25 @@ export function DmSwitchButton() {
 export function DmPanelButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   const chat = useChatProvider();
   const unread = useNotifierValue(chat.unreads, (u) => u.unreadDMs);
+  const icon = <PeopleIcon sx={shown ? { color: colors.accent } : undefined} />;
   return (
     <IconButton
-      aria-label={unread > 0 ? `Direct messages, ${unread} unread` : "Direct messages"}
+      aria-label={unread > 0 ? `Direct messages, ${shownCount(unread, 99)} unread` : "Direct messages"}
       aria-pressed={shown}
       onClick={onToggle}
     >
-      <Badge
-        badgeContent={unread}
-        max={99}
-        sx={{ "& .MuiBadge-badge": { bgcolor: colors.dmBadge, color: "#fff", fontWeight: 700 } }}
-      >
-        <PeopleIcon sx={shown ? { color: colors.accent } : undefined} />
-      </Badge>
+      {/* No badge at all at 0: a hidden one would still hold its last count as text. */}
+      {unread > 0 ? (
+        <Badge
+          badgeContent={unread}
+          max={99}
+          sx={{ "& .MuiBadge-badge": { bgcolor: colors.dmBadge, color: "#fff", fontWeight: 700 } }}
+        >
+          {icon}
+        </Badge>
+      ) : (
+        icon
+      )}
     </IconButton>
   );
 }

@@ -25,6 +25,7 @@ import { AttachmentPreview } from "./composer/AttachmentPreview";
 import { HandButton } from "./composer/HandButton";
 import { RecordingTime } from "./composer/RecordingTime";
 import { composerReducer, initialComposerState, planSend } from "./composer/composer-state";
+import { keepsFocus } from "./composer/keeps-focus";
 import { ReplyBar, replyBarLabel } from "./composer/ReplyBar";
 import { UploadProgressLine } from "./composer/UploadProgressLine";
 import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
@@ -76,6 +77,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     return () => {
       mounted.current = false;
     };
+  }, []);
+
+  // Joined: the user can start writing at once (a guest's field is disabled and takes no focus).
+  useEffect(() => {
+    inputRef.current?.focus({ preventScroll: true });
   }, []);
 
   const sendingBlocked = !chat.canSend;
@@ -182,8 +188,15 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // An open suggestion list takes its keys first (its own Escape closes it).
     if (mentions.onKeyDown(event)) return;
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Escape" && mode.kind !== "idle") {
+      event.preventDefault();
+      event.stopPropagation();
+      return mode.kind === "editing" ? clearEdit() : clearReply();
+    }
+    if (event.key !== "Enter" || event.shiftKey) return;
     event.preventDefault();
     send();
   };
@@ -259,7 +272,13 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           {isRecording ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
         </IconButton>
         {isRecording && <RecordingTime seconds={recordSeconds} />}
-        <IconButton aria-label="Send" color="primary" disabled={sendingBlocked} onClick={send}>
+        <IconButton
+          aria-label="Send"
+          color="primary"
+          disabled={sendingBlocked}
+          onClick={send}
+          {...keepsFocus}
+        >
           <SendIcon />
         </IconButton>
       </Box>

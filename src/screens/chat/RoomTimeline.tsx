@@ -303,6 +303,7 @@ export const RoomTimeline = memo(
           totalListHeightChanged={stickToEnd}
           isScrolling={onScrollEnd}
           increaseViewportBy={400}
+          role="region"
           aria-label="Messages"
           itemContent={(index, message) => {
             const day = dayStartingAt(room.messages, index);

@@ -33,14 +33,17 @@ export function DmChipStrip({
 }: DmChipStripProps) {
   if (openDMs.size === 0) return null;
   return (
+    // A list of chips, each a button that shows the conversation and one that closes it: tabs could hold
+    // no close button.
     <Box
-      role="tablist"
+      role="list"
       aria-label="Open conversations"
       sx={{
         display: "flex",
         gap: 0.75,
         px: 1,
-        py: 0.5,
+        // Room above and below the chips for their 48-pixel hit areas, which the scrolling strip would cut.
+        py: 0.75,
         overflowX: "auto",
         flexShrink: 0,
         scrollbarWidth: "thin",
@@ -52,6 +55,7 @@ export function DmChipStrip({
         return (
           <Box
             key={peer}
+            role="listitem"
             data-peer={peer}
             sx={{
               display: "flex",
@@ -60,15 +64,22 @@ export function DmChipStrip({
               height: 36,
               borderRadius: 18,
               border: `1px solid ${active ? colors.accent : "rgba(255,255,255,0.24)"}`,
-              bgcolor: active ? alpha(colors.accent, 0.15) : "transparent",
+              // A faint tint: the accent name keeps 4.5:1 on it.
+              bgcolor: active ? alpha(colors.accent, 0.1) : "transparent",
             }}
           >
             <ButtonBase
-              role="tab"
-              aria-selected={active}
+              aria-current={active ? "true" : undefined}
               aria-label={count > 0 ? `${peer}, ${count} unread` : peer}
               onClick={() => onSelect(peer)}
-              sx={{ height: "100%", pl: 1.5, pr: 0.5, gap: 0.75, borderRadius: "18px 0 0 18px" }}
+              sx={{
+                height: "100%",
+                minWidth: 52,
+                pl: 1.5,
+                pr: 0.5,
+                gap: 0.75,
+                borderRadius: "18px 0 0 18px",
+              }}
             >
               <Box
                 component="span"
@@ -110,6 +121,7 @@ export function DmChipStrip({
               size="small"
               aria-label={`Close conversation with ${peer}`}
               onClick={() => onClose(peer)}
+              sx={{ width: 44, height: "100%", borderRadius: "0 18px 18px 0" }}
             >
               <CloseIcon sx={{ fontSize: 16 }} />
             </IconButton>

@@ -13,6 +13,7 @@ import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
 import type { Conversation } from "../../services/chat-provider/conversation";
 import { planSend } from "../chat/composer/composer-state";
+import { keepsFocus } from "../chat/composer/keeps-focus";
 import { RecordingTime } from "../chat/composer/RecordingTime";
 import { ReplyBar } from "../chat/composer/ReplyBar";
 import { UploadProgressLine } from "../chat/composer/UploadProgressLine";
@@ -97,8 +98,15 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // An open suggestion list takes its keys first (its own Escape closes it).
     if (mentions.onKeyDown(event)) return;
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Escape" && draft.mode.kind === "replying") {
+      event.preventDefault();
+      event.stopPropagation();
+      return drafts.dispatch(peer, { type: "replyCancelled" });
+    }
+    if (event.key !== "Enter" || event.shiftKey) return;
     event.preventDefault();
     send();
   };
@@ -173,7 +181,7 @@ export const DmComposer = forwardRef<DmComposerHandle, DmComposerProps>(function
           {recording.active ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
         </IconButton>
         {recording.active && <RecordingTime seconds={recording.seconds} />}
-        <IconButton aria-label="Send" color="primary" disabled={guest} onClick={send}>
+        <IconButton aria-label="Send" color="primary" disabled={guest} onClick={send} {...keepsFocus}>
           <SendIcon />
         </IconButton>
       </Box>

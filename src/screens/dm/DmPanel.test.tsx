@@ -81,7 +81,13 @@ function actOn(id: string, action: string) {
     within(screen.getByRole("toolbar", { name: "Message actions" })).getByRole("button", { name: action }),
   );
 }
-const chipNames = () => screen.queryAllByRole("tab").map((tab) => tab.getAttribute("aria-label"));
+const chipNames = () => {
+  const strip = screen.queryByRole("list", { name: "Open conversations" });
+  if (!strip) return [];
+  return within(strip)
+    .queryAllByRole("listitem")
+    .map((chip) => chip.querySelector("button")!.getAttribute("aria-label"));
+};
 const pick = (file: File) =>
   fireEvent.change(document.querySelector<HTMLInputElement>('input[type="file"]')!, {
     target: { files: [file] },
@@ -97,7 +103,7 @@ describe("the chip strip", () => {
   it("shows the header only and the prompt while nothing is open", () => {
     setup();
     expect(screen.getByText("Direct Messages")).toBeTruthy();
-    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("list", { name: "Open conversations" })).toBeNull();
     expect(screen.getByText(NO_CONVERSATION)).toBeTruthy();
   });
 
@@ -117,7 +123,7 @@ describe("the chip strip", () => {
       s.h.p._onPrivateMessage(eg.dm("bob", "alice"));
     });
     expect(chipNames()).toEqual(["carol", "dave, 3 unread", "bob, 1 unread"]);
-    expect(screen.getByRole("tab", { name: "carol" }).getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("button", { name: "carol" }).getAttribute("aria-current")).toBe("true");
   });
 
   it("a conversation says it is loading until its history comes, then invites a first message", async () => {
@@ -137,7 +143,7 @@ describe("the chip strip", () => {
     open(s, "bob", "carol");
     act(() => s.h.p._onPrivateMessage(eg.dm("bob", "alice")));
     s.h.wire.emitted.length = 0;
-    fireEvent.click(screen.getByRole("tab", { name: "bob, 1 unread" }));
+    fireEvent.click(screen.getByRole("button", { name: "bob, 1 unread" }));
     expect(s.h.p.activeDM).toBe("bob");
     expect(chipNames()).toEqual(["bob", "carol"]);
     expect(s.h.wire.sent("markDMRead")).toContainEqual({ sender: "bob" });
@@ -296,7 +302,7 @@ describe("drafts", () => {
     s.show();
     expect(field("bob").value).toBe("half a thought");
     expect(screen.getByText("notes.txt")).toBeTruthy();
-    fireEvent.click(screen.getByRole("tab", { name: "carol" }));
+    fireEvent.click(screen.getByRole("button", { name: "carol" }));
     expect(field("carol").value).toBe("for carol");
   });
 

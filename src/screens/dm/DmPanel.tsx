@@ -15,6 +15,7 @@ import { dmRecordingFileName } from "../chat/composer/recording-name";
 import type { RunningUpload } from "../chat/composer/use-uploads";
 import { useVoiceRecording } from "../chat/composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "../chat/composer/voice-recorder";
+import { DmCallButton } from "./DmCallButton";
 import { DmChipStrip } from "./DmChipStrip";
 import { DmComposer, type DmComposerHandle } from "./DmComposer";
 import type { DmDrafts } from "./dm-drafts";
@@ -109,11 +110,11 @@ export function DmPanel({
       aria-label="Direct Messages"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.surface, minWidth: 0 }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 44, flexShrink: 0 }}>
+      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 48, flexShrink: 0 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           Direct Messages
         </Typography>
-        <IconButton size="small" aria-label="Close direct messages" onClick={onClose}>
+        <IconButton aria-label="Close direct messages" onClick={onClose}>
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -191,6 +192,7 @@ function DmConversationView({
         <Typography component="h3" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {peer}
         </Typography>
+        <DmCallButton peer={peer} />
       </Box>
       {/* Lists of recent conversations stay built under the shown one: switching back shows them at
           once, where the reader left them, without building and placing the rows again. */}

@@ -131,6 +131,7 @@ export const DmTimeline = memo(
           }}
           isScrolling={savePosition}
           increaseViewportBy={400}
+          role="region"
           aria-label={`Messages with ${peer}`}
           itemContent={(index, message) => {
             const day = dayStartingAt(dm.messages, index);

@@ -36,76 +36,102 @@ export const MemberRow = memo(MemberRowView, (before, after) => {
 function MemberRowView(props: MemberRowProps) {
   const { user, model, avatarPath, onOpenDM, onDialog } = props;
   const name = user.username;
-  const content = (
-    <>
-      <Box sx={{ position: "relative", flexShrink: 0 }}>
-        <MemberAvatar name={name} path={avatarPath} size={32} />
-        {user.isNoname && (
-          <VisibilityIcon
-            aria-label="Guest"
-            sx={{
-              position: "absolute",
-              right: -3,
-              bottom: -3,
-              fontSize: 14,
-              p: "1px",
-              borderRadius: "50%",
-              bgcolor: colors.surface,
-              color: "text.secondary",
-            }}
-          />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5 }}>
-        {model.raisedHand && <span aria-label="Hand raised">✋</span>}
-        <Typography
-          noWrap
-          dir="auto"
+  const avatar = (
+    <Box sx={{ position: "relative", flexShrink: 0, ml: 2 }}>
+      <MemberAvatar name={name} path={avatarPath} size={32} />
+      {user.isNoname && (
+        <VisibilityIcon
+          titleAccess="Guest"
           sx={{
-            minWidth: 0,
+            position: "absolute",
+            right: -3,
+            bottom: -3,
             fontSize: 14,
-            unicodeBidi: "isolate",
-            ...(model.self ? { fontWeight: 700, color: colors.accent } : { color: "#fff" }),
+            p: "1px",
+            borderRadius: "50%",
+            bgcolor: colors.surface,
+            color: "text.secondary",
+          }}
+        />
+      )}
+    </Box>
+  );
+  const content = (
+    <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5 }}>
+      {model.raisedHand && (
+        <span role="img" aria-label="Hand raised">
+          ✋
+        </span>
+      )}
+      <Typography
+        noWrap
+        dir="auto"
+        sx={{
+          minWidth: 0,
+          fontSize: 14,
+          unicodeBidi: "isolate",
+          ...(model.self ? { fontWeight: 700, color: colors.accent } : { color: "#fff" }),
+        }}
+      >
+        {model.name}
+      </Typography>
+      {model.locked && (
+        <span role="img" aria-label="Blocked by you">
+          🔒
+        </span>
+      )}
+      {model.offlineDms > 0 && (
+        <Box
+          component="span"
+          role="img"
+          aria-label={`${model.offlineDms} unread DMs`}
+          sx={{
+            flexShrink: 0,
+            minWidth: 18,
+            px: 0.5,
+            borderRadius: 9,
+            bgcolor: colors.dmBadge,
+            color: "#fff",
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: "18px",
+            textAlign: "center",
           }}
         >
-          {model.name}
-        </Typography>
-        {model.locked && <span aria-label="Blocked by you">🔒</span>}
-        {model.offlineDms > 0 && (
-          <Box
-            component="span"
-            aria-label={`${model.offlineDms} unread DMs`}
-            sx={{
-              flexShrink: 0,
-              minWidth: 18,
-              px: 0.5,
-              borderRadius: 9,
-              bgcolor: colors.dmBadge,
-              color: "#fff",
-              fontSize: 11,
-              fontWeight: 700,
-              lineHeight: "18px",
-              textAlign: "center",
-            }}
-          >
-            {model.offlineDms}
-          </Box>
-        )}
-      </Box>
-    </>
+          {model.offlineDms}
+        </Box>
+      )}
+    </Box>
   );
-  const rowSx = { display: "flex", alignItems: "center", gap: 1.25, flex: 1, minWidth: 0, py: 0.75, pl: 2 };
+  const rowSx = {
+    display: "flex",
+    alignItems: "center",
+    alignSelf: "stretch",
+    flex: 1,
+    minWidth: 0,
+    pl: 1.25,
+  };
+  const unreadPart = model.offlineDms > 0 ? `, ${model.offlineDms} unread DMs` : "";
   return (
     <Box
       role="listitem"
       aria-label={name}
-      sx={{ display: "flex", alignItems: "center", pr: 1, minHeight: 48 }}
+      sx={{ position: "relative", display: "flex", alignItems: "center", pr: 1, minHeight: 48 }}
     >
+      {/* The avatar stands outside the button, whose name says what the letter would not; the button's
+          hit area and ripple still take the whole row up to the trailing controls. */}
+      {avatar}
       {model.opensDm ? (
         <ButtonBase
           onClick={() => onOpenDM(name)}
-          aria-label={`Send DM to ${name}`}
-          sx={{ ...rowSx, justifyContent: "flex-start", textAlign: "start" }}
+          aria-label={`Send DM to ${name}${unreadPart}`}
+          sx={{
+            ...rowSx,
+            justifyContent: "flex-start",
+            textAlign: "start",
+            position: "static",
+            "&::after": { inset: 0 },
+          }}
         >
           {content}
         </ButtonBase>
@@ -156,15 +182,21 @@ function MemberRowView(props: MemberRowProps) {
   );
 }
 
+/** The name leads with a worded label the description does not contain ("BL"), so voice control finds it. */
+function spokenName(label: string, title: string): string {
+  const words = title.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+  return /\p{L}/u.test(label) && !words.includes(label.toLowerCase()) ? `${label}, ${title}` : title;
+}
+
 export function TextAction(props: { label: string; title: string; color?: string; onClick: () => void }) {
   return (
     <ButtonBase
       onClick={props.onClick}
-      aria-label={props.title}
+      aria-label={spokenName(props.label, props.title)}
       title={props.title}
       sx={{
-        minWidth: 36,
-        minHeight: 36,
+        minWidth: 48,
+        minHeight: 48,
         px: 0.75,
         borderRadius: 1,
         fontSize: 12,

@@ -115,7 +115,8 @@ export function ProfileRow({ onNotice }: ProfileRowProps) {
           fontWeight: 600,
           border: "1px solid",
           ...(dmOpen
-            ? { color: colors.accent, borderColor: colors.accent, bgcolor: alpha(colors.accent, 0.15) }
+            ? // A faint tint: the accent text keeps 4.5:1 on it.
+              { color: colors.accent, borderColor: colors.accent, bgcolor: alpha(colors.accent, 0.06) }
             : { color: "text.secondary", borderColor: colors.inputBorder, bgcolor: colors.inputBorder }),
         }}
       >

@@ -16,7 +16,6 @@ export function PronounSelector() {
       <TextField
         select
         fullWidth
-        size="small"
         label="Pronouns"
         value={value}
         onChange={(event) => chat.setGender(event.target.value)}

@@ -52,14 +52,14 @@ function UnreadRow({ label, color, count, onTap }: UnreadRowProps) {
     </Box>
   );
   return (
-    <Box component="li" sx={{ display: "flex", alignItems: "center", minHeight: 40 }}>
+    <Box component="li" sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
       <Typography sx={{ flex: 1, fontSize: 13, color: "text.secondary" }}>{label}</Typography>
       {/* Only the pill reacts, and only while there is something to clear. */}
       {lit && onTap ? (
         <ButtonBase
           aria-label={`${label}: ${count}`}
           onClick={onTap}
-          sx={{ minWidth: 48, minHeight: 40, justifyContent: "flex-end", borderRadius: 2 }}
+          sx={{ minWidth: 48, minHeight: 48, justifyContent: "flex-end", borderRadius: 2 }}
         >
           {shown}
         </ButtonBase>

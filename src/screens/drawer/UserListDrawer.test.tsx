@@ -168,7 +168,7 @@ describe("the drawer", () => {
       h.p._onBlockedUsers([new BlockedUserInfo({ username: "carol", expiresAt: null })]);
       h.p._onBlacklistedIPs([new BlacklistedIP({ ip: "10.0.0.7" })]);
     });
-    fireEvent.click(screen.getByRole("button", { name: "Blacklist bob" }));
+    fireEvent.click(screen.getByRole("button", { name: "BL, Blacklist bob" }));
     expect(screen.getByText("This will blacklist the user and ban their IP.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Blacklist" }));
     expect(h.wire.sent("blacklistthisuser")).toEqual(["bob"]);

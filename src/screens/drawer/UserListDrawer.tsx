@@ -26,6 +26,7 @@ import { SystemMessagesSwitch } from "./SystemMessagesSwitch";
 import { UnreadPanel } from "./UnreadPanel";
 
 export const DRAWER_WIDTH = 320;
+const SWIPE_EDGE_PX = 8;
 
 export interface UserListDrawerProps {
   open: boolean;
@@ -46,8 +47,22 @@ export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: Us
       onOpen={onOpen}
       onClose={onClose}
       disableSwipeToOpen={false}
-      swipeAreaWidth={16}
-      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: "85vw", backgroundImage: "none" } } }}
+      // The edge strip takes every tap on it: it stays below the app bar and left of the controls, which
+      // start 8 pixels in.
+      swipeAreaWidth={SWIPE_EDGE_PX}
+      slotProps={{
+        swipeArea: { sx: { top: "calc(48px + env(safe-area-inset-top, 0px))" } },
+        paper: {
+          "aria-label": "Members and settings",
+          sx: {
+            width: DRAWER_WIDTH,
+            maxWidth: "85vw",
+            backgroundImage: "none",
+            pl: "env(safe-area-inset-left, 0px)",
+            pb: "env(safe-area-inset-bottom, 0px)",
+          },
+        },
+      }}
     >
       {/* Built while open only: every opening starts with folded panels. */}
       {open && <DrawerContent onOpenDM={onOpenDM} onNotice={onNotice} />}
@@ -61,7 +76,7 @@ function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpen
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const { openDialog, dialogs } = useModerationDialogs();
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} aria-label="Members and settings">
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ bgcolor: PANEL_COLOR, px: 2, pt: "calc(12px + env(safe-area-inset-top, 0px))", pb: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
           <span aria-hidden>💬</span> Parlotte

@@ -19,7 +19,8 @@ export function SectionLabel({ children, sx }: { children: ReactNode; sx?: SxPro
           fontSize: 11,
           fontWeight: 700,
           letterSpacing: 0.6,
-          color: "rgba(255,255,255,0.38)",
+          // Dim, yet 5:1 against the drawer.
+          color: "rgba(255,255,255,0.5)",
           mt: "10px",
           mb: "2px",
         },
@@ -44,7 +45,7 @@ export function SwitchRow({ label, checked, onChange, onColor = colors.accent }:
   return (
     <Box
       component="label"
-      sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 36, cursor: "pointer" }}
+      sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48, cursor: "pointer" }}
     >
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: "text.secondary" }}>{label}</Typography>
       <Switch

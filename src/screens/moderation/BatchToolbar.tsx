@@ -105,7 +105,7 @@ function ToolbarButton({
         color,
         fontSize: 13,
         fontWeight: 600,
-        bgcolor: alpha(color, 0.1),
+        // No tint behind the text: the destructive red keeps 4.5:1 only on the bare bar.
         border: `1px solid ${alpha(color, 0.35)}`,
         "&.Mui-focusVisible": { outline: `2px solid ${color}`, outlineOffset: 1 },
       }}

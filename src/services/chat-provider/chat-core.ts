@@ -19,6 +19,8 @@ import { config } from "../../config";
 import type { ServerEventName } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ApiService } from "../api-service";
+import { CallService } from "../call-service";
+import type { WebRtc } from "../../platform/webrtc";
 import { notificationService, type NotificationServiceApi } from "../notification-service";
 import type {
   AvatarChange,
@@ -71,6 +73,8 @@ export interface ChatProviderServices {
   lifecycle?: LifecycleSource;
   imageCache?: ImageCache;
   timers?: Timers;
+  webRtc?: WebRtc;
+  iceServers?: () => RTCIceServer[];
   serverBaseUrl?: () => string;
   log?: (line: string) => void;
 }
@@ -101,7 +105,7 @@ export class ChatCore extends ChangeNotifier {
   readonly serverBaseUrl: () => string;
   readonly log: (line: string) => void;
 
-  // The parts. The call service will sit beside them.
+  // The parts.
   readonly roomConversation: Conversation;
   readonly dms: DirectMessages;
   readonly unreads = new Unreads();
@@ -109,6 +113,8 @@ export class ChatCore extends ChangeNotifier {
   readonly moderation = new Moderation();
   readonly batch = new BatchSelection();
   readonly profile = new Profile();
+  /** Listens for calls only once the call overlay starts it for a named user. */
+  readonly calls: CallService;
   /** What the user sent that the server has not confirmed yet, per conversation. */
   readonly pendingSends: PendingSends;
 
@@ -161,6 +167,16 @@ export class ChatCore extends ChangeNotifier {
     this.api.bindConnection(() => this.socket.connectionId);
     this.roomConversation = new Conversation(this.timers);
     this.dms = new DirectMessages(this.timers);
+    this.calls = new CallService({
+      socket: this.socket,
+      webRtc: services.webRtc,
+      timers: this.timers,
+      iceServers: services.iceServers,
+      me: () => this._username,
+      // Any personal block, DMs only included: a call is as private as a DM.
+      isBlocked: (name) => this.moderation.personalBlocks.has(name),
+      log: this.log,
+    });
     this.pendingSends = new PendingSends({
       timers: this.timers,
       transmit: (send, delivery) =>
@@ -373,6 +389,7 @@ export class ChatCore extends ChangeNotifier {
     this._lifecycleListener?.();
     this._lifecycleListener = null;
     this.dms.dispose();
+    this.calls.dispose();
     this.handErrors.close();
     this.rejoin.stop();
     this.pendingSends.dispose();

@@ -36,7 +36,8 @@ export function LetterAvatar({
         userSelect: "none",
       }}
     >
-      {avatarLetter(name)}
+      {/* Named by the label: the letter alone would join the name of a control around it. */}
+      <span aria-hidden="true">{avatarLetter(name)}</span>
     </Box>
   );
 }

@@ -39,8 +39,9 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
         <ButtonBase
           aria-haspopup="menu"
           onClick={() => onUsernameTap?.()}
-          // A button takes the browser's control font otherwise, not the row's.
-          sx={{ font: "inherit", ...nameSx, borderRadius: 0.5 }}
+          // A button takes the browser's control font otherwise, not the row's. A name in the line of
+          // text keeps the line's height: a taller hit area would take taps from the message under it.
+          sx={{ font: "inherit", ...nameSx, borderRadius: 0.5, "&::after": { display: "none" } }}
         >
           {author}
         </ButtonBase>
@@ -52,6 +53,7 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
       {pronoun !== "" && (
         <Box
           component="span"
+          role="note"
           aria-label={`Pronouns: ${pronoun}`}
           sx={{
             fontSize: 10,

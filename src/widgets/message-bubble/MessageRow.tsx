@@ -151,7 +151,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           onChange={() => onToggleSelect?.()}
           size="small"
           slotProps={{ input: { "aria-label": `Select message from ${author}` } }}
-          sx={{ p: 0.5, mt: 0.5, "&.Mui-checked": { color: bubbleColors.accent } }}
+          // Its 48-pixel hit area stays clear of the drawer's swipe strip at the screen's edge.
+          sx={{ p: 0.5, mt: 0.5, ml: 0.75, "&.Mui-checked": { color: bubbleColors.accent } }}
         />
       )}
       <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />

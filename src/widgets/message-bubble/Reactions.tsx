@@ -14,13 +14,22 @@ export interface ReactionsProps {
 export function Reactions({ reactions, currentUsername, onReact }: ReactionsProps) {
   const chips = [...reactions].filter(([, users]) => users.length > 0);
   return (
-    <Box role="group" aria-label="Reactions" sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.5 }}>
+    // Lines of chips stand apart enough for each chip's 48-pixel hit area.
+    <Box
+      role="group"
+      aria-label="Reactions"
+      sx={{ display: "flex", flexWrap: "wrap", gap: "16px 4px", mt: 0.5 }}
+    >
       {chips.map(([key, users]) => {
         const mine = users.includes(currentUsername);
         const label = `${reactionDisplay(key)} ${users.length}`;
         const sx = {
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          minWidth: 48,
+          height: 32,
           px: 1,
-          py: 0.25,
           borderRadius: 3,
           fontSize: 13,
           lineHeight: 1.5,

@@ -46,7 +46,7 @@ export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
       <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <IconButton size="small" aria-label="Remove attachment" onClick={onRemove}>
+      <IconButton aria-label="Remove attachment" onClick={onRemove}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>

@@ -26,8 +26,8 @@ export function HandButton({ allowed, raised, onToggle }: HandButtonProps) {
           disabled={!allowed}
           onClick={onToggle}
           sx={{
-            width: 40,
-            height: 40,
+            width: 48,
+            height: 48,
             fontSize: 20,
             lineHeight: 1,
             opacity: allowed ? 1 : 0.38,

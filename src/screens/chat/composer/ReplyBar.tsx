@@ -29,7 +29,7 @@ export function ReplyBar({ label, closeLabel, onClose }: ReplyBarProps) {
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, color: "text.secondary" }}>
         {label}
       </Typography>
-      <IconButton size="small" aria-label={closeLabel} onClick={onClose}>
+      <IconButton aria-label={closeLabel} onClick={onClose}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>

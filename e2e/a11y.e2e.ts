@@ -1,0 +1,141 @@
+// Accessibility scans of the four places a user spends time in: the login form, the chat, the drawer and
+// the DM panel. axe-core finds no serious or critical fault; names sit only on elements with a role;
+// hints in fields can be read; the UI's motion follows the system's setting.
+
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
+import { dmChip, dmField, sendDm } from "./fixtures/dm";
+
+/** Faults axe rates serious or critical, as readable lines. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    // Off by default in axe; voice control users say what they see.
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)} — ${n.failureSummary ?? ""}`));
+}
+
+/** Elements named with aria-label that have no role, explicit or native, to carry the name. */
+function namesWithoutRole(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const withRole = new Set(
+      "A BUTTON INPUT TEXTAREA SELECT SECTION ASIDE MAIN NAV FORM ARTICLE IMG DIALOG UL OL LI TABLE FIELDSET H1 H2 H3 H4 H5 H6 PROGRESS METER OUTPUT DETAILS SUMMARY TIME".split(
+        " ",
+      ),
+    );
+    return [...document.querySelectorAll("[aria-label]")]
+      .filter((el) => {
+        if (el.getAttribute("aria-hidden") === "true") return true; // a name nobody hears
+        if (el.hasAttribute("role")) return false;
+        if (el.tagName === "A") return !el.hasAttribute("href");
+        return !withRole.has(el.tagName) && !(el instanceof SVGElement);
+      })
+      .map((el) => el.outerHTML.slice(0, 120));
+  });
+}
+
+async function expectClean(page: Page) {
+  expect(await seriousFaults(page)).toEqual([]);
+  expect(await namesWithoutRole(page)).toEqual([]);
+}
+
+test("the login form, the chat, the drawer and the DM panel pass the scans", async ({
+  page,
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Join Chat" })).toBeEnabled();
+  await expectClean(page);
+
+  const bob = await rawPeer(names.bob);
+  const alice = await joinAs(names.alice);
+  const first = await bob.send("Hello **there**, see http://127.0.0.1/x");
+  await bob.send(`hi @${names.alice}, how are you?`);
+  await sendText(alice, "fine, thanks");
+  await bob.send("good", { replyingTo: first });
+  const hello = messageRow(alice, names.bob, "Hello");
+  await (await openActions(hello)).getByRole("button", { name: "React with light bulb" }).click();
+  await expect(hello.getByRole("group", { name: "Reactions" })).toHaveText("💡 1");
+  await (
+    await openActions(messageRow(alice, names.bob, "good"))
+  )
+    .getByRole("button", { name: "Reply" })
+    .click();
+  await expect(alice.getByText(`↩ Replying to ${names.bob}`)).toBeVisible();
+  await expect(alice.getByRole("button", { name: /^Mark all as read/ })).toBeVisible();
+  await expectClean(alice);
+
+  await alice.getByRole("button", { name: "Members and settings" }).click();
+  await expect(alice.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
+  await expectClean(alice);
+
+  await alice.getByRole("button", { name: `Send DM to ${names.bob}` }).click();
+  await expect(dmChip(alice, names.bob)).toHaveAttribute("aria-current", "true");
+  await sendDm(alice, names.bob, "a private word");
+  await expect(dmField(alice, names.bob)).toBeFocused();
+  await expectClean(alice);
+});
+
+test("hints in the fields stand out 4.5:1 from the field", async ({ page, joinAs, names }) => {
+  /** The contrast of the field's placeholder against the fill of its frame. */
+  const hintContrast = (p: Page, selector: string) =>
+    p.locator(selector).evaluate((field) => {
+      const channels = (color: string) => color.match(/[\d.]+/g)!.map(Number);
+      const [r, g, b, a = 1] = channels(getComputedStyle(field, "::placeholder").color);
+      const frame = field.closest(".MuiInputBase-root")!;
+      const [br, bg, bb] = channels(getComputedStyle(frame).backgroundColor);
+      const seen = [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
+      const luminance = (rgb: number[]) => {
+        const [x, y, z] = rgb.map((c) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * x! + 0.7152 * y! + 0.0722 * z!;
+      };
+      const [light, dark] = [luminance(seen), luminance([br!, bg!, bb!])].sort((m, n) => n - m);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+
+  await page.goto("/");
+  expect(await hintContrast(page, "#login-username")).toBeGreaterThanOrEqual(4.5);
+  const alice = await joinAs(names.alice);
+  expect(await hintContrast(alice, "textarea[aria-label=Message]")).toBeGreaterThanOrEqual(4.5);
+});
+
+test("with reduced motion asked for, the drawer appears without sliding", async ({ joinAs, names }) => {
+  const alice = await joinAs(names.alice);
+  const drawerSlide = async () => {
+    await alice.getByRole("button", { name: "Members and settings" }).click();
+    const paper = alice.getByRole("dialog", { name: "Members and settings" });
+    await expect(paper).toBeVisible();
+    const duration = await paper.evaluate((el) => getComputedStyle(el).transitionDuration);
+    await alice.keyboard.press("Escape");
+    await expect(paper).toBeHidden();
+    return duration;
+  };
+  expect(await drawerSlide()).not.toBe("0s");
+  await alice.emulateMedia({ reducedMotion: "reduce" });
+  expect(await drawerSlide()).toBe("0s");
+});
+
+test("the moderator's chat, with a selection, and drawer pass the scans", async ({
+  moderatorPage,
+  rawPeer,
+  names,
+}) => {
+  const bob = await rawPeer(names.bob);
+  const mod = await moderatorPage();
+  await bob.send("first");
+  const row = messageRow(mod, names.bob, "first");
+  await row.getByRole("checkbox", { name: `Select message from ${names.bob}` }).check();
+  await openActions(row);
+  await expectClean(mod);
+  await mod.getByRole("button", { name: "Members and settings" }).click();
+  await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
+  await expectClean(mod);
+});
