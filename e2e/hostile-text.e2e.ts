@@ -2,6 +2,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
+import { dmChip } from "./fixtures/dm";
 import { joinScripted, startScriptedServer, wireMessage } from "./fixtures/scripted-server";
 import { readTimeline } from "./fixtures/timeline";
 
@@ -172,24 +173,26 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 }
 
-/** Nothing sticks out of the 390-pixel screen, nor out of the timeline's own scroller. */
+/** Nothing sticks out of the screen, and no timeline (room or DM) scrolls sideways. */
 async function expectInsideScreen(page: Page): Promise<void> {
   const widths = await page.evaluate(() => {
-    const list = document.querySelector('[aria-label="Messages"]');
+    const lists = [...document.querySelectorAll("[data-virtuoso-scroller]")];
     return {
       page: document.documentElement.scrollWidth,
       body: document.body.scrollWidth,
-      list: list ? list.scrollWidth - list.clientWidth : 0,
+      list: Math.max(0, ...lists.map((list) => list.scrollWidth - list.clientWidth)),
       view: window.innerWidth,
       wide: [...document.querySelectorAll("body *")]
         .filter((el) => {
           const r = el.getBoundingClientRect();
-          return (
-            r.width > 0 &&
-            r.height > 0 &&
-            r.right > window.innerWidth + 1 &&
-            getComputedStyle(el).position !== "fixed"
-          );
+          if (!(r.width > 0 && r.height > 0 && r.right > window.innerWidth + 1)) return false;
+          if (getComputedStyle(el).position === "fixed") return false;
+          // Inside a strip that scrolls or clips sideways and itself fits (the DM chips): seen through it.
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            if (getComputedStyle(up).overflowX !== "visible")
+              return up.getBoundingClientRect().right > window.innerWidth + 1;
+          }
+          return true;
         })
         .map((el) =>
           `${el.tagName} ${el.getAttribute("data-testid") ?? ""} ${el.getAttribute("aria-label") ?? ""} ${(el.textContent ?? "").slice(0, 30)}`.slice(
@@ -310,8 +313,7 @@ test("a hostile corpus through every path that shows user text stays inert and i
       "privateMessage",
       wireMessage("d2", NAMES[0]!, CORPUS[4]!, { private: true, participants: ["alice", NAMES[0]].sort() }),
     );
-    const panel = page.getByRole("complementary", { name: "Direct Messages" });
-    await expect(panel.getByRole("tab").filter({ hasText: NAMES[0]!.slice(0, 20) })).toBeVisible();
+    await expect(dmChip(page, NAMES[0]!)).toBeVisible();
     await expectInsideScreen(page);
     await shot("dm");
     socket.emit("dmBlocked", { to: NAMES[1], message: CORPUS[1] });
