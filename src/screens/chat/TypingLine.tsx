@@ -10,6 +10,8 @@ export function TypingLine({ conversation }: { conversation: Conversation }) {
   return (
     <Typography
       role="status"
+      // One line: a long name ends in an ellipsis instead of widening the screen.
+      noWrap
       sx={{ px: 2, py: 0.25, fontSize: 12, fontStyle: "italic", color: "rgba(255,255,255,0.54)" }}
     >
       {typingText}

@@ -51,11 +51,12 @@ export function CallScreen({ calls, avatarOf }: CallScreenProps) {
         pl: "env(safe-area-inset-left)",
         pr: "env(safe-area-inset-right)",
         [`@media ${CALL_PANEL_MEDIA}`]: {
+          // Below the app bar and above the composer, so sending stays possible during a call.
           inset: "auto",
           right: 24,
-          bottom: 24,
+          top: 64,
           width: 400,
-          height: "min(640px, calc(100dvh - 48px))",
+          height: "min(640px, calc(100dvh - 160px))",
           borderRadius: 4,
           overflow: "hidden",
           border: "1px solid #2D3139",

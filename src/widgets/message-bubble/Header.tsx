@@ -26,7 +26,11 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
     fontSize: 14,
     fontWeight: 700,
     color: isOwn ? bubbleColors.accent : usernameColor(author),
-  };
+    // A server may send names of any length: a long one wraps inside the row instead of widening it.
+    maxWidth: "100%",
+    overflowWrap: "anywhere",
+    textAlign: "left",
+  } as const;
   // The own name opens nothing: the user menu is about other members.
   const tappable = onUsernameTap !== undefined && !isOwn;
   return (

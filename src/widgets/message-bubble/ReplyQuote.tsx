@@ -33,7 +33,9 @@ export function ReplyQuote({ replyTo }: { replyTo: ReplyTo }) {
         </Typography>
       ) : (
         <>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: bubbleColors.accent }}>
+          <Typography
+            sx={{ fontSize: 12, fontWeight: 700, color: bubbleColors.accent, overflowWrap: "anywhere" }}
+          >
             @{replyTo.username}
           </Typography>
           <Typography
