@@ -51,12 +51,12 @@ export function CallScreen({ calls, avatarOf }: CallScreenProps) {
         pl: "env(safe-area-inset-left)",
         pr: "env(safe-area-inset-right)",
         [`@media ${CALL_PANEL_MEDIA}`]: {
-          // Below the app bar and above the composer, so sending stays possible during a call.
+          // Above the composer and clear of the DM panel's header, so both stay usable during a call.
           inset: "auto",
           right: 24,
-          top: 64,
+          bottom: 88,
           width: 400,
-          height: "min(640px, calc(100dvh - 160px))",
+          height: "min(560px, calc(100dvh - 200px))",
           borderRadius: 4,
           overflow: "hidden",
           border: "1px solid #2D3139",
