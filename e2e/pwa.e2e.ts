@@ -126,10 +126,6 @@ test.describe("push messages", () => {
         data,
       });
 
-    await push(JSON.stringify({ notification: { title: "Hello", body: "from push" }, data: { type: "dm" } }));
-    await push("not json at all");
-    await push(JSON.stringify({ data: { type: "mention", title: "From data" } }));
-
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
@@ -140,7 +136,28 @@ test.describe("push messages", () => {
           channel: (n.data as { channelId?: string } | null)?.channelId ?? null,
         }));
       });
-    await expect.poll(async () => (await shown()).length).toBe(3);
+    // One at a time. Under load Chromium's DevTools delivery now and then loses a push before the worker
+    // sees it (no push event at all), so a push that shows nothing within 3 s is delivered again.
+    const pushes = [
+      JSON.stringify({ notification: { title: "Hello", body: "from push" }, data: { type: "dm" } }),
+      "not json at all",
+      JSON.stringify({ data: { type: "mention", title: "From data" } }),
+    ];
+    for (const [index, data] of pushes.entries()) {
+      const arrived = async () => (await shown()).length === index + 1;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await push(data);
+        const seen = await expect
+          .poll(arrived, { timeout: 3_000 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
+        if (seen) break;
+      }
+      await expect.poll(async () => (await shown()).length).toBe(index + 1);
+    }
     const notifications = await shown();
     expect(
       notifications
