@@ -11,13 +11,13 @@
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/testing/test-server";
 import { launchBrowser } from "./browser";
+import { buildClient } from "./build-client";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROOM = "benchcalls";
 const ROOM_PASSWORD = "bench-room-password";
 const CALLS = Number(process.env.CALL_BENCH_CALLS ?? 10);
@@ -94,16 +94,6 @@ function probe({ autoAnswer }: { autoAnswer: boolean }): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-function build(outDir: string): number {
-  const started = performance.now();
-  const result = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
-  return performance.now() - started;
-}
 
 async function joinRoomAs(
   browser: Browser,
@@ -232,7 +222,7 @@ async function main(): Promise<void> {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   try {
-    const buildMs = build(outDir);
+    const buildMs = buildClient(outDir);
     server = await startTestServer({
       PARLOTTE_ROOMS: `${ROOM}:${ROOM_PASSWORD}`,
       PARLOTTE_STATIC_DIR: outDir,

@@ -2,17 +2,17 @@
 // mobile link, measured with compression on and off; then a repeat visit with only the HTTP cache warm,
 // and one under the installed service worker.
 
-import { fork, spawnSync, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { filesUnder } from "../server/http/http-test-kit";
 import { launchBrowser } from "./browser";
+import { buildClient } from "./build-client";
 
 const self = fileURLToPath(import.meta.url);
-const root = join(dirname(self), "..");
 const RUNS = Number(process.env.COLD_LOAD_RUNS ?? 5);
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
@@ -61,16 +61,6 @@ function startServerChild(dist: string, plainDist: string) {
 
 // ---- build ---------------------------------------------------------------------------------------
 
-function build(outDir: string): number {
-  const started = performance.now();
-  const result = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
-  return performance.now() - started;
-}
 
 /** The same build without its compressed copies: what the server sends when nothing is compressed. */
 function plainCopy(dist: string, outDir: string): void {
@@ -338,7 +328,7 @@ async function main(): Promise<void> {
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
-    const buildMs = build(dist);
+    const buildMs = buildClient(dist);
     plainCopy(dist, plainDist);
     const started = await startServerChild(dist, plainDist);
     server = started.child;

@@ -5,19 +5,19 @@
 // process drives the browser and the scripted peers.
 // Also: DM_BENCH_SWITCHES (switches each way), DM_BENCH_TRAFFIC (DMs per burst), DM_BENCH_VIEWPORTS=mobile,desktop.
 
-import { fork, spawnSync, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
 import { launchBrowser } from "./browser";
+import { buildClient } from "./build-client";
 
 const self = fileURLToPath(import.meta.url);
-const root = join(dirname(self), "..");
 const ROOM = "benchdm";
 const ROOM_PASSWORD = "bench-room-password";
 const ROOM_COUNT = 300;
@@ -177,16 +177,6 @@ function startServerChild(staticDir: string) {
   });
 }
 
-function build(outDir: string): number {
-  const started = performance.now();
-  const result = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
-  return performance.now() - started;
-}
 
 // ---- scripted peers ---------------------------------------------------------------------------
 
@@ -565,7 +555,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   const sockets: Socket[] = [];
   try {
-    const buildMs = build(outDir);
+    const buildMs = buildClient(outDir);
     const started = await startServerChild(outDir);
     server = started.child;
     console.log(

@@ -6,10 +6,10 @@
 // Also: DRAWER_BENCH_MEMBERS, DRAWER_BENCH_SMALL (room sizes, the page's user included),
 // DRAWER_BENCH_OPENINGS, DRAWER_BENCH_BURST, DRAWER_BENCH_WORKERS.
 
-import { fork, spawnSync, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, parentPort } from "node:worker_threads";
 import type { Browser, Page } from "playwright-core";
@@ -17,9 +17,9 @@ import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { WORDS } from "./chat-corpus";
 import { launchBrowser } from "./browser";
+import { buildClient } from "./build-client";
 
 const self = fileURLToPath(import.meta.url);
-const root = join(dirname(self), "..");
 const ROOM = "benchcrowd";
 const ROOM_PASSWORD = "bench-room-password";
 const MEMBERS = Number(process.env.DRAWER_BENCH_MEMBERS ?? 2_000);
@@ -84,16 +84,6 @@ function startServerChild(staticDir: string) {
   });
 }
 
-function build(outDir: string): number {
-  const started = performance.now();
-  const result = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
-  return performance.now() - started;
-}
 
 // ---- the room's other members -------------------------------------------------------------------
 
@@ -518,7 +508,7 @@ async function main(): Promise<void> {
   let pool: MemberPool | undefined;
   let sender: Socket | undefined;
   try {
-    const buildMs = build(outDir);
+    const buildMs = buildClient(outDir);
     const started = await startServerChild(outDir);
     server = started.child;
     const { url } = started;
