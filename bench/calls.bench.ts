@@ -94,7 +94,6 @@ function probe({ autoAnswer }: { autoAnswer: boolean }): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-
 async function joinRoomAs(
   browser: Browser,
   url: string,

@@ -61,7 +61,6 @@ function startServerChild(dist: string, plainDist: string) {
 
 // ---- build ---------------------------------------------------------------------------------------
 
-
 /** The same build without its compressed copies: what the server sends when nothing is compressed. */
 function plainCopy(dist: string, outDir: string): void {
   cpSync(dist, outDir, { recursive: true });

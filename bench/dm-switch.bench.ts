@@ -177,7 +177,6 @@ function startServerChild(staticDir: string) {
   });
 }
 
-
 // ---- scripted peers ---------------------------------------------------------------------------
 
 function joinSocket(url: string, username: string): Promise<Socket> {

@@ -84,7 +84,6 @@ function startServerChild(staticDir: string) {
   });
 }
 
-
 // ---- the room's other members -------------------------------------------------------------------
 
 /** Names of varied length and script, as a real crowd has. */
