@@ -6,6 +6,7 @@ import ImageIcon from "@mui/icons-material/Image";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../models/json";
+import { COMPOSER_STRIP_SX } from "./strip-style";
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -29,19 +30,7 @@ export interface AttachmentLineProps {
 /** One line: the file's icon, its label cut to the width, and a remove button. */
 export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
   return (
-    <Box
-      role="group"
-      aria-label="Attachment"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        mb: 0.5,
-        pl: 1,
-        borderRadius: 1,
-        bgcolor: "rgba(255,255,255,0.06)",
-      }}
-    >
+    <Box role="group" aria-label="Attachment" sx={COMPOSER_STRIP_SX}>
       {icon}
       <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
         {label}

@@ -3,6 +3,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, LinearProgress, Typography } from "@mui/material";
 import type { RunningUpload } from "./use-uploads";
+import { COMPOSER_STRIP_SX } from "./strip-style";
 
 export function uploadPercent(upload: Pick<RunningUpload, "sent" | "total">): number | null {
   return upload.total > 0 ? Math.min(100, Math.floor((upload.sent / upload.total) * 100)) : null;
@@ -12,19 +13,7 @@ export function UploadProgressLine({ upload }: { upload: RunningUpload }) {
   const percent = uploadPercent(upload);
   const name = upload.isVoice ? "voice message" : upload.name;
   return (
-    <Box
-      role="group"
-      aria-label={`Uploading ${name}`}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        mb: 0.5,
-        pl: 1,
-        borderRadius: 1,
-        bgcolor: "rgba(255,255,255,0.06)",
-      }}
-    >
+    <Box role="group" aria-label={`Uploading ${name}`} sx={COMPOSER_STRIP_SX}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", gap: 1, alignItems: "baseline" }}>
           <Typography variant="body2" noWrap title={name} sx={{ flex: 1, minWidth: 0 }}>
