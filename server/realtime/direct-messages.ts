@@ -4,7 +4,7 @@ import { dmKeyOf, participantsOf } from "../store/messages";
 import { emitToUser, member, on, type ClientSocket, type ServerContext, type ServerEmits } from "./context";
 import { LIMITS, objectOf, stringListOf, stringOf, type Payload } from "./payload";
 import type { Identity } from "./presence";
-import { attachmentFor, readText } from "./room-messages";
+import { attachmentFor, readText } from "./message-input";
 
 /** Sends an event to every live socket of both participants of a conversation. */
 export function announceDirectMessage<E extends keyof ServerEmits>(

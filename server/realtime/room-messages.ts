@@ -4,6 +4,7 @@ import { isReactionKey } from "../../protocol/reactions";
 import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
 import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
+import { attachmentFor, readText } from "./message-input";
 import {
   emitToRoom,
   member,
@@ -22,20 +23,6 @@ export function sendingRefusal(ctx: ServerContext, me: Identity): string | null 
   if (block) return "You are blocked by the moderator.";
   if (!me.isModerator && ctx.moderation.allUsersBlocked(me.room)) return "The moderator has paused the chat.";
   return null;
-}
-
-/** The message text, or a refusal when it is too long or there is nothing to send. */
-export function readText(
-  ctx: ServerContext,
-  payload: Payload,
-  hasAttachment: boolean,
-): string | { error: string } {
-  const text = typeof payload.text === "string" ? payload.text : "";
-  if (text.length > ctx.config.maxMessageLength) {
-    return { error: `Message too long: at most ${ctx.config.maxMessageLength} characters.` };
-  }
-  if (!text.trim() && !hasAttachment) return { error: "Nothing to send." };
-  return text;
 }
 
 function recordOfflineNotices(
@@ -84,19 +71,6 @@ function sendRoomMessage(
     emitToRoom(ctx, me.room, "message", message);
     ack({ success: true, id: message.id });
   });
-}
-
-/**
- * The upload a message may carry: null for none, "invalid" for anything this
- * server did not issue or that belongs to another conversation.
- */
-export function attachmentFor(ctx: ServerContext, value: unknown, dmKey: string | null) {
-  if (value === null || value === undefined) return null;
-  const url = stringOf(objectOf(value)?.url, 512);
-  const upload = url ? ctx.uploads.byUrl(url) : undefined;
-  if (!upload) return "invalid" as const;
-  if (upload.is_private === 1 && upload.dm_key !== dmKey) return "invalid" as const;
-  return upload;
 }
 
 /** Whether `me` may see and act on a message: it is in their room or in one of their DMs. */
