@@ -201,6 +201,8 @@ async function serverProcess(): Promise<void> {
         PARLOTTE_HISTORY_LENGTH: String(Math.max(...ROOMS.map((r) => r.count))),
         // The bursts are one sender at full speed by design.
         PARLOTTE_MESSAGE_RATE: "0",
+        // The large room's history is one event far above the default cap on unread output.
+        PARLOTTE_OUTPUT_LIMIT_KB: String(1024 * 1024),
         PARLOTTE_STATIC_DIR: process.env.APP_BENCH_STATIC_DIR!,
       },
       dataDir,
@@ -549,6 +551,7 @@ async function captureHistory(url: string, room: string, file: string): Promise<
       socket.once("chatHistory", resolve);
       socket.once("joinError", (e: unknown) => reject(new Error(String(e))));
       socket.once("connect_error", reject);
+      socket.once("disconnect", (reason: string) => reject(new Error(`dropped before the history: ${reason}`)));
       socket.emit("joinRoom", { username: "historian", room, password: ROOM_PASSWORD, isNoname: false });
     });
     const text = JSON.stringify(["chatHistory", payload]);
