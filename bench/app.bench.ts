@@ -27,6 +27,7 @@ import { seededRandom } from "../src/lib/seeded-random";
 import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
 import type { WireMessage } from "../protocol/wire";
 import { launchBrowser } from "./browser";
+import { stopServerChild } from "./server-child";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -551,7 +552,9 @@ async function captureHistory(url: string, room: string, file: string): Promise<
       socket.once("chatHistory", resolve);
       socket.once("joinError", (e: unknown) => reject(new Error(String(e))));
       socket.once("connect_error", reject);
-      socket.once("disconnect", (reason: string) => reject(new Error(`dropped before the history: ${reason}`)));
+      socket.once("disconnect", (reason: string) =>
+        reject(new Error(`dropped before the history: ${reason}`)),
+      );
       socket.emit("joinRoom", { username: "historian", room, password: ROOM_PASSWORD, isNoname: false });
     });
     const text = JSON.stringify(["chatHistory", payload]);
@@ -1050,12 +1053,7 @@ async function main(): Promise<void> {
     if (wanted("large")) await largeSection(browser, url, outDir, seeded, builds, label);
   } finally {
     await browser?.close();
-    if (server?.connected) {
-      const exited = new Promise((r) => server!.once("exit", r));
-      server.disconnect();
-      await Promise.race([exited, sleep(10_000)]);
-    }
-    if (server && server.exitCode === null) server.kill();
+    await stopServerChild(server);
     rmSync(outDir, { recursive: true, force: true });
   }
 }

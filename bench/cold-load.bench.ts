@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { filesUnder } from "../server/http/http-test-kit";
 import { launchBrowser } from "./browser";
+import { stopServerChild } from "./server-child";
 import { buildClient } from "./build-client";
 
 const self = fileURLToPath(import.meta.url);
@@ -388,12 +389,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (server?.connected) {
-      const exited = new Promise((r) => server!.once("exit", r));
-      server.disconnect();
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    }
-    if (server && server.exitCode === null) server.kill();
+    await stopServerChild(server);
     rmSync(work, { recursive: true, force: true });
   }
 }

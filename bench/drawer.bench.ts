@@ -17,6 +17,7 @@ import { io, type Socket } from "socket.io-client";
 import { seededRandom } from "../src/lib/seeded-random";
 import { WORDS } from "./chat-corpus";
 import { launchBrowser } from "./browser";
+import { stopServerChild } from "./server-child";
 import { buildClient } from "./build-client";
 
 const self = fileURLToPath(import.meta.url);
@@ -568,12 +569,7 @@ async function main(): Promise<void> {
     sender?.close();
     await pool?.close();
     await browser?.close();
-    if (server?.connected) {
-      const exited = new Promise((r) => server!.once("exit", r));
-      server.disconnect();
-      await Promise.race([exited, sleep(10_000)]);
-    }
-    if (server && server.exitCode === null) server.kill();
+    await stopServerChild(server);
     rmSync(outDir, { recursive: true, force: true });
   }
 }
