@@ -12,19 +12,18 @@ import { closeAllOverlays } from "../app/overlays";
 import { colors } from "../app/theme";
 import { useNotifierValue } from "../lib/use-notifier";
 import { useStream } from "../lib/use-stream";
-import type { ChatMessage } from "../models/records";
 import { CallOverlay } from "../widgets/CallOverlay";
 import { UnreadBanner } from "../widgets/UnreadBanner";
 import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarButtons";
-import { Composer, type ComposerHandle } from "./chat/Composer";
 import { useConfirmDelete } from "./chat/confirm-delete";
 import { LinkStateLine } from "./chat/LinkStateLine";
-import { PendingRows } from "./chat/PendingRows";
 import { DM_TOAST_MS, NoticeSnackbar, type Notice } from "./chat/NoticeSnackbar";
-import { RoomTimeline, type RoomTimelineHandle } from "./chat/RoomTimeline";
-import { TypingLine } from "./chat/TypingLine";
 import { UserMenu } from "./chat/UserMenu";
-import { DmDrafts } from "./dm/dm-drafts";
+import { RoomHandButton } from "./conversation/composer/HandButton";
+import { ConversationToolsProvider } from "./conversation/conversation-tools";
+import { ConversationView, type ConversationViewHandle } from "./conversation/ConversationView";
+import { Drafts } from "./conversation/drafts";
+import { dmTarget, ROOM_TARGET, type SendTarget } from "./conversation/send-target";
 import { DmPanel } from "./dm/DmPanel";
 import { UserListDrawer } from "./drawer/UserListDrawer";
 import { GuestBar } from "./guest/GuestBar";
@@ -45,34 +44,29 @@ export interface ChatScreenProps {
 
 export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   const chat = useChat();
-  const timeline = useRef<RoomTimelineHandle>(null);
-  const composer = useRef<ComposerHandle>(null);
+  const room = useRef<ConversationViewHandle>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const { confirmDelete, dialog: deleteDialog } = useConfirmDelete();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [drafts] = useState(() => new DmDrafts());
-  const [showDMPanel, setShowDMPanel] = useState(false);
+  const [drafts] = useState(() => new Drafts());
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [upgrading, setUpgrading] = useState(false);
   const closeUpgrade = useCallback(() => setUpgrading(false), []);
   const batchQuestions = useBatchConfirmations();
   const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
-  const dmPanelVisible = useNotifierValue(chat.dms, (d) => d.dmPanelVisible);
+  const showDMPanel = useNotifierValue(chat.dms, (d) => d.dmPanelVisible);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
-
-  // The chat state asks for the panel (an incoming DM): it is shown once this frame is done.
-  useEffect(() => {
-    if (!dmPanelVisible || showDMPanel) return;
-    const frame = requestAnimationFrame(() => setShowDMPanel(true));
-    return () => cancelAnimationFrame(frame);
-  }, [dmPanelVisible, showDMPanel]);
 
   const show = useCallback((text: string, durationMs: number | null = 4000, aboutDms = false) => {
     setNotice({ key: Date.now(), kind: "plain", text, durationMs, aboutDms });
   }, []);
   const showDmNotice = useCallback((text: string) => show(text, 4000, true), [show]);
+  const conversationNotice = useCallback(
+    (target: SendTarget, text: string) => show(text, 4000, target.kind === "dm"),
+    [show],
+  );
 
   useStream(chat.onBlacklisted, (text) => {
     show(text);
@@ -87,8 +81,8 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     show("Noname access has been disabled.", 4000);
     closeAllOverlays.add();
   });
+  // The chat state has shown the panel already; the toast says why.
   useStream(chat.onDMPopupRequest, (from) => {
-    setShowDMPanel(true);
     setNotice({ key: Date.now(), kind: "newDm", from, durationMs: DM_TOAST_MS, aboutDms: true });
   });
   // While the drawer is open its profile row tells of a failed avatar upload; after it closed, the screen does.
@@ -96,14 +90,10 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useStream(chat.onDmBlocked, (refusal) => {
     showDmNotice(refusal.message);
     // Back in the composer, the refused DM needs no "Not sent" row as well.
-    chat.pendingSends.dmRefused(refusal.to, refusal.message, drafts.restoreRefused(refusal.to));
+    chat.pendingSends.dmRefused(refusal.to, refusal.message, drafts.restoreRefused(dmTarget(refusal.to)));
   });
 
-  // The chat state is told too, so it pops nothing over a panel already on screen.
-  const showPanel = useCallback(() => {
-    setShowDMPanel(true);
-    chat.showDMPanel();
-  }, [chat]);
+  const showPanel = useCallback(() => chat.showDMPanel(), [chat]);
   const openDm = useCallback(
     (peer: string) => {
       chat.openDM(peer);
@@ -119,12 +109,9 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     [openDm],
   );
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const closePanel = useCallback(() => {
-    setShowDMPanel(false);
-    chat.hideDMPanel();
-  }, [chat]);
+  const closePanel = useCallback(() => chat.hideDMPanel(), [chat]);
 
-  const scrollToMessage = useCallback(async (id: string) => timeline.current?.scrollToMessage(id), []);
+  const scrollToMessage = useCallback(async (id: string) => room.current?.scrollToMessage(id), []);
   // A tapped notification leads to its conversation: the DM, or the newest mention from that sender.
   useStream(chat.onNotificationTap, (target) => {
     if (target.kind === "dm") return openDm(target.peer);
@@ -132,8 +119,10 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     const mention = chat.messages.findLast((m) => m.username === target.sender && chat.isAddressedToMe(m));
     if (mention) void scrollToMessage(mention.id);
   });
-  const startReply = useCallback((message: ChatMessage) => composer.current?.startReply(message), []);
-  const startEdit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
+  // The reader's own scroll reached the end: the replies and mentions there are read.
+  const readToEnd = useCallback(() => {
+    if (chat.unreadReplies + chat.unreadMentions > 0) chat.clearAllUnread();
+  }, [chat]);
   // A guest cannot send DMs, so a name offers them nothing.
   const userTap = chat.isNoname ? undefined : setMenuFor;
 
@@ -158,101 +147,108 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useBackToClose(roomCovered, closePanel);
 
   return (
-    <Box
-      sx={{
-        height: APP_HEIGHT,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: colors.page,
-        // Clear of rounded corners and the camera cut-out in landscape; the composer keeps the bottom clear.
-        pl: "env(safe-area-inset-left, 0px)",
-        pr: "env(safe-area-inset-right, 0px)",
-      }}
-    >
-      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
-        <Toolbar variant="dense" sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="Members and settings" onClick={() => setDrawerOpen(true)}>
-            <MenuIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontSize: 18 }}>
-            {chat.room}
-          </Typography>
-          <UnreadTotalButton />
-          <DmSwitchButton />
-          <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
-        </Toolbar>
-      </AppBar>
-      {chat.isNoname && <GuestBar onLogin={() => setUpgrading(true)} />}
-      <LinkStateLine state={chat.linkState} refusal={chat.linkRefusal} onBackToLogin={onBackToLogin} />
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
-        {/* On wide screens the conversation keeps a readable line length. */}
-        <Box
-          component="main"
-          inert={roomCovered}
-          aria-hidden={roomCovered || undefined}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            maxWidth: 960,
-            mx: "auto",
-          }}
-        >
-          <UnreadBanner onScrollToMessage={scrollToMessage} />
-          <RoomTimeline
-            ref={timeline}
-            onReply={startReply}
-            onEdit={startEdit}
-            onDelete={confirmDelete}
-            onUserTap={userTap}
-          />
-          <PendingRows to={null} />
-          <TypingLine conversation={chat.roomConversation} />
-          {chat.isModerator && (
-            <BatchToolbar
-              onDelete={batchQuestions.askDeleteSelection}
-              onDeleteAll={batchQuestions.askDeleteAllBy}
-            />
-          )}
-          {/* Just above the composer, as the composer's own notices: never over the field and Send. */}
-          <Box sx={{ position: "relative", height: 0 }}>{noticeView(false)}</Box>
-          <Composer ref={composer} onSent={() => timeline.current?.scrollToBottom(true)} />
-        </Box>
-        {showDMPanel && (
+    <ConversationToolsProvider drafts={drafts} onNotice={conversationNotice}>
+      <Box
+        sx={{
+          height: APP_HEIGHT,
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: colors.page,
+          // Clear of rounded corners and the camera cut-out in landscape; the composer keeps the bottom clear.
+          pl: "env(safe-area-inset-left, 0px)",
+          pr: "env(safe-area-inset-right, 0px)",
+        }}
+      >
+        <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
+          <Toolbar variant="dense" sx={{ gap: 0.5 }}>
+            <IconButton edge="start" aria-label="Members and settings" onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontSize: 18 }}>
+              {chat.room}
+            </Typography>
+            <UnreadTotalButton />
+            <DmSwitchButton />
+            <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
+          </Toolbar>
+        </AppBar>
+        {chat.isNoname && <GuestBar onLogin={() => setUpgrading(true)} />}
+        <LinkStateLine state={chat.linkState} refusal={chat.linkRefusal} onBackToLogin={onBackToLogin} />
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
+          {/* On wide screens the conversation keeps a readable line length. */}
           <Box
+            component="main"
+            inert={roomCovered}
+            aria-hidden={roomCovered || undefined}
             sx={{
-              position: "absolute",
-              inset: 0,
-              zIndex: 2,
-              bgcolor: colors.surface,
-              [`@media ${DM_COLUMN_MEDIA}`]: {
-                position: "relative",
-                inset: "auto",
-                width: DM_COLUMN_WIDTH,
-                flexShrink: 0,
-                borderInlineStart: `1px solid ${colors.inputBorder}`,
-              },
+              flex: 1,
+              minWidth: 0,
+              minHeight: 0,
+              display: "flex",
+              flexDirection: "column",
+              maxWidth: 960,
+              mx: "auto",
             }}
           >
-            <DmPanel drafts={drafts} onClose={closePanel} onNotice={showDmNotice} />
-            {noticeView(true)}
+            <ConversationView
+              ref={room}
+              target={ROOM_TARGET}
+              header={<UnreadBanner onScrollToMessage={scrollToMessage} />}
+              aboveComposer={
+                <>
+                  {chat.isModerator && (
+                    <BatchToolbar
+                      onDelete={batchQuestions.askDeleteSelection}
+                      onDeleteAll={batchQuestions.askDeleteAllBy}
+                    />
+                  )}
+                  {/* Just above the composer, as the composer's own notices: never over the field and Send. */}
+                  <Box sx={{ position: "relative", height: 0 }}>{noticeView(false)}</Box>
+                </>
+              }
+              composerControls={<RoomHandButton />}
+              followsIncoming
+              onDelete={confirmDelete}
+              onUserTap={userTap}
+              selectable={chat.isModerator}
+              onReadToEnd={readToEnd}
+              autoFocus
+            />
           </Box>
-        )}
+          {showDMPanel && (
+            <Box
+              sx={{
+                position: "absolute",
+                inset: 0,
+                zIndex: 2,
+                bgcolor: colors.surface,
+                [`@media ${DM_COLUMN_MEDIA}`]: {
+                  position: "relative",
+                  inset: "auto",
+                  width: DM_COLUMN_WIDTH,
+                  flexShrink: 0,
+                  borderInlineStart: `1px solid ${colors.inputBorder}`,
+                },
+              }}
+            >
+              <DmPanel onClose={closePanel} />
+              {noticeView(true)}
+            </Box>
+          )}
+        </Box>
+        <UserListDrawer
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={closeDrawer}
+          onOpenDM={openDmFromDrawer}
+          onNotice={show}
+        />
+        <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
+        {deleteDialog}
+        {batchQuestions.dialogs}
+        {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
+        <CallOverlay />
       </Box>
-      <UserListDrawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={closeDrawer}
-        onOpenDM={openDmFromDrawer}
-        onNotice={show}
-      />
-      <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
-      {deleteDialog}
-      {batchQuestions.dialogs}
-      {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
-      <CallOverlay />
-    </Box>
+    </ConversationToolsProvider>
   );
 }

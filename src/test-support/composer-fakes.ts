@@ -4,7 +4,7 @@ import { act } from "@testing-library/react";
 import { vi } from "vitest";
 import type { JsonMap } from "../models/json";
 import { UploadCancelled, type UploadTransfer } from "../services/api-service";
-import type { RecordingFormat, VoiceRecorder } from "../screens/chat/composer/voice-recorder";
+import type { RecordingFormat, VoiceRecorder } from "../screens/conversation/composer/voice-recorder";
 
 export interface UploadCall {
   name: string;

@@ -6,9 +6,12 @@ import { ChatContext } from "../../app/app-context";
 import type { JsonMap } from "../../models/json";
 import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
 import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
-import { DmDrafts } from "./dm-drafts";
-import { dmAttachmentLabel, dmReplyLabel } from "./dm-labels";
-import { DMS_OFF_NOTICE } from "./DmComposer";
+import { attachmentLabel } from "../conversation/composer/AttachmentPreview";
+import { replyLabel } from "../conversation/composer/ReplyBar";
+import { DMS_OFF_NOTICE } from "../conversation/Composer";
+import { ConversationToolsProvider } from "../conversation/conversation-tools";
+import { Drafts } from "../conversation/drafts";
+import { dmTarget } from "../conversation/send-target";
 import { DmPanel, NO_CONVERSATION } from "./DmPanel";
 import { stubResizeObserver } from "../../test-support/jsdom-layout";
 
@@ -28,7 +31,9 @@ interface Setup {
   h: Harness;
   uploads: FakeUploads;
   recorder: FakeRecorder;
-  drafts: DmDrafts;
+  drafts: Drafts;
+  /** The draft of the conversation with `peer`. */
+  draft: (peer: string) => ReturnType<Drafts["draft"]>;
   notices: string[];
   onClose: () => void;
   show: () => void;
@@ -43,7 +48,8 @@ function setup(options: HarnessOptions = {}): Setup {
     h,
     uploads,
     recorder: new FakeRecorder(),
-    drafts: new DmDrafts(),
+    drafts: new Drafts(),
+    draft: (peer) => s.drafts.draft(dmTarget(peer)),
     notices: [],
     onClose: vi.fn(),
     show: () => view.rerender(tree(true)),
@@ -52,14 +58,13 @@ function setup(options: HarnessOptions = {}): Setup {
   const tree = (shown: boolean) => (
     <ChatContext.Provider value={h.p}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
-        {shown && (
-          <DmPanel
-            drafts={s.drafts}
-            onClose={s.onClose}
-            onNotice={(text) => s.notices.push(text)}
-            recorderFactory={() => s.recorder}
-          />
-        )}
+        <ConversationToolsProvider
+          drafts={s.drafts}
+          onNotice={(_, text) => s.notices.push(text)}
+          recorderFactory={() => s.recorder}
+        >
+          {shown && <DmPanel onClose={s.onClose} />}
+        </ConversationToolsProvider>
       </VirtuosoMockContext.Provider>
     </ChatContext.Provider>
   );
@@ -167,12 +172,12 @@ describe("the composer's lines", () => {
     ["a file without a name", { url: "/u/1" }, "file"],
     ["a file with an empty name", { originalName: "" }, "file"],
   ])("attachment: %s reads %j", (_, attachment, label) => {
-    expect(dmAttachmentLabel(attachment)).toBe(label);
+    expect(attachmentLabel(attachment)).toBe(label);
   });
 
   it("the reply bar names the author, or none once the message is gone", () => {
-    expect(dmReplyLabel("bob")).toBe("↩ Replying to bob");
-    expect(dmReplyLabel(undefined)).toBe("↩ Replying…");
+    expect(replyLabel(dmTarget("bob"), "bob")).toBe("↩ Replying to bob");
+    expect(replyLabel(dmTarget("bob"), undefined)).toBe("↩ Replying…");
   });
 });
 
@@ -318,8 +323,8 @@ describe("drafts", () => {
       ["alice", "carol"],
       ["alice", "carol"],
     ]);
-    expect(s.drafts.draft("carol").attachment).toMatchObject({ originalName: "c.png" });
-    expect(s.drafts.draft("bob").attachment).toBeNull();
+    expect(s.draft("carol").attachment).toMatchObject({ originalName: "c.png" });
+    expect(s.draft("bob").attachment).toBeNull();
     expect(s.notices).toEqual(["Upload failed: Connection timed out"]);
   });
 
@@ -340,7 +345,7 @@ describe("drafts", () => {
     fireEvent.click(within(line()!).getByRole("button", { name: "Cancel upload" }));
     await settle();
     expect(line()).toBeNull();
-    expect([s.drafts.draft("carol").attachment, s.notices]).toEqual([null, []]);
+    expect([s.draft("carol").attachment, s.notices]).toEqual([null, []]);
   });
 
   it("an upload answer without a file address is a failure, not an attachment", async () => {
@@ -349,7 +354,7 @@ describe("drafts", () => {
     pick(new File(["x"], "e.png"));
     await s.uploads.answer(0, { originalName: "e.png" });
     await settle();
-    expect(s.drafts.draft("bob").attachment).toBeNull();
+    expect(s.draft("bob").attachment).toBeNull();
     expect(s.notices).toEqual(["Upload failed: the server's answer named no file"]);
   });
 });
@@ -377,7 +382,7 @@ describe("voice messages", () => {
     ]);
     expect(composer("bob").getByRole("timer").textContent).toBe("00:00");
     await s.uploads.answer(0, { url: "/private/v", isVoice: true });
-    expect(s.drafts.draft("carol").attachment).toMatchObject({ isVoice: true });
+    expect(s.draft("carol").attachment).toMatchObject({ isVoice: true });
   });
 
   it("stops by itself at 300 s, uploads, and shows the voice line", async () => {
@@ -400,12 +405,12 @@ describe("a DM the server refused", () => {
     type("bob", "are you there?");
     press("bob", "Send");
     expect(field("bob").value).toBe("");
-    act(() => s.drafts.restoreRefused("bob"));
+    act(() => s.drafts.restoreRefused(dmTarget("bob")));
     expect(field("bob").value).toBe("are you there?");
 
     press("bob", "Send");
     type("bob", "second thought");
-    act(() => s.drafts.restoreRefused("bob"));
+    act(() => s.drafts.restoreRefused(dmTarget("bob")));
     expect(field("bob").value).toBe("second thought");
   });
 });

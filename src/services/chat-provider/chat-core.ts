@@ -47,6 +47,7 @@ import { Moderation } from "./moderation";
 import { PendingSends } from "./pending-sends";
 import { Profile } from "./profile";
 import { Rejoin, type UnsentMessage } from "./rejoin";
+import { SendRights } from "./send-rights";
 import { Unreads } from "./unreads";
 
 export type { UnsentMessage } from "./rejoin";
@@ -117,6 +118,8 @@ export class ChatCore extends ChangeNotifier {
   readonly calls: CallService;
   /** What the user sent that the server has not confirmed yet, per conversation. */
   readonly pendingSends: PendingSends;
+  /** Whether the user may send in the room or a DM now; views that offer sending follow it. */
+  readonly sendRights: SendRights;
 
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
@@ -151,6 +154,8 @@ export class ChatCore extends ChangeNotifier {
   private joinPending = false;
   private readonly rejoin: Rejoin;
   private _subscriptions: Subscription[] = [];
+  /** The room's newest message when the user went away (app hidden, link lost); undefined while here. */
+  private awayMark: string | null | undefined = undefined;
   protected mentionPattern: { name: string; pattern: RegExp } | null = null;
 
   constructor(services: ChatProviderServices = {}) {
@@ -201,6 +206,14 @@ export class ChatCore extends ChangeNotifier {
       join: () => this.sendJoin(),
       changed: () => this.notifyListeners(),
       notice: (text) => this.onLinkNotice.add(text),
+    });
+    this.sendRights = new SendRights({
+      isGuest: () => this._isNoname,
+      isBlocked: () => this.moderation.isBlocked,
+      isAllUsersBlockedActive: () => this.moderation.allUsersBlocked && this._username !== MODERATOR_USERNAME,
+      rejoinRefused: () => this.rejoin.refusal !== null,
+      dmsOn: () => this.dms.dmOpen,
+      changes: [this, this.moderation, this.dms],
     });
   }
 
@@ -257,6 +270,9 @@ export class ChatCore extends ChangeNotifier {
     this.upgradePassword = null;
     this._lifecycleListener ??= this.lifecycle.listen((transition) => {
       this.isForeground = transition === "show" || transition === "resume";
+      if (transition === "hide" || transition === "pause") this.wentAway();
+      // Back while a re-join runs: its history tells what is new.
+      else if (this.isForeground && !this.joinPending) this.cameBack();
     });
     void this.notifications.init().catch(() => {});
     this.socket.connect();
@@ -337,7 +353,10 @@ export class ChatCore extends ChangeNotifier {
     }
     this._subscriptions.push(
       s.onLinkState.listen((state) => {
-        if (state === "reconnecting" || state === "disconnected") this.pendingSends.linkDropped();
+        if (state === "reconnecting" || state === "disconnected") {
+          this.pendingSends.linkDropped();
+          this.wentAway();
+        }
         this.notifyListeners();
       }),
       s.onReconnected.listen(() => this.rejoin.start()),
@@ -394,6 +413,7 @@ export class ChatCore extends ChangeNotifier {
     this.rejoin.stop();
     this.pendingSends.dispose();
     this.roomConversation.dispose();
+    this.sendRights.dispose();
     this.socket.disconnect();
     this.releaseListeners();
   }
@@ -406,6 +426,21 @@ export class ChatCore extends ChangeNotifier {
     this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
     this.pendingSends.historyArrived(null, list);
     this.joinAccepted();
+    if (this.isForeground) this.cameBack();
+  }
+
+  /** The user stops seeing the room: what arrives from now on is new to them. */
+  private wentAway(): void {
+    if (this.awayMark !== undefined) return;
+    this.roomConversation.clearUnreadDivider();
+    this.awayMark = this.roomConversation.messages.at(-1)?.id ?? null;
+  }
+
+  /** Back in the room: what others wrote meanwhile stands under a divider. */
+  private cameBack(): void {
+    if (this.awayMark === undefined) return;
+    this.roomConversation.markUnreadAfter(this.awayMark, this._username);
+    this.awayMark = undefined;
   }
 
   _onMessage(message: ChatMessage): void {
@@ -620,9 +655,21 @@ export class ChatCore extends ChangeNotifier {
     return this.mentionPattern.pattern.test(text);
   };
 
-  /** Opens or focuses the tab; a new tab asks for its history. The panel's visibility is not changed. */
+  /**
+   * Opens or focuses the tab; a new tab asks for its history. The panel's visibility is not changed. What
+   * the tab's chip counted stands under a divider; the conversation left behind drops its divider.
+   */
   openDM(peer: string): void {
+    const left = this.dms.activeDM;
+    if (left !== null && left !== peer) this.dms.dmConversations.get(left)?.clearUnreadDivider();
     if (this.dms.open(peer)) this.socket.loadPrivateChatHistory([this._username, peer]);
+    this.markDmUnread(peer);
+  }
+
+  /** The user comes to the conversation with `peer`: its unread ones are marked, then counted read. */
+  protected markDmUnread(peer: string): void {
+    const count = (this.unreads.dmUnread.get(peer) ?? 0) + (this.unreads.offlineDmUnread.get(peer) ?? 0);
+    this.dms.conversation(peer).markUnreadFromEnd(count, this._username);
     this.clearDMUnread(peer);
   }
 

@@ -57,7 +57,7 @@ export class ChatProvider extends ChatCore {
 
   /** Also false once a re-join was refused: the server would drop what the user sends. */
   get canSend(): boolean {
-    return !this._isNoname && !this.isBlocked && !this.isAllUsersBlockedActive && this.linkRefusal === null;
+    return this.sendRights.maySend(null);
   }
 
   /**
@@ -76,11 +76,7 @@ export class ChatProvider extends ChatCore {
 
   /** Whether a message marked not sent may go again now (the conversation takes messages from the user). */
   maySendTo(to: string | null): boolean {
-    return to === null ? this.canSend : this.mayDm;
-  }
-
-  private get mayDm(): boolean {
-    return !this._isNoname && this.dms.dmOpen && this.linkRefusal === null;
+    return this.sendRights.maySend(to);
   }
 
   retrySend(key: string): void {
@@ -231,15 +227,21 @@ export class ChatProvider extends ChatCore {
   }
 
   closeDM(peer: string): void {
+    this.dms.dmConversations.get(peer)?.clearUnreadDivider();
     this.dms.close(peer);
     this.unreads.dropDm(peer);
   }
 
+  /** The user shows the panel: the conversation it shows is read from its first unread message. */
   showDMPanel(): void {
     this.dms.showPanel();
+    const shown = this.dms.activeDM;
+    if (shown !== null) this.markDmUnread(shown);
   }
 
   hideDMPanel(): void {
+    const shown = this.dms.activeDM;
+    if (shown !== null) this.dms.dmConversations.get(shown)?.clearUnreadDivider();
     this.dms.hidePanel();
   }
 

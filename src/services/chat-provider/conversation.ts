@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../lib/change-notifier";
 import type { ChatMessage } from "../../models/records";
 import { realTimers, type Timers } from "../../platform/timers";
 import type { MessageEdit } from "../socket-decoders";
-import { markQuotes, withoutIds } from "./message-list";
+import { firstUnreadAfter, firstUnreadOfNewest, markQuotes, withoutIds } from "./message-list";
 
 /** A typing line disappears this long after its last start. */
 export const TYPING_CLEAR_MS = 3000;
@@ -24,6 +24,10 @@ export class Conversation extends ChangeNotifier {
   private typing = "";
   private typingTimer: unknown = null;
   private histories = 0;
+  /** The first message under "New messages", until the user leaves the conversation. */
+  private divider: string | null = null;
+  /** Unread messages counted before their history arrived: the divider is placed when it does. */
+  private dividerWaits: { count: number; me: string } | null = null;
 
   constructor(private readonly timers: Timers = realTimers) {
     super();
@@ -74,9 +78,45 @@ export class Conversation extends ChangeNotifier {
     return this.list.find((m) => m.id === id);
   }
 
+  /** The id of the first unread message, shown under a "New messages" divider; null for none. */
+  get unreadDivider(): string | null {
+    return this.divider;
+  }
+
+  /** The newest `count` messages of others are unread (placed once the history is there). */
+  markUnreadFromEnd(count: number, me: string): void {
+    if (count <= 0) return;
+    if (!this.historyLoaded) {
+      this.dividerWaits = { count, me };
+      return;
+    }
+    this.setDivider(firstUnreadOfNewest(this.list, count, me));
+  }
+
+  /** What others wrote after `lastSeenId` is unread; system lines do not count. */
+  markUnreadAfter(lastSeenId: string | null, me: string): void {
+    this.dividerWaits = null;
+    this.setDivider(firstUnreadAfter(this.list, lastSeenId, me));
+  }
+
+  /** The user left the conversation: no divider when they come back. */
+  clearUnreadDivider(): void {
+    this.dividerWaits = null;
+    this.setDivider(null);
+  }
+
+  private setDivider(id: string | null): void {
+    if (id === this.divider) return;
+    this.divider = id;
+    this.notifyListeners();
+  }
+
   /** A history replaces everything listed. */
   replaceAll(messages: ChatMessage[]): void {
     this.histories++;
+    const waits = this.dividerWaits;
+    this.dividerWaits = null;
+    if (waits) this.divider = firstUnreadOfNewest(messages, waits.count, waits.me);
     this.list = messages;
     this.index = new Map();
     this.unindexed = new Set();

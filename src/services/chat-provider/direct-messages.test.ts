@@ -217,12 +217,12 @@ describe("tabs", () => {
     expect(h.p.dmPanelVisible).toBe(true);
   });
 
-  it("closing the last tab hides the panel; reopening shows the kept conversation until its history replaces it", () => {
+  it("closing the last tab leaves the panel shown; reopening shows the kept conversation until its history replaces it", () => {
     const h = harness();
     const live = eg.dm("bob", "alice");
     h.p._onPrivateMessage(live);
     h.p.closeDM("bob");
-    expect(h.p.dmPanelVisible).toBe(false);
+    expect([h.p.dmPanelVisible, h.p.activeDM]).toEqual([true, null]);
     h.wire.clear();
     h.p.openDM("bob");
     expect(h.p.dmConversations.get("bob")?.messages).toEqual([live]);

@@ -76,12 +76,14 @@ export class DirectMessages extends ChangeNotifier {
     return isNew;
   }
 
-  /** The oldest remaining tab becomes active; with none left the panel hides. */
+  /**
+   * The oldest remaining tab becomes active. With none left the panel stays where the user has it (and
+   * invites them to pick someone): they closed a conversation, not the panel.
+   */
   close(peer: string): void {
     this.tabs.delete(peer);
     this.byPeer.get(peer)?.clearTyping();
     if (this.active === peer) this.active = this.tabs.values().next().value ?? null;
-    if (this.tabs.size === 0) this.panelVisible = false;
     this.notifyListeners();
   }
 

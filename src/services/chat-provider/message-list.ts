@@ -1,4 +1,5 @@
-// Pure merges on message lists: removing deleted ids in one pass, marking quotes of deleted messages.
+// Pure rules on message lists: removing deleted ids in one pass, marking quotes of deleted messages,
+// finding where the unread ones start.
 
 import { ReplyTo, type ChatMessage } from "../../models/records";
 
@@ -42,4 +43,40 @@ export function withoutFirstOccurrences(list: readonly string[], ids: readonly s
     left.set(id, n - 1);
     return false;
   });
+}
+
+/** Whether a message counts as something new to read: another member's, not a system line. */
+function readable(message: ChatMessage, me: string): boolean {
+  return !message.isBot && message.username !== me;
+}
+
+/** The oldest of the newest `count` readable messages; the oldest readable one when there are fewer. */
+export function firstUnreadOfNewest(list: readonly ChatMessage[], count: number, me: string): string | null {
+  let found: string | null = null;
+  for (let i = list.length - 1, left = count; i >= 0 && left > 0; i--) {
+    const message = list[i]!;
+    if (!readable(message, me)) continue;
+    found = message.id;
+    left--;
+  }
+  return found;
+}
+
+/**
+ * The first readable message after the one last seen (null: nothing was seen). When that one is gone
+ * (a history that no longer holds it) where the new ones start is unknown, and no divider is placed.
+ */
+export function firstUnreadAfter(
+  list: readonly ChatMessage[],
+  lastSeenId: string | null,
+  me: string,
+): string | null {
+  let start = 0;
+  if (lastSeenId !== null) {
+    const seen = list.findLastIndex((m) => m.id === lastSeenId);
+    if (seen < 0) return null;
+    start = seen + 1;
+  }
+  for (let i = start; i < list.length; i++) if (readable(list[i]!, me)) return list[i]!.id;
+  return null;
 }

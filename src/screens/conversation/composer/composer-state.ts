@@ -3,8 +3,9 @@
 
 import type { JsonMap } from "../../../models/json";
 import type { ChatMessage } from "../../../models/records";
+import type { SendTarget } from "../send-target";
 
-export type SendTarget = { kind: "room" } | { kind: "dm"; peer: string };
+export type { SendTarget } from "../send-target";
 
 export type ComposerMode =
   { kind: "idle" } | { kind: "replying"; message: ChatMessage } | { kind: "editing"; messageId: string };

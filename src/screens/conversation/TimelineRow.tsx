@@ -20,6 +20,8 @@ export interface TimelineRowProps {
   onEdit: (message: ChatMessage) => void;
   onDelete: (messageId: string) => void;
   onReact: (message: ChatMessage, key: string) => void;
+  /** A tap on the row's reply quote, with the quoted message's id. */
+  onQuoteTap?: (messageId: string) => void;
   /** Given for rows whose author may be offered the user menu. */
   onUsernameTap?: ((username: string) => void) | undefined;
   /** A read-only guest: no reply or reaction is offered, since the server would refuse them. */

@@ -26,9 +26,7 @@ export function PendingRows({ to }: PendingRowsProps) {
   const pending = useNotifier(chat.pendingSends).list(to);
   const members = useNotifier(chat.members);
   // Whether Retry is offered follows blocks, the DM switch and the link.
-  useNotifier(chat.moderation);
-  useNotifier(chat.dms);
-  useNotifier(chat);
+  const rights = useNotifier(chat.sendRights);
   if (pending.length === 0) return null;
   const me = chat.username;
   const conversation = to === null ? chat.roomConversation : chat.dms.dmConversations.get(to);
@@ -90,7 +88,7 @@ export function PendingRows({ to }: PendingRowsProps) {
               )}
               <SendStatus
                 send={send}
-                mayRetry={chat.maySendTo(send.to)}
+                mayRetry={rights.maySend(send.to)}
                 onRetry={() => chat.retrySend(send.key)}
                 onDiscard={() => chat.discardSend(send.key)}
               />

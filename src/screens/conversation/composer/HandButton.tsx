@@ -2,7 +2,9 @@
 
 import { IconButton, Tooltip } from "@mui/material";
 import { alpha } from "@mui/material/styles";
+import { useChat } from "../../../app/app-context";
 import { colors } from "../../../app/theme";
+import { useNotifier } from "../../../lib/use-notifier";
 
 export interface HandButtonProps {
   allowed: boolean;
@@ -40,5 +42,18 @@ export function HandButton({ allowed, raised, onToggle }: HandButtonProps) {
         </IconButton>
       </span>
     </Tooltip>
+  );
+}
+
+/** The user's own hand in the room, following the moderator's blocks and the raised hands. */
+export function RoomHandButton() {
+  const chat = useChat();
+  useNotifier(chat.moderation);
+  return (
+    <HandButton
+      allowed={chat.isRaiseHandAllowed}
+      raised={chat.handRaised}
+      onToggle={() => chat.toggleRaiseHand()}
+    />
   );
 }

@@ -14,6 +14,9 @@ import {
   MESSAGE_HINT,
   type ComposerHandle,
 } from "./Composer";
+import { ConversationToolsProvider } from "./conversation-tools";
+import { ROOM_TARGET } from "./send-target";
+import { RoomHandButton } from "./composer/HandButton";
 import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -24,6 +27,8 @@ interface Setup {
   recorder: FakeRecorder;
   onSent: ReturnType<typeof vi.fn>;
   handle: () => ComposerHandle;
+  /** Failure texts told by the composer's uploads. */
+  notices: string[];
   input: () => HTMLTextAreaElement;
   button: (name: string) => HTMLButtonElement;
   unmount: () => void;
@@ -39,9 +44,15 @@ function setup(
   const recorder = new FakeRecorder();
   const onSent = vi.fn();
   const ref = createRef<ComposerHandle>();
+  const notices: string[] = [];
   const view = render(
     <ChatContext.Provider value={h.p}>
-      <Composer ref={ref} onSent={onSent} recorderFactory={() => recorder} onMessage={options.onMessage} />
+      <ConversationToolsProvider
+        recorderFactory={() => recorder}
+        onNotice={(_, text) => (options.onMessage ? options.onMessage(text) : notices.push(text))}
+      >
+        <Composer ref={ref} target={ROOM_TARGET} onSent={onSent} autoFocus controls={<RoomHandButton />} />
+      </ConversationToolsProvider>
     </ChatContext.Provider>,
   );
   return {
@@ -50,6 +61,7 @@ function setup(
     recorder,
     onSent,
     handle: () => ref.current!,
+    notices,
     input: () => screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" }),
     button: (name) => screen.getByRole<HTMLButtonElement>("button", { name }),
     unmount: view.unmount,
@@ -471,7 +483,7 @@ describe("Composer: attachments", () => {
     await s.api.answer(0, { url: "/u/1", originalName: "first.png" });
     pickFile(s, new File(["x"], "big.mov"));
     await s.api.fail(1, new Error("The server answered 500 Internal Server Error"));
-    expect(screen.getByText("Upload failed: The server answered 500 Internal Server Error")).toBeTruthy();
+    expect(s.notices).toEqual(["Upload failed: The server answered 500 Internal Server Error"]);
     expect(screen.getByText("first.png")).toBeTruthy();
   });
 
@@ -488,7 +500,7 @@ describe("Composer: attachments", () => {
     expect(s.api.transfers[0]?.signal?.aborted).toBe(true);
     expect(line()).toBeNull();
     expect(screen.queryByRole("group", { name: "Attachment" })).toBeNull();
-    expect(screen.queryByText(/Upload failed/)).toBeNull();
+    expect(s.notices).toEqual([]);
   });
 
   it("hands failure texts to onMessage when given, and not after it went away", async () => {
@@ -531,7 +543,8 @@ describe("Composer: voice recording", () => {
     ]);
 
     await s.api.answer(0, { url: "/u/v", originalName: `alice-voice-${NOW}.m4a`, isVoice: true });
-    expect(screen.getByText(`alice-voice-${NOW}.m4a`)).toBeTruthy();
+    // A recording is named for what it is, not by its stored file name.
+    expect(screen.getByText("Voice message ready to send")).toBeTruthy();
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
     // No ticks are left behind.
     await advance(5000);
@@ -599,7 +612,7 @@ describe("Composer: voice recording", () => {
     fireEvent.click(s.button("Stop recording"));
     await settle();
     await s.api.fail(0, new Error("Connection timed out"));
-    expect(screen.getByText("Voice upload failed: Connection timed out")).toBeTruthy();
+    expect(s.notices).toEqual(["Voice upload failed: Connection timed out"]);
   });
 
   it("can still be stopped after a block arrives mid-recording", async () => {

@@ -4,6 +4,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { colors } from "../../../app/theme";
+import type { SendTarget } from "../send-target";
 
 export interface ReplyBarProps {
   label: string;
@@ -36,7 +37,13 @@ export function ReplyBar({ label, closeLabel, onClose }: ReplyBarProps) {
   );
 }
 
-/** The bar's text: editing wins over replying; an author no longer known leaves the name empty. */
-export function replyBarLabel(editing: boolean, replyAuthor: string | undefined): string {
-  return editing ? "✏ Editing message" : `↩ Replying to ${replyAuthor ?? ""}`;
+export const EDITING_LABEL = "✏ Editing message";
+
+/**
+ * The reply bar's text. A replied-to message no longer there leaves the room's bar without a name and
+ * the DM's saying only that it replies.
+ */
+export function replyLabel(target: SendTarget, replyAuthor: string | undefined): string {
+  if (replyAuthor === undefined && target.kind === "dm") return "↩ Replying…";
+  return `↩ Replying to ${replyAuthor ?? ""}`;
 }

@@ -1,8 +1,10 @@
-// The uploaded attachment waiting to be sent with the next message.
+// The uploaded attachment waiting to be sent with the next message: a voice message, a picture or a file.
 
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
+import MicIcon from "@mui/icons-material/Mic";
+import { colors } from "../../../app/theme";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../models/json";
@@ -16,9 +18,24 @@ export function attachmentName(attachment: JsonMap): string {
   return nonEmptyText(attachment.originalName) ?? nonEmptyText(attachment.filename) ?? "file";
 }
 
+function mimeTypeOf(attachment: JsonMap): string {
+  return typeof attachment.mimeType === "string" ? attachment.mimeType : "";
+}
+
 export function isImageAttachment(attachment: JsonMap): boolean {
-  const mimeType = typeof attachment.mimeType === "string" ? attachment.mimeType : "";
-  return mimeType.startsWith("image/");
+  return mimeTypeOf(attachment).startsWith("image/");
+}
+
+/** A recording, by its flag or else by its audio type. */
+export function isVoiceAttachment(attachment: JsonMap): boolean {
+  return attachment.isVoice === true || mimeTypeOf(attachment).startsWith("audio/");
+}
+
+export const VOICE_READY = "Voice message ready to send";
+
+/** A recording's stored name means nothing to the user: it is named for what it is. */
+export function attachmentLabel(attachment: JsonMap): string {
+  return isVoiceAttachment(attachment) ? VOICE_READY : attachmentName(attachment);
 }
 
 export interface AttachmentLineProps {
@@ -42,6 +59,11 @@ export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
   );
 }
 
+/** Names the icon for assistive technology without adding to the line's text. */
+function kindLabel(label: string) {
+  return { role: "img", "aria-hidden": false, "aria-label": label } as const;
+}
+
 export interface AttachmentPreviewProps {
   attachment: JsonMap;
   onRemove: () => void;
@@ -51,13 +73,15 @@ export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewPro
   return (
     <AttachmentLine
       icon={
-        isImageAttachment(attachment) ? (
-          <ImageIcon fontSize="small" titleAccess="Picture" />
+        isVoiceAttachment(attachment) ? (
+          <MicIcon fontSize="small" {...kindLabel("Voice message")} sx={{ color: colors.accent }} />
+        ) : isImageAttachment(attachment) ? (
+          <ImageIcon fontSize="small" {...kindLabel("Picture")} />
         ) : (
-          <AttachFileIcon fontSize="small" titleAccess="File" />
+          <AttachFileIcon fontSize="small" {...kindLabel("File")} />
         )
       }
-      label={attachmentName(attachment)}
+      label={attachmentLabel(attachment)}
       onRemove={onRemove}
     />
   );
