@@ -208,6 +208,8 @@ describe("avatar", () => {
     { case: "entry holding null: removed avatar", map: [["bob", null]], own: "/avatars/old.png", src: null },
     { case: "empty path", map: [], own: "", src: null },
     { case: "no path at all", map: [], own: null, src: null },
+    { case: "a full address", map: [], own: "https://cdn.example/b.png", src: "https://cdn.example/b.png" },
+    { case: "a protocol-relative address", map: [], own: "//evil.example/b.png", src: null },
   ] as const)("$case", ({ map, own, src }) => {
     show({ message: message({ avatarUrl: own }), userAvatars: new Map(map.map(([k, v]) => [k, v])) });
     const shown = avatar();

@@ -1,6 +1,7 @@
 // The one view of a message row, for the room timeline and the DM conversation.
 
 import { config } from "../config";
+import { avatarAddress } from "../models/avatar-address";
 import type { ChatMessage } from "../models/records";
 import { imageCache as defaultImageCache, type ImageCache } from "../platform/image-cache";
 import { avatarPathOf, pronounOf, type AvatarMap, type GenderMap } from "./message-bubble/author-info";
@@ -36,8 +37,7 @@ export interface MessageBubbleProps {
 export function MessageBubble(props: MessageBubbleProps) {
   const { message, imageCache = defaultImageCache, serverBaseUrl = config.serverBaseUrl } = props;
   if (message.isBot) return <BotRow text={message.text} />;
-  const path = avatarPathOf(message, props.userAvatars);
-  const avatarUrl = path ? serverBaseUrl + path : null;
+  const avatarUrl = avatarAddress(serverBaseUrl, avatarPathOf(message, props.userAvatars));
   return (
     <MessageRow
       message={message}
