@@ -24,6 +24,8 @@ export interface MessageBubbleProps {
   onToggleSelect?: (() => void) | undefined;
   isSelected?: boolean | undefined;
   onUsernameTap?: (() => void) | undefined;
+  /** Given: a tap on the reply quote asks for the quoted message, by its id. */
+  onQuoteTap?: ((messageId: string) => void) | undefined;
   imageCache?: ImageCache | undefined;
   /** Origin that server-relative paths are appended to. */
   serverBaseUrl?: string | undefined;
@@ -55,6 +57,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       onReact={props.onReact}
       onToggleSelect={props.onToggleSelect}
       onUsernameTap={props.onUsernameTap}
+      onQuoteTap={props.onQuoteTap}
     />
   );
 }

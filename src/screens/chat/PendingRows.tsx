@@ -83,7 +83,7 @@ export function PendingRows({ to }: PendingRowsProps) {
                 time={send.time}
                 edited={false}
               />
-              {replyTo && <ReplyQuote replyTo={replyTo} />}
+              {replyTo && <ReplyQuote replyTo={replyTo} currentUsername={me} />}
               {send.text.trim() !== "" && <RichText text={send.text} currentUsername={me} />}
               {attachment && (
                 <AttachmentView attachment={attachment} currentUsername={me} serverBaseUrl={serverBaseUrl} />
