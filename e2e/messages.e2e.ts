@@ -108,8 +108,10 @@ test("a reply carries a quote of the original to both sides", async ({ joinAs, n
     const reply = messageRow(page, names.bob, "At noon");
     const quote = reply.locator("blockquote");
     await expect(quote).toContainText(`@${names.alice}`);
-    // The quote shows the original's raw text.
-    await expect(quote).toContainText("When is the **meeting**?");
+    // The quote draws the original's formatting, not its markers.
+    await expect(quote).toContainText("When is the meeting?");
+    await expect(quote).not.toContainText("**");
+    await expect(quote.getByText("meeting", { exact: true })).toHaveCSS("font-weight", "700");
     await expect(reply.getByTestId("message-text")).toHaveText("At noon");
   }
 });

@@ -2,6 +2,7 @@
 // Reloads when the image cache drops the address (a new avatar under the same path).
 
 import { config } from "../config";
+import { avatarAddress } from "../models/avatar-address";
 import { imageCache as defaultImageCache, type ImageCache } from "../platform/image-cache";
 import { Avatar } from "./message-bubble/Avatar";
 
@@ -13,16 +14,8 @@ export interface MemberAvatarProps {
   imageCache?: ImageCache;
 }
 
-export function avatarAddress(
-  path: string | null | undefined,
-  baseUrl = config.serverBaseUrl,
-): string | null {
-  if (!path) return null;
-  return path.startsWith("http") ? path : baseUrl + path;
-}
-
 export function MemberAvatar({ name, path, size, imageCache = defaultImageCache }: MemberAvatarProps) {
-  const url = avatarAddress(path);
+  const url = avatarAddress(config.serverBaseUrl, path);
   return (
     <Avatar
       name={name}

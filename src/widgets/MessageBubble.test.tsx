@@ -208,6 +208,8 @@ describe("avatar", () => {
     { case: "entry holding null: removed avatar", map: [["bob", null]], own: "/avatars/old.png", src: null },
     { case: "empty path", map: [], own: "", src: null },
     { case: "no path at all", map: [], own: null, src: null },
+    { case: "a full address", map: [], own: "https://cdn.example/b.png", src: "https://cdn.example/b.png" },
+    { case: "a protocol-relative address", map: [], own: "//evil.example/b.png", src: null },
   ] as const)("$case", ({ map, own, src }) => {
     show({ message: message({ avatarUrl: own }), userAvatars: new Map(map.map(([k, v]) => [k, v])) });
     const shown = avatar();
@@ -285,6 +287,104 @@ describe("reply quote", () => {
   it("is absent without a reply", () => {
     show();
     expect(document.querySelector("blockquote")).toBeNull();
+  });
+
+  describe("formatting", () => {
+    const quoteOf = (quoted: string) => {
+      show({ message: message({ replyingTo: new ReplyTo({ id: "q1", username: "carol", text: quoted }) }) });
+      return screen.getByTestId("quote-text");
+    };
+
+    it.each([
+      { case: "bold and code", quoted: "**bold** and `code`", shown: "bold and code" },
+      { case: "both bold forms and italics", quoted: "__a__ **b** *c* _d_", shown: "a b c d" },
+      { case: "a code block", quoted: "```x = 1```", shown: "x = 1" },
+      // Cut after parsing: cutting the raw text first would leave "**bol" standing.
+      {
+        case: "a cut inside a bold span",
+        quoted: `${"x".repeat(115)}**bold words** after`,
+        shown: `${"x".repeat(115)}bold \u2026`,
+      },
+    ])("$case shows no markers", ({ quoted, shown }) => {
+      expect(quoteOf(quoted).textContent).toBe(shown);
+    });
+
+    it("styles each run as a message does, with plain text dimmed", () => {
+      const line = quoteOf("`c` **b** *i* @Alice @carol plain");
+      const span = (content: string) => within(line).getByText(content);
+      expect(getComputedStyle(span("c")).fontFamily).toBe("monospace");
+      expect(getComputedStyle(span("b")).fontWeight).toBe("700");
+      expect(getComputedStyle(span("i")).fontStyle).toBe("italic");
+      expect(colorOf(span("@Alice"))).toBe("rgb(245, 158, 11)");
+      expect(colorOf(span("@carol"))).toBe(ACCENT);
+      expect(colorOf(span("plain"))).toBe("rgba(255, 255, 255, 0.54)");
+    });
+
+    it("draws a link as text: the quote has no anchor, and a tap on it is the quote's", async () => {
+      const user = userEvent.setup();
+      const onQuoteTap = vi.fn();
+      show({
+        message: message({
+          replyingTo: new ReplyTo({ id: "q1", username: "carol", text: "see https://ok.example/x" }),
+        }),
+        onQuoteTap,
+      });
+      const quote = document.querySelector("blockquote") as HTMLElement;
+      expect(quote.querySelector("a")).toBeNull();
+      const link = within(quote).getByText("https://ok.example/x");
+      expect(getComputedStyle(link).textDecoration).toBe("underline");
+      await user.click(link);
+      expect(windowOpen).not.toHaveBeenCalled();
+      expect(onQuoteTap.mock.calls).toEqual([["q1"]]);
+    });
+  });
+
+  describe("tap", () => {
+    const quoteButton = () =>
+      screen.queryByRole("button", { name: "Show the message from carol that this replies to" });
+
+    it("asks for the quoted message by id, by pointer or keyboard, and leaves the action row alone", async () => {
+      const user = userEvent.setup();
+      const onQuoteTap = vi.fn();
+      show({
+        message: message({ replyingTo: new ReplyTo({ id: "q7", username: "carol", text: "the **plan**" }) }),
+        onQuoteTap,
+      });
+      const button = quoteButton()!;
+      expect(button.closest("blockquote")).not.toBeNull();
+      // The quoted text describes the button, so a screen reader hears what is quoted.
+      expect(document.getElementById(button.getAttribute("aria-describedby")!)?.textContent).toBe("the plan");
+      await user.click(button);
+      expect(onQuoteTap.mock.calls).toEqual([["q7"]]);
+      expect(toolbar()).toBeNull();
+      button.focus();
+      await user.keyboard("{Enter}");
+      expect(onQuoteTap.mock.calls).toEqual([["q7"], ["q7"]]);
+      expect(toolbar()).toBeNull();
+    });
+
+    it.each([
+      { case: "no callback", reply: { id: "q1", username: "carol", text: "hi" }, callback: false },
+      { case: "no quoted id", reply: { id: "", username: "carol", text: "hi" }, callback: true },
+      {
+        case: "a deleted quote",
+        reply: { id: "q1", username: "carol", text: "gone", deleted: true },
+        callback: true,
+      },
+    ])("$case: the quote is no button, and a tap on it is the row's", async ({ reply, callback }) => {
+      const user = userEvent.setup();
+      const onQuoteTap = vi.fn();
+      show({
+        message: message({ replyingTo: new ReplyTo(reply) }),
+        onQuoteTap: callback ? onQuoteTap : undefined,
+      });
+      const quote = document.querySelector("blockquote") as HTMLElement;
+      expect(within(quote).queryByRole("button")).toBeNull();
+      expect(quote.textContent).toBe(reply.deleted ? "Original message was deleted" : `@carol${reply.text}`);
+      await user.click(quote);
+      expect(toolbar()).not.toBeNull();
+      expect(onQuoteTap).not.toHaveBeenCalled();
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 // The one view of a message row, for the room timeline and the DM conversation.
 
 import { config } from "../config";
+import { avatarAddress } from "../models/avatar-address";
 import type { ChatMessage } from "../models/records";
 import { imageCache as defaultImageCache, type ImageCache } from "../platform/image-cache";
 import { avatarPathOf, pronounOf, type AvatarMap, type GenderMap } from "./message-bubble/author-info";
@@ -23,6 +24,8 @@ export interface MessageBubbleProps {
   onToggleSelect?: (() => void) | undefined;
   isSelected?: boolean | undefined;
   onUsernameTap?: (() => void) | undefined;
+  /** Given: a tap on the reply quote asks for the quoted message, by its id. */
+  onQuoteTap?: ((messageId: string) => void) | undefined;
   imageCache?: ImageCache | undefined;
   /** Origin that server-relative paths are appended to. */
   serverBaseUrl?: string | undefined;
@@ -36,8 +39,7 @@ export interface MessageBubbleProps {
 export function MessageBubble(props: MessageBubbleProps) {
   const { message, imageCache = defaultImageCache, serverBaseUrl = config.serverBaseUrl } = props;
   if (message.isBot) return <BotRow text={message.text} />;
-  const path = avatarPathOf(message, props.userAvatars);
-  const avatarUrl = path ? serverBaseUrl + path : null;
+  const avatarUrl = avatarAddress(serverBaseUrl, avatarPathOf(message, props.userAvatars));
   return (
     <MessageRow
       message={message}
@@ -55,6 +57,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       onReact={props.onReact}
       onToggleSelect={props.onToggleSelect}
       onUsernameTap={props.onUsernameTap}
+      onQuoteTap={props.onQuoteTap}
     />
   );
 }

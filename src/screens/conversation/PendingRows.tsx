@@ -5,6 +5,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useChat } from "../../app/app-context";
 import { colors } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
+import { avatarAddress } from "../../models/avatar-address";
 import { Attachment, ReplyTo } from "../../models/records";
 import type { PendingSend } from "../../services/chat-provider/pending-sends";
 import { AttachmentView } from "../../widgets/message-bubble/AttachmentView";
@@ -35,8 +36,7 @@ export function PendingRows({ to }: PendingRowsProps) {
     return quoted ? new ReplyTo({ id: quoted.id, username: quoted.username, text: quoted.text }) : null;
   };
   const serverBaseUrl = chat.serverBaseUrl();
-  const avatarPath = members.userAvatars.get(me) ?? null;
-  const avatarUrl = avatarPath ? serverBaseUrl + avatarPath : null;
+  const avatarUrl = avatarAddress(serverBaseUrl, members.userAvatars.get(me));
   return (
     <Box
       component="section"
@@ -81,7 +81,7 @@ export function PendingRows({ to }: PendingRowsProps) {
                 time={send.time}
                 edited={false}
               />
-              {replyTo && <ReplyQuote replyTo={replyTo} />}
+              {replyTo && <ReplyQuote replyTo={replyTo} currentUsername={me} />}
               {send.text.trim() !== "" && <RichText text={send.text} currentUsername={me} />}
               {attachment && (
                 <AttachmentView attachment={attachment} currentUsername={me} serverBaseUrl={serverBaseUrl} />

@@ -11,7 +11,8 @@ import { useCloseWithOverlays } from "../../app/overlays";
 import { useNotifier } from "../../lib/use-notifier";
 import { useRenderProbe } from "../../lib/render-probe";
 import { imageCache } from "../../platform/image-cache";
-import { avatarAddress } from "../../widgets/MemberAvatar";
+import { config } from "../../config";
+import { avatarAddress } from "../../models/avatar-address";
 import { PANEL_COLOR, SectionLabel } from "./drawer-parts";
 import { memberRowModel } from "./member-row-model";
 import { MemberRow } from "./MemberRow";
@@ -137,7 +138,7 @@ function MemberList({
         itemContent={(_, user) => {
           const live = members.userAvatars.get(user.username);
           const path = live ?? user.avatarUrl;
-          const url = avatarAddress(path);
+          const url = avatarAddress(config.serverBaseUrl, path);
           return (
             <MemberRow
               user={user}

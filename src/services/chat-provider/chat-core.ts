@@ -4,6 +4,7 @@
 
 import { ChangeNotifier } from "../../lib/change-notifier";
 import { EventStream, type Subscription } from "../../lib/event-stream";
+import { avatarAddress } from "../../models/avatar-address";
 import type { JsonMap } from "../../models/json";
 import type {
   BlacklistedIP,
@@ -598,8 +599,10 @@ export class ChatCore extends ChangeNotifier {
     const old = this.members.setAvatar(name, url);
     if (name === this._username) this.profile.setAvatarUrl(url);
     // The next display of either address loads it afresh.
-    if (old) this.imageCache.evict(this.serverBaseUrl() + old);
-    if (url) this.imageCache.evict(this.serverBaseUrl() + url);
+    for (const path of [old, url]) {
+      const address = avatarAddress(this.serverBaseUrl(), path);
+      if (address) this.imageCache.evict(address);
+    }
   }
 
   _onGenderUpdated({ username: name, gender }: GenderChange): void {

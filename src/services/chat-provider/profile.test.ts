@@ -79,13 +79,28 @@ describe("avatarUpdated", () => {
       "/avatars/alice-1.png",
       ["/avatars/carol.png"],
     ],
+    // Evicted under the address the picture is shown from, not the base prepended to it.
+    [
+      "an avatar moved to a full address",
+      { username: "bob", avatarUrl: "https://cdn.example/bob.png" },
+      "https://cdn.example/bob.png",
+      "/avatars/alice-1.png",
+      ["/avatars/bob-1.png", "https://cdn.example/bob.png"],
+    ],
+    [
+      "an address that loads nothing",
+      { username: "bob", avatarUrl: "//evil.example/bob.png" },
+      "//evil.example/bob.png",
+      "/avatars/alice-1.png",
+      ["/avatars/bob-1.png"],
+    ],
   ])("%s", (_, map, entry, own, evicted) => {
     const h = known();
     const changes = [h.countChanges(h.p.members), h.countChanges(h.p.profile)];
     h.receive("avatarUpdated", map);
     expect(h.p.userAvatars.get(map.username as string)).toBe(entry);
     expect(h.p.avatarUrl).toBe(own);
-    expect(h.images.evicted).toEqual(evicted.map((path) => SERVER + path));
+    expect(h.images.evicted).toEqual(evicted.map((path) => (path.startsWith("/") ? SERVER + path : path)));
     expect(changes.map((count) => count())).toEqual([1, map.username === "alice" ? 1 : 0]);
   });
 

@@ -43,6 +43,7 @@ export interface MessageRowProps {
   onReact?: ((key: string) => void) | undefined;
   onToggleSelect?: (() => void) | undefined;
   onUsernameTap?: (() => void) | undefined;
+  onQuoteTap?: ((messageId: string) => void) | undefined;
 }
 
 const LIGHT_BULB = "light_bulb";
@@ -165,7 +166,13 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           edited={message.editedAt !== null}
           onUsernameTap={props.onUsernameTap}
         />
-        {message.replyingTo && <ReplyQuote replyTo={message.replyingTo} />}
+        {message.replyingTo && (
+          <ReplyQuote
+            replyTo={message.replyingTo}
+            currentUsername={currentUsername}
+            onQuoteTap={props.onQuoteTap}
+          />
+        )}
         {message.text.trim() !== "" && <RichText text={message.text} currentUsername={currentUsername} />}
         {message.attachment && (
           <AttachmentView

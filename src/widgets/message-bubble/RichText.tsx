@@ -2,10 +2,12 @@
 
 import { Box } from "@mui/material";
 import { memo, useMemo, type CSSProperties, type MouseEvent } from "react";
-import { runStyleOf, TextUtils, type RunStyle, type TextRun } from "../../utils/text-utils";
+import { runStyleOf, TextUtils, type TextRun } from "../../utils/text-utils";
 import { httpUrlOrNull, openExternal } from "./open-url";
 
-function cssOf(style: RunStyle): CSSProperties {
+/** The inline style of a run, as a message draws it. */
+export function runCss(run: TextRun): CSSProperties {
+  const style = runStyleOf(run);
   return {
     color: style.color,
     backgroundColor: style.background,
@@ -19,7 +21,7 @@ function cssOf(style: RunStyle): CSSProperties {
 }
 
 function Run({ run }: { run: TextRun }) {
-  const style = cssOf(runStyleOf(run));
+  const style = runCss(run);
   const url = run.kind === "link" && run.href !== undefined ? httpUrlOrNull(run.href) : null;
   if (url === null) return <span style={style}>{run.text}</span>;
   const open = (event: MouseEvent) => {
