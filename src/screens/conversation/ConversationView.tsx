@@ -5,14 +5,13 @@ import { Box } from "@mui/material";
 import { forwardRef, useCallback, useImperativeHandle, useRef, type ReactNode } from "react";
 import { useChat } from "../../app/app-context";
 import type { ChatMessage } from "../../models/records";
+import { QUOTE_NOT_LOADED } from "../../widgets/message-bubble/ReplyQuote";
 import { Composer, type ComposerHandle } from "./Composer";
 import { useConversationTools } from "./conversation-tools";
 import { PendingRows } from "./PendingRows";
 import { peerOfTarget, targetKey, type SendTarget } from "./send-target";
 import { Timeline, type TimelineHandle } from "./Timeline";
 import { TypingLine } from "./TypingLine";
-
-export const QUOTE_NOT_LOADED = "The quoted message is not loaded.";
 
 export interface ConversationViewHandle {
   scrollToMessage(id: string): Promise<boolean>;

@@ -86,6 +86,7 @@ export function TimelineRow(props: TimelineRowProps) {
         onToggleSelect={onToggleSelect ? toggle : undefined}
         isSelected={props.isSelected ?? false}
         onUsernameTap={onUsernameTap ? tapName : undefined}
+        onQuoteTap={props.onQuoteTap}
       />
     </Box>
   );
