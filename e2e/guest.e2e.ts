@@ -2,7 +2,15 @@
 // a name the server accepts.
 
 import type { Locator, Page } from "@playwright/test";
-import { expect, messageField, messageRow, openActions, ROOM_PASSWORD, sendText, test } from "./fixtures/chat";
+import {
+  expect,
+  messageField,
+  messageRow,
+  openActions,
+  ROOM_PASSWORD,
+  sendText,
+  test,
+} from "./fixtures/chat";
 
 const GUEST_BAR = "You are in guest (noname) mode — read-only. Tap to identify yourself.";
 

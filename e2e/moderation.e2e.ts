@@ -84,7 +84,8 @@ test("select all by the author, then delete all by them: gone everywhere, and fr
   await expect(toolbar.getByRole("status")).toHaveText("1 selected");
   await toolbar.getByRole("button", { name: `Select all by ${names.alice}` }).click();
   await expect(toolbar.getByRole("status")).toHaveText("3 selected");
-  for (const text of ["first by alice", "third by alice"]) await expect(tick(mod, names.alice, text)).toBeChecked();
+  for (const text of ["first by alice", "third by alice"])
+    await expect(tick(mod, names.alice, text)).toBeChecked();
   await expect(tick(mod, names.bob, "bob stays")).not.toBeChecked();
 
   await toolbar.getByRole("button", { name: `Delete all by ${names.alice}` }).click();

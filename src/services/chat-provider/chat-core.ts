@@ -434,7 +434,8 @@ export class ChatCore extends ChangeNotifier {
   private wentAway(): void {
     if (this.awayMark !== undefined) return;
     this.roomConversation.clearUnreadDivider();
-    this.awayMark = this.roomConversation.messages.at(-1)?.id ?? null;
+    // A member's message: a live system line may not be in the history a re-join brings.
+    this.awayMark = this.roomConversation.messages.findLast((m) => !m.isBot)?.id ?? null;
   }
 
   /** Back in the room: what others wrote meanwhile stands under a divider. */

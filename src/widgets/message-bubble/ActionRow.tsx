@@ -51,9 +51,9 @@ export function ActionRow(props: ActionRowProps) {
       ref={props.ref}
       role="toolbar"
       aria-label="Message actions"
-      // Spaced so that each button's 48-pixel hit area stays its own, clear of the reaction chips above.
-      // (36 wide and 12 apart, the moderator's six buttons still fit one line on a phone.)
-      sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 1.5 }}
+      // Spaced so that each button's 48-pixel hit area stays its own. (36 wide and 12 apart, the
+      // moderator's six buttons still fit one line on a phone.)
+      sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}
     >
       {onLightBulb && (
         <ActionButton symbol={"\u{1F4A1}"} label="React with light bulb" onClick={onLightBulb} />

@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -47,6 +48,16 @@ export interface MessageRowProps {
 }
 
 const LIGHT_BULB = "light_bulb";
+/** Room the floating action row needs above a row (its buttons and their padding). */
+const ACTIONS_ROOM_PX = 60;
+
+/** How far the row's top stands below the top of the list that scrolls it (the window without one). */
+function roomAbove(row: HTMLElement | null): number {
+  if (!row) return Infinity;
+  const list = row.closest("[data-virtuoso-scroller]");
+  const top = list ? list.getBoundingClientRect().top : 0;
+  return row.getBoundingClientRect().top - top;
+}
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { message, reactions, currentUsername, onReply, onEdit, onDelete, onReact, onToggleSelect } = props;
@@ -62,6 +73,11 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   }, []);
   const rowRef = useRef<HTMLElement>(null);
   const [hovered, setHovered] = useState(false);
+  const [actionsAbove, setActionsAbove] = useState(true);
+  // Read when the actions open: is there room above the row inside its list?
+  useLayoutEffect(() => {
+    if (showActions) setActionsAbove(roomAbove(rowRef.current) >= ACTIONS_ROOM_PX);
+  }, [showActions]);
 
   // While open, this row's actions are the only ones open; Escape or a tap elsewhere closes them.
   const open = showActions || showReactionPicker;
@@ -185,19 +201,34 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           <Reactions reactions={reactions} currentUsername={currentUsername} onReact={onReact} />
         )}
         {showActions && (
-          <ActionRow
-            ref={setActionRow}
-            onLightBulb={onReact && thenClose(() => onReact(LIGHT_BULB))}
-            onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
-            pickerOpen={showReactionPicker}
-            onReply={thenClose(onReply)}
-            onEdit={thenClose(onEdit)}
-            onDelete={thenClose(onDelete)}
-            onClose={() => {
-              setShowActions(false);
-              setShowReactionPicker(false);
+          // Floats over the list instead of growing the row, so the message stays under the finger: above
+          // the row where there is room, as phone chat apps show it, else below it.
+          <Box
+            sx={{
+              position: "absolute",
+              zIndex: 3,
+              insetInlineEnd: 8,
+              ...(actionsAbove ? { bottom: "100%" } : { top: "100%" }),
+              p: 0.5,
+              borderRadius: 2,
+              bgcolor: bubbleColors.panel,
+              boxShadow: "0 2px 10px rgba(0,0,0,0.5)",
             }}
-          />
+          >
+            <ActionRow
+              ref={setActionRow}
+              onLightBulb={onReact && thenClose(() => onReact(LIGHT_BULB))}
+              onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
+              pickerOpen={showReactionPicker}
+              onReply={thenClose(onReply)}
+              onEdit={thenClose(onEdit)}
+              onDelete={thenClose(onDelete)}
+              onClose={() => {
+                setShowActions(false);
+                setShowReactionPicker(false);
+              }}
+            />
+          </Box>
         )}
         {hovered && !showActions && (
           <HoverToolbar

@@ -18,7 +18,8 @@ export function Reactions({ reactions, currentUsername, onReact }: ReactionsProp
     <Box
       role="group"
       aria-label="Reactions"
-      sx={{ display: "flex", flexWrap: "wrap", gap: "16px 4px", mt: 0.5 }}
+      // The space below keeps the last line's 48-pixel hit areas inside the row, clear of the next one.
+      sx={{ display: "flex", flexWrap: "wrap", gap: "16px 4px", mt: 0.5, mb: 1 }}
     >
       {chips.map(([key, users]) => {
         const mine = users.includes(currentUsername);
