@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventStream } from "../lib/event-stream";
 import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
-import type { ServerEventName } from "../../protocol/events";
+import type { Socket } from "socket.io-client";
+import type {
+  ClientToServerEvents,
+  DeletionReply,
+  SendMessageReply,
+  ServerEventName,
+} from "../../protocol/events";
 import { serverEventNames } from "./socket-decoders";
 import { SocketService } from "./socket-service";
 
@@ -244,6 +250,23 @@ describe("acknowledgements", () => {
     expect(wire(server.received.slice(0, 3).map((r) => r.args))).toBe(
       wire([[{ message_ids: ["a", "b"] }], [{ targetUsername: "eve" }], [{ targetUsername: "eve" }]]),
     );
+  });
+});
+
+// tsc checks these emissions against the command map; they are never run.
+function emissions(socket: Socket<Record<string, never>, ClientToServerEvents>): void {
+  const message = { text: "hi", replyingTo: null, attachment: null, private: false };
+  socket.emit("batch_delete", { message_ids: [] }, (reply: DeletionReply) => reply.success);
+  socket.emit("chatMessage", message, (reply: SendMessageReply) => reply.success);
+  // @ts-expect-error a deletion's reply carries no ids
+  socket.emit("batch_delete", { message_ids: [] }, (reply: { ids: string[] }) => reply.ids);
+  // @ts-expect-error an edit takes no acknowledgement
+  socket.emit("message_edit", { message_id: "m1", message_data: "x" }, () => {});
+}
+
+describe("the command map", () => {
+  it("types each acknowledgement's reply (checked by tsc)", () => {
+    expect(emissions).toBeTypeOf("function");
   });
 });
 
