@@ -64,6 +64,19 @@ export interface ServerToClientEvents {
 
 export type ServerEventName = keyof ServerToClientEvents;
 
+/** The call signalling events: the call service hears them, the chat state does not. */
+export const CALL_EVENTS = [
+  "incomingCall",
+  "callAnswered",
+  "callIceCandidate",
+  "callRejected",
+  "callEnded",
+  "callFailed",
+  "callBusy",
+] as const satisfies readonly ServerEventName[];
+
+export type CallEventName = (typeof CALL_EVENTS)[number];
+
 /** Whether the server did what a command asked, with its reason when it did not. */
 export interface CommandOutcome {
   success: boolean;
