@@ -343,7 +343,7 @@ describe("connection", () => {
 
   it("opens one connection and delivers each event once when connect is called again while connecting", async () => {
     const messages: string[] = [];
-    service.onMessage.listen((m) => messages.push(m.id));
+    service.stream("message").listen((m) => messages.push(m.id));
     service.connect();
     service.connect();
     await server.waitForConnections(1);
@@ -357,7 +357,7 @@ describe("connection", () => {
 
   it("keeps stream listeners across disconnect and a fresh connect, without doubling them", async () => {
     const ids: string[] = [];
-    service.onDeletedMessage.listen((id) => ids.push(id));
+    service.stream("deletedMessage").listen((id) => ids.push(id));
     await connected();
     service.disconnect();
     service.connect();
@@ -389,7 +389,7 @@ describe("a dropped link", () => {
       service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false }),
     );
     // The chat state accepts the re-join on its history and sends its own follow-up first.
-    service.onChatHistory.listen(() => {
+    service.stream("chatHistory").listen(() => {
       if (service.isHoldingForRejoin) service.completeRejoin(() => service.requestBlockedLists());
     });
     service.connect();
@@ -451,9 +451,9 @@ describe("delivery", () => {
   it("decodes server events into their streams", async () => {
     await connected();
     const got: unknown[] = [];
-    service.onChatHistory.listen((list) => got.push(list.map((m) => m.text)));
-    service.onJoinError.listen((text) => got.push(text));
-    service.onRaisedHandsList.listen((list) => got.push(list));
+    service.stream("chatHistory").listen((list) => got.push(list.map((m) => m.text)));
+    service.stream("joinError").listen((text) => got.push(text));
+    service.stream("raisedHandsList").listen((list) => got.push(list));
     const [client] = server.connections;
     client?.emit("chatHistory", [{ _id: 1, message: "old" }, 3, { id: "2", text: "new" }]);
     client?.emit("joinError");
