@@ -64,20 +64,40 @@ export interface ServerToClientEvents {
 
 export type ServerEventName = keyof ServerToClientEvents;
 
+/** The call signalling events: the call service hears them, the chat state does not. */
+export const CALL_EVENTS = [
+  "incomingCall",
+  "callAnswered",
+  "callIceCandidate",
+  "callRejected",
+  "callEnded",
+  "callFailed",
+  "callBusy",
+] as const satisfies readonly ServerEventName[];
 
-/** The reply to "batch_delete" and "delete_all_by_user". */
-export interface DeletionReply {
+export type CallEventName = (typeof CALL_EVENTS)[number];
+
+/** Whether the server did what a command asked, with its reason when it did not. */
+export interface CommandOutcome {
   success: boolean;
-  /** The server's reason when it did not delete. */
   error?: string;
 }
+
+/** The reply to "batch_delete" and "delete_all_by_user". */
+export type DeletionReply = CommandOutcome;
+
+/** The reply to "unblacklistUser" and "unblacklistIP": whether a ban was lifted. The app ignores it. */
+export type UnbanReply = CommandOutcome;
+
+/** The reply to "chatMessage" from a server that acknowledges messages: the stored message's id, or why not. */
+export type SendMessageReply = { success: true; id: string } | { success: false; error: string };
 
 /** The reply to "getMessagesByUser": the ids, or an error text. */
 export type MessagesByUserReply = { ids: string[]; error?: undefined } | { error: string; ids?: undefined };
 
 export interface ClientToServerEvents {
   joinRoom: (payload: { username: string; room: string; password: string; isNoname: boolean }) => void;
-  /** The acknowledgement is optional; the app sends without one. */
+  /** The acknowledgement is optional: the app asks for one to confirm a send, and copes without. */
   chatMessage: (
     payload: {
       text: string;
@@ -86,7 +106,7 @@ export interface ClientToServerEvents {
       private: boolean;
       participants?: string[];
     },
-    ack?: (reply: unknown) => void,
+    ack?: (reply: SendMessageReply) => void,
   ) => void;
   message_edit: (payload: { message_id: string; message_data: string }) => void;
   message_delete: (payload: { message_id: string }) => void;
@@ -111,8 +131,8 @@ export interface ClientToServerEvents {
   blockthisuser: (payload: { target: string; durationMs: number | null }) => void;
   blacklistthisuser: (target: string) => void;
   unblockUser: (target: string) => void;
-  unblacklistUser: (payload: { target: string }, ack: (reply: unknown) => void) => void;
-  unblacklistIP: (payload: { ip: string }, ack: (reply: unknown) => void) => void;
+  unblacklistUser: (payload: { target: string }, ack: (reply: UnbanReply) => void) => void;
+  unblacklistIP: (payload: { ip: string }, ack: (reply: UnbanReply) => void) => void;
   personalBlock: (payload: { target: string; dmOnly: boolean }) => void;
   personalUnblock: (payload: { target: string }) => void;
   setAllUsersBlocked: (payload: { allUsersBlocked: boolean }) => void;
@@ -144,3 +164,20 @@ export interface ModeratorConsoleEvents {
 
 /** Every command the server takes. */
 export type ServerCommandEvents = ClientToServerEvents & ModeratorConsoleEvents;
+
+export type CommandName = keyof ServerCommandEvents;
+
+/** The payload a command is sent with (undefined for a command without one). */
+export type CommandPayload<E extends CommandName> = Parameters<ServerCommandEvents[E]>[0];
+
+/** The reply type of a command's acknowledgement, read from its parameters (payload, then acknowledgement). */
+type ReplyOf<Args extends unknown[]> = Args extends [unknown, ...infer Rest]
+  ? Rest extends []
+    ? never
+    : NonNullable<Rest[0]> extends (reply: infer R) => void
+      ? R
+      : never
+  : never;
+
+/** What the acknowledgement of command E carries; never for a command that takes no acknowledgement. */
+export type AckReply<E extends CommandName> = ReplyOf<Parameters<ServerCommandEvents[E]>>;

@@ -10,9 +10,16 @@ import { ModerationStore } from "../store/moderation";
 import { NoticeStore } from "../store/notices";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
-import type { ServerCommandEvents, ServerToClientEvents } from "../../protocol/events";
+import type {
+  AckReply,
+  CommandName,
+  CommandPayload,
+  ServerCommandEvents,
+  ServerToClientEvents,
+} from "../../protocol/events";
 import { PerRoomCoalescer } from "./coalesce";
 import { Limits } from "./limits";
+import { ackOf, type Untrusted } from "./payload";
 import { Presence, type Identity } from "./presence";
 
 /** A small room's member list goes out at most this often (a big room's less often, see join.ts). */
@@ -120,12 +127,20 @@ export function moderator(ctx: ServerContext, socket: ClientSocket): Identity | 
   return me?.isModerator ? me : undefined;
 }
 
+/** The acknowledgement of command E: the client's callback, or a no-op when it asked for none. */
+export type Ack<E extends CommandName> = (reply: AckReply<E>) => void;
+
+/** A command's handler: its payload as it arrived and, for a command that takes one, its acknowledgement. */
+export type CommandHandler<E extends CommandName> = [AckReply<E>] extends [never]
+  ? (payload: Untrusted<CommandPayload<E>>) => void
+  : (payload: Untrusted<CommandPayload<E>>, ack: Ack<E>) => void;
+
 /** Registers a command handler that never lets a bad payload take the server down. */
-export function on<E extends keyof ServerCommandEvents>(
+export function on<E extends CommandName>(
   ctx: ServerContext,
   socket: ClientSocket,
   event: E,
-  handler: (...args: unknown[]) => void,
+  handler: CommandHandler<E>,
 ): void {
   (socket as unknown as { on(e: string, fn: (...args: unknown[]) => void): void }).on(event, (...args) => {
     // Socket.IO passes the acknowledgement last: without a payload it would be read as the payload.
@@ -133,9 +148,10 @@ export function on<E extends keyof ServerCommandEvents>(
     const who = ctx.presence.identityOf(socket);
     const { address, headers } = socket.handshake;
     const ip = () => who?.ip ?? clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
-    if (!ctx.limits.admit(socket, event, args.at(-1), who?.username, ip)) return;
+    const ack = args.length > 1 ? args.at(-1) : undefined;
+    if (!ctx.limits.admit(socket, event, ack, who?.username, ip)) return;
     try {
-      handler(...args);
+      (handler as (payload: unknown, ack: Ack<E>) => void)(args[0], ackOf(ack));
     } catch (error) {
       ctx.log(`[socket] ${event} failed: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -1,10 +1,18 @@
 // Direct messages between two members: sending, history, read marks, typing and deletion.
 
 import { dmKeyOf, participantsOf } from "../store/messages";
-import { emitToUser, member, on, type ClientSocket, type ServerContext, type ServerEmits } from "./context";
-import { LIMITS, objectOf, stringListOf, stringOf, type Payload } from "./payload";
+import {
+  emitToUser,
+  member,
+  on,
+  type Ack,
+  type ClientSocket,
+  type ServerContext,
+  type ServerEmits,
+} from "./context";
+import { LIMITS, objectOf, stringListOf, stringOf } from "./payload";
 import type { Identity } from "./presence";
-import { attachmentFor, readText } from "./message-input";
+import { attachmentFor, readText, type MessageFields } from "./message-input";
 
 /** Sends an event to every live socket of both participants of a conversation. */
 export function announceDirectMessage<E extends keyof ServerEmits>(
@@ -35,8 +43,8 @@ function dmRefusal(ctx: ServerContext, me: Identity, peer: string): string | nul
 export function sendDirectMessage(
   ctx: ServerContext,
   me: Identity,
-  payload: Payload,
-  ack: (r: unknown) => void,
+  payload: MessageFields,
+  ack: Ack<"chatMessage">,
 ): void {
   const peer = peerOf(me, stringListOf(payload.participants, 2, LIMITS.name));
   if (!peer) return ack({ success: false, error: "A direct message needs you and one other participant." });

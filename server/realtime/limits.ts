@@ -3,6 +3,7 @@
 // address and per name, so passwords and the moderator secret cannot be guessed at speed.
 
 import type { Socket } from "socket.io";
+import type { AckReply, CommandName } from "../../protocol/events";
 import type { ServerConfig } from "../config";
 import { TokenBucket } from "./rate-limit";
 
@@ -73,7 +74,10 @@ interface ConnectionState {
   noticedAt: number;
 }
 
-type Ack = (reply: unknown) => void;
+type AckTakers = { [E in CommandName]: [AckReply<E>] extends [never] ? never : (reply: AckReply<E>) => void };
+
+/** A reply every command's acknowledgement may carry (the intersection of their reply types). */
+type ReplyEveryAckTakes = AckTakers[CommandName] extends (reply: infer R) => void ? R : never;
 
 export class Limits {
   private readonly connections = new WeakMap<Socket, ConnectionState>();
@@ -137,7 +141,8 @@ export class Limits {
       socket.disconnect(true);
       return false;
     }
-    if (typeof ack === "function") (ack as Ack)({ success: false, error: TOO_FAST });
+    if (typeof ack === "function")
+      (ack as (reply: ReplyEveryAckTakes) => void)({ success: false, error: TOO_FAST });
     else if (this.now() - state.noticedAt >= NOTICE_GAP_MS) {
       state.noticedAt = this.now();
       socket.emit("joinError", TOO_FAST);

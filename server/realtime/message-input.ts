@@ -1,12 +1,16 @@
 // What a room message and a DM both carry in: their text and the upload they point at.
 
+import type { CommandPayload } from "../../protocol/events";
 import type { ServerContext } from "./context";
-import { objectOf, stringOf, type Payload } from "./payload";
+import { objectOf, stringOf, type Fields } from "./payload";
+
+/** A "chatMessage" payload, room message or DM, whose fields are still to be checked. */
+export type MessageFields = Fields<CommandPayload<"chatMessage">>;
 
 /** The message text, or a refusal when it is too long or there is nothing to send. */
 export function readText(
   ctx: ServerContext,
-  payload: Payload,
+  payload: MessageFields,
   hasAttachment: boolean,
 ): string | { error: string } {
   const text = typeof payload.text === "string" ? payload.text : "";

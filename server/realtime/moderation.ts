@@ -13,7 +13,7 @@ import {
   type ClientSocket,
   type ServerContext,
 } from "./context";
-import { ackOf, objectOf, stringOf, validUsername } from "./payload";
+import { objectOf, stringOf, validUsername } from "./payload";
 
 /** Longest timed block accepted: one year. */
 const MAX_BLOCK_MS = 365 * 24 * 3600 * 1000;
@@ -117,8 +117,7 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     expiry.schedule();
   });
 
-  on(ctx, socket, "unblacklistUser", (raw, ackArg) => {
-    const ack = ackOf(ackArg);
+  on(ctx, socket, "unblacklistUser", (raw, ack) => {
     if (!moderator(ctx, socket)) return ack({ success: false, error: "Only the moderator can do that." });
     const target = validUsername(objectOf(raw)?.target);
     if (!target) return ack({ success: false, error: "target is required." });
@@ -127,8 +126,7 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     ack({ success: lifted });
   });
 
-  on(ctx, socket, "unblacklistIP", (raw, ackArg) => {
-    const ack = ackOf(ackArg);
+  on(ctx, socket, "unblacklistIP", (raw, ack) => {
     if (!moderator(ctx, socket)) return ack({ success: false, error: "Only the moderator can do that." });
     const ip = stringOf(objectOf(raw)?.ip, 64);
     const lifted = ip ? ctx.moderation.unblacklistIp(ip) : false;

@@ -2,6 +2,22 @@
 
 export type Payload = Record<string, unknown>;
 
+declare const declared: unique symbol;
+
+/**
+ * A command's payload as it arrives: any value at all, though the client means to send a P. It is
+ * read through `objectOf`, which keeps P's keys, so reading a key the command does not have fails to
+ * compile while every value is still checked.
+ */
+export type Untrusted<P> = { readonly [declared]?: P };
+
+type KeyOf<P> = P extends object ? keyof P : never;
+
+/** The keys of a payload of type P (of any member of a union), each value still unchecked. */
+export type Fields<P> = { readonly [K in KeyOf<P>]?: unknown };
+
+export function objectOf<P>(value: Untrusted<P>): Fields<P> | null;
+export function objectOf(value: unknown): Payload | null;
 export function objectOf(value: unknown): Payload | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Payload) : null;
 }
@@ -18,8 +34,8 @@ export function stringListOf(value: unknown, maxItems: number, maxLength: number
 }
 
 /** The acknowledgement callback if the client asked for one, else a no-op. */
-export function ackOf(value: unknown): (reply: unknown) => void {
-  return typeof value === "function" ? (value as (reply: unknown) => void) : () => {};
+export function ackOf<R>(value: unknown): (reply: R) => void {
+  return typeof value === "function" ? (value as (reply: R) => void) : () => {};
 }
 
 export const LIMITS = {

@@ -1,11 +1,11 @@
 import { expect, it } from "vitest";
-import type { ServerCommandEvents } from "../../protocol/events";
+import type { AckReply, CommandName } from "../../protocol/events";
 import { ask, directMessage, lastOf, received, say, sync, useServer, waitFor } from "../testing/harness";
 import type { TestClient } from "../testing/test-server";
 
 const h = useServer();
 
-/** Every client command; `true` marks those the client sends with an acknowledgement. */
+/** Every client command; `true` marks those the client sends with an acknowledgement (as the map says). */
 const commands = {
   joinRoom: false,
   chatMessage: true,
@@ -45,7 +45,7 @@ const commands = {
   callRejected: false,
   callEnded: false,
   callBusy: false,
-} satisfies Record<keyof ServerCommandEvents, boolean>;
+} satisfies { [E in CommandName]: [AckReply<E>] extends [never] ? false : true };
 
 /** Every payload key any command reads, mapped to a value of the wrong kind. */
 const wrongKinds: Record<string, unknown> = {

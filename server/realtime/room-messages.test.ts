@@ -319,7 +319,7 @@ describe("rooms", () => {
     olga.socket.emit("addReaction", { messageId: here.id, reaction: "heart", isPrivate: false });
     olga.socket.emit("typing", { isTyping: true });
     mod.socket.emit("message_delete", { message_id: here.id });
-    expect(await ask(mod, "batch_delete", { message_ids: [here.id] })).toMatchObject({ deleted: 0 });
+    expect(await ask(mod, "batch_delete", { message_ids: [here.id] })).toEqual({ success: true });
     mod.socket.emit("setAllUsersBlocked", { allUsersBlocked: true });
     await sync(olga, mod, alice);
 

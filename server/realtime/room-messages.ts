@@ -1,20 +1,22 @@
 // Room messages: sending, editing, deleting (singly, in a batch, all of one user), reactions and typing.
 
+import type { CommandPayload } from "../../protocol/events";
 import { isReactionKey } from "../../protocol/reactions";
 import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
 import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
-import { attachmentFor, readText } from "./message-input";
+import { attachmentFor, readText, type MessageFields } from "./message-input";
 import {
   emitToRoom,
   member,
   moderator,
   on,
   roomChannel,
+  type Ack,
   type ClientSocket,
   type ServerContext,
 } from "./context";
-import { LIMITS, ackOf, objectOf, stringListOf, stringOf, type Payload } from "./payload";
+import { LIMITS, objectOf, stringListOf, stringOf, type Untrusted } from "./payload";
 import type { Identity } from "./presence";
 
 /** Why a member may not post in their room right now, or null when they may. */
@@ -43,8 +45,8 @@ function recordOfflineNotices(
 function sendRoomMessage(
   ctx: ServerContext,
   me: Identity,
-  payload: Payload,
-  ack: (r: unknown) => void,
+  payload: MessageFields,
+  ack: Ack<"chatMessage">,
 ): void {
   const refusal = sendingRefusal(ctx, me);
   if (refusal) return ack({ success: false, error: refusal });
@@ -84,19 +86,18 @@ function deleteRoomMessages(
   ctx: ServerContext,
   room: string,
   ids: string[],
-  ack: (r: unknown) => void,
+  ack: Ack<"batch_delete" | "delete_all_by_user">,
 ): void {
   const deleted = ctx.messages.delete(ids.filter((id) => ctx.messages.row(id)?.room === room));
   ctx.messages.afterCommit((committed) => {
     if (!committed) return ack({ success: false, error: "The deletion could not be stored." });
     if (deleted.length > 0) emitToRoom(ctx, room, "batchDeleted", { ids: deleted });
-    ack({ success: true, deleted: deleted.length });
+    ack({ success: true });
   });
 }
 
 export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): void {
-  on(ctx, socket, "chatMessage", (raw, ackArg) => {
-    const ack = ackOf(ackArg);
+  on(ctx, socket, "chatMessage", (raw, ack) => {
     const me = member(ctx, socket);
     const payload = objectOf(raw);
     if (!me || !payload) return ack({ success: false, error: "Join the room as a member to send." });
@@ -133,8 +134,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     });
   });
 
-  on(ctx, socket, "batch_delete", (raw, ackArg) => {
-    const ack = ackOf(ackArg);
+  on(ctx, socket, "batch_delete", (raw, ack) => {
     const me = moderator(ctx, socket);
     if (!me) return ack({ success: false, error: "Only the moderator can delete in a batch." });
     const ids = stringListOf(objectOf(raw)?.message_ids, LIMITS.batch, LIMITS.id);
@@ -142,8 +142,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     deleteRoomMessages(ctx, me.room, ids, ack);
   });
 
-  on(ctx, socket, "delete_all_by_user", (raw, ackArg) => {
-    const ack = ackOf(ackArg);
+  on(ctx, socket, "delete_all_by_user", (raw, ack) => {
     const me = moderator(ctx, socket);
     if (!me) return ack({ success: false, error: "Only the moderator can delete all messages of a user." });
     const target = stringOf(objectOf(raw)?.targetUsername, LIMITS.name);
@@ -151,8 +150,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     deleteRoomMessages(ctx, me.room, ctx.messages.roomIdsByUser(me.room, target), ack);
   });
 
-  on(ctx, socket, "getMessagesByUser", (raw, ackArg) => {
-    const ack = ackOf(ackArg);
+  on(ctx, socket, "getMessagesByUser", (raw, ack) => {
     const me = moderator(ctx, socket);
     if (!me) return ack({ error: "Only the moderator can list a user's messages." });
     const target = stringOf(objectOf(raw)?.targetUsername, LIMITS.name);
@@ -160,7 +158,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     ack({ ids: ctx.messages.roomIdsByUser(me.room, target) });
   });
 
-  const react = (add: boolean) => (raw: unknown) => {
+  const react = (add: boolean) => (raw: Untrusted<CommandPayload<"addReaction" | "removeReaction">>) => {
     const me = member(ctx, socket);
     const payload = objectOf(raw);
     const row = ctx.messages.row(stringOf(payload?.messageId, LIMITS.id) ?? "");

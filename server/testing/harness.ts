@@ -109,7 +109,7 @@ export function seedUpload(server: TestServer, url: string, participants: string
   });
 }
 
-export type Ack = { success?: boolean; error?: unknown; id?: string; ids?: string[]; deleted?: number };
+export type Ack = { success?: boolean; error?: unknown; id?: string; ids?: string[] };
 
 /** Sends a room message and resolves with the server's acknowledgement. */
 export function say(client: TestClient, text: string, extra: Record<string, unknown> = {}): Promise<Ack> {

@@ -3,7 +3,7 @@
 // dropped, so a late event of an ended call can neither revive it nor disturb the next one.
 
 import { ChangeNotifier } from "../lib/change-notifier";
-import type { Subscription } from "../lib/event-stream";
+import type { EventStream, Subscription } from "../lib/event-stream";
 import { config } from "../config";
 import {
   browserWebRtc,
@@ -13,9 +13,10 @@ import {
   type WebRtc,
 } from "../platform/webrtc";
 import { realTimers, type Timers } from "../platform/timers";
+import { CALL_EVENTS, type CallEventName } from "../../protocol/events";
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
 import { iceServers } from "./ice-servers";
-import type { IceCandidate, SessionDescription } from "./socket-decoders";
+import type { IceCandidate, ServerEventValues, SessionDescription } from "./socket-decoders";
 import type { SocketService } from "./socket-service";
 
 export type CallState = "idle" | "outgoing" | "incoming" | "active";
@@ -24,22 +25,12 @@ export type CallState = "idle" | "outgoing" | "incoming" | "active";
 export const RING_TIMEOUT_MS = 40_000;
 const TICK_MS = 1000;
 
-/** The signalling side of the link the call service uses. */
-export type CallSignalling = Pick<
+/** The signalling side of the link the call service uses: the call events' streams and the call commands. */
+export type CallSignalling = {
+  stream<E extends CallEventName>(event: E): EventStream<ServerEventValues[E]>;
+} & Pick<
   SocketService,
-  | "onIncomingCall"
-  | "onCallAnswered"
-  | "onCallIceCandidate"
-  | "onCallRejected"
-  | "onCallEnded"
-  | "onCallFailed"
-  | "onCallBusy"
-  | "callOffer"
-  | "callAnswer"
-  | "callIceCandidate"
-  | "callRejected"
-  | "callEnded"
-  | "callBusy"
+  "callOffer" | "callAnswer" | "callIceCandidate" | "callRejected" | "callEnded" | "callBusy"
 >;
 
 export interface CallServiceDeps {
@@ -154,17 +145,23 @@ export class CallService extends ChangeNotifier {
 
   private bindSocketEvents(): void {
     this.unsub();
-    const s = this.socket;
-    this.subscriptions = [
-      s.onIncomingCall.listen((m) => void this._onIncomingCall(m)),
-      s.onCallAnswered.listen((m) => void this._onCallAnswered(m)),
-      s.onCallIceCandidate.listen((m) => this._onCallIceCandidate(m)),
-      s.onCallRejected.listen((name) => this._onCallRejected(name)),
-      s.onCallEnded.listen((name) => this._onCallEnded(name)),
-      s.onCallFailed.listen((reason) => this._onCallFailed(reason)),
-      s.onCallBusy.listen((name) => this._onCallBusy(name)),
-    ];
+    this.subscriptions = CALL_EVENTS.map((event) => this.listen(event));
   }
+
+  private listen<E extends CallEventName>(event: E): Subscription {
+    return this.socket.stream(event).listen(this.signalHandlers[event]);
+  }
+
+  /** What each call event does; typed by the decoder table, so every value arrives decoded. */
+  private readonly signalHandlers: { [E in CallEventName]: (value: ServerEventValues[E]) => void } = {
+    incomingCall: (m) => void this._onIncomingCall(m),
+    callAnswered: (m) => void this._onCallAnswered(m),
+    callIceCandidate: (m) => this._onCallIceCandidate(m),
+    callRejected: (name) => this._onCallRejected(name),
+    callEnded: (name) => this._onCallEnded(name),
+    callFailed: (reason) => this._onCallFailed(reason),
+    callBusy: (name) => this._onCallBusy(name),
+  };
 
   private unsub(): void {
     for (const subscription of this.subscriptions) subscription.cancel();

@@ -145,8 +145,8 @@ describe("through the socket service", () => {
 
   function listen() {
     const got: string[][] = [];
-    service.onChatHistory.listen((list: ChatMessage[]) => got.push(list.map((m) => m.id)));
-    service.onMessage.listen((m) => got.push([`message ${m.id}`]));
+    service.stream("chatHistory").listen((list: ChatMessage[]) => got.push(list.map((m) => m.id)));
+    service.stream("message").listen((m) => got.push([`message ${m.id}`]));
     return got;
   }
 

@@ -141,10 +141,10 @@ describe("over a real connection", () => {
     const service = new SocketService({ serverUrl: () => server.url });
     try {
       const seen: [string, string, string[]][] = [];
-      service.onReactionsUpdated.listen((update) => {
+      service.stream("reactionsUpdated").listen((update) => {
         for (const [key, users] of update.reactions) seen.push(["update", key, users]);
       });
-      service.onChatHistory.listen((messages) => {
+      service.stream("chatHistory").listen((messages) => {
         for (const [key, users] of messages[0]!.reactions) seen.push(["history", key, users]);
       });
       service.connect();

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventStream } from "../lib/event-stream";
 import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
-import type { ServerEventName } from "../../protocol/events";
+import type { Socket } from "socket.io-client";
+import type {
+  ClientToServerEvents,
+  DeletionReply,
+  SendMessageReply,
+  ServerEventName,
+} from "../../protocol/events";
 import { serverEventNames } from "./socket-decoders";
 import { SocketService } from "./socket-service";
 
@@ -247,6 +253,23 @@ describe("acknowledgements", () => {
   });
 });
 
+// tsc checks these emissions against the command map; they are never run.
+function emissions(socket: Socket<Record<string, never>, ClientToServerEvents>): void {
+  const message = { text: "hi", replyingTo: null, attachment: null, private: false };
+  socket.emit("batch_delete", { message_ids: [] }, (reply: DeletionReply) => reply.success);
+  socket.emit("chatMessage", message, (reply: SendMessageReply) => reply.success);
+  // @ts-expect-error a deletion's reply carries no ids
+  socket.emit("batch_delete", { message_ids: [] }, (reply: { ids: string[] }) => reply.ids);
+  // @ts-expect-error an edit takes no acknowledgement
+  socket.emit("message_edit", { message_id: "m1", message_data: "x" }, () => {});
+}
+
+describe("the command map", () => {
+  it("types each acknowledgement's reply (checked by tsc)", () => {
+    expect(emissions).toBeTypeOf("function");
+  });
+});
+
 describe("a sent message's acknowledgement", () => {
   it.each<[string, unknown, unknown]>([
     ["an acceptance with the stored id", { success: true, id: "m9" }, { accepted: true, id: "m9" }],
@@ -320,7 +343,7 @@ describe("connection", () => {
 
   it("opens one connection and delivers each event once when connect is called again while connecting", async () => {
     const messages: string[] = [];
-    service.onMessage.listen((m) => messages.push(m.id));
+    service.stream("message").listen((m) => messages.push(m.id));
     service.connect();
     service.connect();
     await server.waitForConnections(1);
@@ -334,7 +357,7 @@ describe("connection", () => {
 
   it("keeps stream listeners across disconnect and a fresh connect, without doubling them", async () => {
     const ids: string[] = [];
-    service.onDeletedMessage.listen((id) => ids.push(id));
+    service.stream("deletedMessage").listen((id) => ids.push(id));
     await connected();
     service.disconnect();
     service.connect();
@@ -366,7 +389,7 @@ describe("a dropped link", () => {
       service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false }),
     );
     // The chat state accepts the re-join on its history and sends its own follow-up first.
-    service.onChatHistory.listen(() => {
+    service.stream("chatHistory").listen(() => {
       if (service.isHoldingForRejoin) service.completeRejoin(() => service.requestBlockedLists());
     });
     service.connect();
@@ -428,9 +451,9 @@ describe("delivery", () => {
   it("decodes server events into their streams", async () => {
     await connected();
     const got: unknown[] = [];
-    service.onChatHistory.listen((list) => got.push(list.map((m) => m.text)));
-    service.onJoinError.listen((text) => got.push(text));
-    service.onRaisedHandsList.listen((list) => got.push(list));
+    service.stream("chatHistory").listen((list) => got.push(list.map((m) => m.text)));
+    service.stream("joinError").listen((text) => got.push(text));
+    service.stream("raisedHandsList").listen((list) => got.push(list));
     const [client] = server.connections;
     client?.emit("chatHistory", [{ _id: 1, message: "old" }, 3, { id: "2", text: "new" }]);
     client?.emit("joinError");

@@ -17,7 +17,7 @@ import { browserLifecycle, type LifecycleSource } from "../../platform/lifecycle
 import { imageCache as defaultImageCache, type ImageCache } from "../../platform/image-cache";
 import { realTimers, type Timers } from "../../platform/timers";
 import { config } from "../../config";
-import type { ServerEventName } from "../../../protocol/events";
+import type { CallEventName, ServerEventName } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ApiService } from "../api-service";
 import { CallService } from "../call-service";
@@ -54,15 +54,7 @@ import { Unreads } from "./unreads";
 export type { UnsentMessage } from "./rejoin";
 
 /** Server events the chat state listens to; the call signalling belongs to the call service. */
-export type HandledEvent = Exclude<ServerEventName, CallEvent>;
-type CallEvent =
-  | "incomingCall"
-  | "callAnswered"
-  | "callIceCandidate"
-  | "callRejected"
-  | "callEnded"
-  | "callFailed"
-  | "callBusy";
+export type HandledEvent = Exclude<ServerEventName, CallEventName>;
 
 /** The link as the chat screen shows it: the socket's state, or a re-join the server refused for good. */
 export type ChatLinkState = LinkState | "refused";

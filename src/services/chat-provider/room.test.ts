@@ -2,45 +2,46 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EventStream } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
 import type { LifecycleTransition } from "../../platform/lifecycle";
+import type { ServerEventName } from "../../../protocol/events";
 import { serverEventNames } from "../socket-decoders";
 import type { ChatProvider } from "./chat-provider";
 import { eg, flush, harness, ROOM, type Harness, type Tone } from "../../test-support/chat-harness";
 
-/** The provider's stream getters on SocketService, in the order they must be bound. */
-const boundStreams = [
-  "onChatHistory",
-  "onMessage",
-  "onPrivateMessage",
-  "onPrivateChatHistory",
-  "onRoomUsers",
-  "onBlockedUsers",
-  "onBlacklistedIPs",
-  "onPersonalBlocks",
-  "onEditedMessage",
-  "onDeletedMessage",
-  "onBatchDeleted",
-  "onReactionsUpdated",
-  "onUserTyping",
-  "onDmUserTyping",
-  "onAvatarUpdated",
-  "onGenderUpdated",
-  "onGenderSync",
-  "onDmStateSync",
-  "onBlocked",
-  "onUnblocked",
-  "onUserUnblocked",
-  "onOfflineDMNotifications",
-  "onOfflineUnreadNotifs",
-  "onUserPrefsSync",
-  "onPrivateMessageUpdated",
-  "onPrivateMessageDeleted",
-  "onNonameMode",
-  "onUpgradeSuccess",
-  "onAllUsersBlockedState",
-  "onAllUsersBlockedChanged",
-  "onRaisedHandsList",
-  "onHandError",
-  "onUserEmailSync",
+/** The server events the provider listens to, in the order their streams must be bound. */
+const boundStreams: ServerEventName[] = [
+  "chatHistory",
+  "message",
+  "privateMessage",
+  "privateChatHistory",
+  "roomUsers",
+  "blockedUsersList",
+  "blacklistedIPsList",
+  "personalBlockList",
+  "editedMessage",
+  "deletedMessage",
+  "batchDeleted",
+  "reactionsUpdated",
+  "userTyping",
+  "dmUserTyping",
+  "avatarUpdated",
+  "genderUpdated",
+  "genderSync",
+  "dmStateSync",
+  "blocked",
+  "unblocked",
+  "userUnblocked",
+  "offlineDMNotifications",
+  "offlineUnreadNotifs",
+  "userPrefsSync",
+  "privateMessageUpdated",
+  "privateMessageDeleted",
+  "nonameMode",
+  "upgradeSuccess",
+  "allUsersBlockedState",
+  "allUsersBlockedChanged",
+  "raisedHandsList",
+  "handError",
+  "userEmailSync",
 ];
 
 const join = (h: Harness, username = "alice", isNoname = false) =>
@@ -72,9 +73,8 @@ describe("init", () => {
   it("subscribes to the server streams in binding order", () => {
     const h = harness({ user: null });
     const order: string[] = [];
-    const streams = h.socket as unknown as Record<string, EventStream<unknown>>;
     for (const name of boundStreams) {
-      const stream = streams[name]!;
+      const stream = h.socket.stream(name) as EventStream<unknown>;
       const listen = stream.listen.bind(stream);
       vi.spyOn(stream, "listen").mockImplementation((listener) => {
         order.push(name);
