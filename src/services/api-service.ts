@@ -3,6 +3,7 @@
 import { config } from "../config";
 import { isJsonObject, type JsonMap } from "../models/json";
 import { CONNECTION_HEADER } from "../../protocol/http";
+import { errorText } from "../lib/error-text";
 
 export interface ApiServiceOptions {
   baseUrl?: () => string;
@@ -284,9 +285,7 @@ function loadMime(): Promise<typeof import("mime").default> {
     (error: unknown) => {
       // A failed chunk load on a flaky link is tried again at the next upload.
       mimeTable = undefined;
-      throw new ApiError(
-        `Could not prepare the upload: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new ApiError(`Could not prepare the upload: ${errorText(error)}`);
     },
   );
   return mimeTable;
@@ -343,5 +342,5 @@ function statusText(response: { status: number; statusText: string }): string {
 function toApiError(signal: AbortSignal, error: unknown): ApiError {
   if (signal.aborted && signal.reason instanceof ApiError) return signal.reason;
   if (error instanceof ApiError) return error;
-  return new ApiError(error instanceof Error ? error.message : String(error));
+  return new ApiError(errorText(error));
 }

@@ -18,6 +18,7 @@ import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wi
 import { iceServers } from "./ice-servers";
 import type { IceCandidate, ServerEventValues, SessionDescription } from "./socket-decoders";
 import type { SocketService } from "./socket-service";
+import { errorText } from "../lib/error-text";
 
 export type CallState = "idle" | "outgoing" | "incoming" | "active";
 
@@ -526,9 +527,4 @@ function wireDescription(description: SessionDescriptionInit): WireSessionDescri
 
 function wireCandidate(candidate: IceCandidateInit): WireIceCandidate {
   return { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -16,6 +16,7 @@ import {
   type NotificationTarget,
 } from "./notifications/notification-rules";
 import { appWorker, loadPushClient, type PushClient } from "./notifications/push-client";
+import { errorText } from "../lib/error-text";
 
 export interface NotificationServiceApi {
   /** Tapped notifications, as where they lead. */
@@ -91,7 +92,7 @@ export class NotificationService implements NotificationServiceApi {
   /** Loaded once; a failed load (no network for the SDK, say) leaves push off for this page. */
   private client(): Promise<PushClient | null> {
     this.pushClient ??= this.push.client().catch((error: unknown) => {
-      this.log(`[FCM] push unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[FCM] push unavailable: ${errorText(error)}`);
       return null;
     });
     return this.pushClient;
@@ -106,7 +107,7 @@ export class NotificationService implements NotificationServiceApi {
       this.log(`[FCM] token obtained for ${username}`);
       await this.push.upload(username, token);
     } catch (error) {
-      this.log(`[FCM] uploadFcmToken error: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[FCM] uploadFcmToken error: ${errorText(error)}`);
     }
   }
 

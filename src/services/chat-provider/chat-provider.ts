@@ -1,6 +1,7 @@
 // The chat state as the screens use it: every operation, and the familiar field names as getters over
 // the parts. Server events come in through `ChatCore`'s dispatch.
 
+import { errorText } from "../../lib/error-text";
 import type { EventStream } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
 import type { ChatMessage, ChatUser, SoundSettings } from "../../models/records";
@@ -403,7 +404,7 @@ export class ChatProvider extends ChatCore {
     try {
       await run();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       this.log(`[Avatar] ${kind} error: ${reason}`);
       this.onAvatarFailed.add(`Avatar ${kind} failed: ${reason}`);
     } finally {
