@@ -432,7 +432,11 @@ async function traffic(
     await sleep(TRAFFIC_SETTLE_MS);
     counts = await renders(page);
   }
-  return { sendMs, typing, room: counts.RoomTimeline ?? 0, dm: counts.DmTimeline ?? 0, arrived };
+  // The room's list is "Messages"; each DM's is "Messages with {peer}".
+  const dm = Object.entries(counts)
+    .filter(([name]) => name.startsWith("Timeline: Messages with "))
+    .reduce((sum, [, n]) => sum + n, 0);
+  return { sendMs, typing, room: counts["Timeline: Messages"] ?? 0, dm, arrived };
 }
 
 interface ViewportFigures {
@@ -542,9 +546,9 @@ function report(name: ViewportName, f: ViewportFigures): void {
       `  ${fmt(TRAFFIC)} DMs + ${t.typing} typing notices ${what}, paced (${WINDOW} in flight, all acknowledged after ${fmt(t.sendMs)} ms), counted until ${fmt(TRAFFIC_SETTLE_MS)} ms later${t.arrived ? "" : "  (NOT all arrived)"}`,
     );
     console.log(
-      `    RoomTimeline renders   ${fmt(t.room)}   goal ${GOALS.roomRenders} -> ${verdict(t.arrived && t.room <= GOALS.roomRenders)}`,
+      `    room Timeline renders  ${fmt(t.room)}   goal ${GOALS.roomRenders} -> ${verdict(t.arrived && t.room <= GOALS.roomRenders)}`,
     );
-    console.log(`    DmTimeline renders     ${fmt(t.dm)}   (for context)`);
+    console.log(`    DM Timeline renders    ${fmt(t.dm)}   (for context)`);
   }
 }
 

@@ -79,7 +79,8 @@ export interface TimelineProps {
 export const Timeline = memo(
   forwardRef<TimelineHandle, TimelineProps>(function Timeline(props, ref) {
     const { conversation, followsIncoming, shown = true, onReply, onEdit, onDelete, onUserTap } = props;
-    useRenderProbe("Timeline");
+    // Named by the list, so a benchmark tells the room's renders from a DM's.
+    useRenderProbe(`Timeline: ${props.label}`);
     const chat = useChat();
     const list = useNotifier(conversation, { perFrame: true, floodIntervalMs: FLOOD_RENDER_MS });
     const members = useNotifier(chat.members);
