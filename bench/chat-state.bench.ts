@@ -40,7 +40,7 @@ function provider(): ChatProvider {
     lifecycle: { listen: () => () => {} },
     log: () => {},
   });
-  p._onUpgradeSuccess("alice"); // a named member, without a socket
+  p.handlers.upgradeSuccess("alice"); // a named member, without a socket
   // A view on each part that changes.
   for (const part of [p, p.roomConversation, p.unreads, p.batch]) part.addListener(() => {});
   return p;
@@ -66,23 +66,23 @@ function time(setup: () => () => void): number {
 const history = makeMessages(10_000, "h");
 const historyMs = time(() => {
   const p = provider();
-  return () => p._onChatHistory(history);
+  return () => p.handlers.chatHistory(history);
 });
 
 const live = makeMessages(10_000, "l");
 const liveMs = time(() => {
   const p = provider();
-  p._onChatHistory(history);
+  p.handlers.chatHistory(history);
   return () => {
-    for (const m of live) p._onMessage(m);
+    for (const m of live) p.handlers.message(m);
   };
 });
 
 const doomed = history.filter((_, i) => i % 10 === 0).map((m) => m.id);
 const batchMs = time(() => {
   const p = provider();
-  p._onChatHistory(history);
-  return () => p._onBatchDeleted(doomed);
+  p.handlers.chatHistory(history);
+  return () => p.handlers.batchDeleted(doomed);
 });
 
 const reactionEvents = Array.from({ length: 10_000 }, (_, i) => ({
@@ -94,9 +94,9 @@ const reactionEvents = Array.from({ length: 10_000 }, (_, i) => ({
 }));
 const reactionsMs = time(() => {
   const p = provider();
-  p._onChatHistory(history);
+  p.handlers.chatHistory(history);
   return () => {
-    for (const e of reactionEvents) p._onReactionsUpdated(e);
+    for (const e of reactionEvents) p.handlers.reactionsUpdated(e);
   };
 });
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
 import { config } from "../config";
+import type { HandledEvent } from "../services/chat-provider/chat-provider";
 import { flush, harness, type Harness } from "../test-support/chat-harness";
 import { LoginScreen, UNREACHABLE_MESSAGE } from "./LoginScreen";
 
@@ -89,7 +90,7 @@ describe("the form", () => {
 });
 
 describe("joining", () => {
-  it.each([
+  it.each<[HandledEvent, unknown, string]>([
     ["joinError", "Wrong password.", "Wrong password."],
     ["joinError", undefined, "Join error."],
     ["blockedUser", { message: "You have been blacklisted." }, "You have been blacklisted."],
@@ -100,7 +101,7 @@ describe("joining", () => {
     await user.click(joinButton());
     expect(joinButton()).toHaveProperty("disabled", true);
     await act(async () => {
-      h.wire.serverSends(event, payload);
+      h.receive(event, payload);
       await flush();
     });
     expect(screen.getByRole("alert")).toHaveProperty("textContent", text);
@@ -112,14 +113,14 @@ describe("joining", () => {
     await user.type(field("Username"), "bob");
     await user.click(joinButton());
     await act(async () => {
-      h.wire.serverSends("joinError", "The name is in use.");
+      h.receive("joinError", "The name is in use.");
       await flush();
     });
     await user.click(joinButton());
     expect(joins()).toHaveLength(2);
     await act(async () => {
-      h.wire.serverSends("chatHistory", []);
-      h.wire.serverSends("chatHistory", []);
+      h.receive("chatHistory", []);
+      h.receive("chatHistory", []);
       await flush();
     });
     expect(onJoined).toHaveBeenCalledTimes(1);
@@ -129,11 +130,7 @@ describe("joining", () => {
     const { h, onJoined, field, joinButton, user } = show();
     await user.type(field("Username"), "bob");
     await user.click(joinButton());
-    await act(async () => {
-      h.wire.connected = false;
-      h.wire.serverSends("connect_error", new Error("xhr poll error"));
-      await flush();
-    });
+    await act(() => h.link("connect_error"));
     expect(screen.getByRole("alert")).toHaveProperty("textContent", UNREACHABLE_MESSAGE);
     expect(h.wire.disconnected).toBe(true);
     expect(joinButton()).toHaveProperty("disabled", false);
@@ -141,7 +138,7 @@ describe("joining", () => {
     await user.click(joinButton());
     expect(h.sockets()).toBe(2);
     await act(async () => {
-      h.wire.serverSends("chatHistory", []);
+      h.receive("chatHistory", []);
       await flush();
     });
     expect(onJoined).toHaveBeenCalledTimes(1);
@@ -153,7 +150,7 @@ describe("joining", () => {
     await user.click(joinButton());
     view.unmount();
     await act(async () => {
-      h.wire.serverSends("joinError", "late");
+      h.receive("joinError", "late");
       await flush();
     });
     expect(screen.queryByRole("alert")).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flush, harness, type Harness } from "../test-support/chat-harness";
+import { flush, harness, type CallSignal, type Harness } from "../test-support/chat-harness";
 import { FakeWebRtc } from "../test-support/webrtc-fakes";
 import { callDurationString, RING_TIMEOUT_MS, type CallService, type CallState } from "./call-service";
 import { iceServers } from "./ice-servers";
@@ -22,7 +22,7 @@ interface Rig {
   errors: string[];
   /** Call signalling sent so far, as [event, addressee]. */
   sent(): [string, string][];
-  server(event: Parameters<Harness["serverSends"]>[0], payload?: unknown): Promise<void>;
+  server(event: CallSignal, payload?: unknown): Promise<void>;
 }
 
 /** alice, listening for calls, with fake media and connections. */
@@ -42,7 +42,7 @@ async function rig(): Promise<Rig> {
       h.wire.emitted
         .filter((e) => e.event.startsWith("call"))
         .map((e) => [e.event, (e.args[0] as { to: string }).to]),
-    server: (event, payload) => h.serverSends(event, payload),
+    server: (event, payload) => h.callSignal(event, payload),
   };
 }
 
@@ -255,7 +255,7 @@ describe("the call state machine", () => {
   it("takes no calls before init", async () => {
     const rtc = new FakeWebRtc();
     const h = harness({ user: "alice", webRtc: rtc });
-    await h.serverSends("incomingCall", { from: "bob", offer: OFFER });
+    await h.callSignal("incomingCall", { from: "bob", offer: OFFER });
     expect([h.p.calls.state, h.p.calls.isBound]).toEqual(["idle", false]);
   });
 });

@@ -1,4 +1,7 @@
-// A ChatProvider wired to fakes, and the ways a test hands it server events.
+// A ChatProvider wired to fakes. A test hands it a server event one way, `receive`: the payload as the
+// server sends it, read by the real decoders and handed to the one dispatch. The link's own changes go
+// over the fake wire (`link`), and so does call signalling, which the call service hears from the socket.
+// Only tests of the binding itself put server events on the fake wire (`wire.serverSends`).
 
 import type { ServerEventName } from "../../protocol/events";
 import type { WebRtc } from "../platform/webrtc";
@@ -40,11 +43,22 @@ export interface Harness {
   logs: string[];
   /** Counts notifications of `model` (the provider unless told) from now on. */
   countChanges(model?: { addListener(listener: () => void): () => void }): () => number;
-  /** Hands the provider a server event as the wire would, decoded by the real decoders, at once. */
+  /**
+   * Hands the provider a server event: `payload` is what the server sends, decoded by the real decoders
+   * and handed to the dispatch (`handlers`) at once; a payload they drop reaches nothing.
+   */
   receive<E extends HandledEvent>(event: E, payload?: unknown): void;
-  /** The server sends the event over the fake wire; resolves once the streams delivered it. */
-  serverSends(event: ServerEventName | "connect" | "disconnect", payload?: unknown): Promise<void>;
+  /** The link comes up, drops or fails to connect, over the fake wire; resolves once the streams told it. */
+  link(change: LinkChange): Promise<void>;
+  /** The server relays call signalling over the fake wire; resolves once the streams delivered it. */
+  callSignal(event: CallSignal, payload?: unknown): Promise<void>;
+  /** @deprecated Only a test not yet moved to `link` calls this; it is `link`. */
+  serverSends(change: LinkChange): Promise<void>;
 }
+
+export type LinkChange = "connect" | "disconnect" | "connect_error";
+/** The server events the call service, not the chat state's dispatch, listens to. */
+export type CallSignal = Exclude<ServerEventName, HandledEvent>;
 
 /** A provider wired to fakes, joined as alice in the lobby unless told otherwise; recordings start empty. */
 export function harness(options: HarnessOptions = {}): Harness {
@@ -78,10 +92,17 @@ export function harness(options: HarnessOptions = {}): Harness {
       const value = decodeServerEvent(event, payload);
       if (value !== dropped) (h.p.handlers[event] as (v: unknown) => void)(value);
     },
-    async serverSends(event, payload) {
+    async link(change) {
+      wire.connected = change === "connect";
+      // A drop the client did not ask for; its own disconnect is the provider's to make.
+      wire.serverSends(change, change === "disconnect" ? "transport close" : undefined);
+      await flush();
+    },
+    async callSignal(event, payload) {
       wire.serverSends(event, payload);
       await flush();
     },
+    serverSends: (change) => h.link(change),
   };
   h.p = new ChatProvider({
     socket,
@@ -110,3 +131,4 @@ export function harness(options: HarnessOptions = {}): Harness {
 
 export * from "./examples";
 export * from "./fakes";
+export * from "./wire-forms";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitForElementToBeRemoved } fr
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { DmCallButton } from "../screens/dm/DmCallButton";
-import { flush, harness, type Harness } from "../test-support/chat-harness";
+import { flush, harness, type CallSignal, type Harness } from "../test-support/chat-harness";
 import { FakeWebRtc } from "../test-support/webrtc-fakes";
 import { RING_REPEAT_MS } from "./call-overlay/ringtone";
 import { CallOverlay } from "./CallOverlay";
@@ -32,8 +32,7 @@ function setup(user: string | null = "alice"): Setup {
   return { h, rtc, rings: () => rings, unmount: view.unmount };
 }
 
-const server = (h: Harness, event: Parameters<Harness["serverSends"]>[0], payload?: unknown) =>
-  act(() => h.serverSends(event, payload));
+const server = (h: Harness, event: CallSignal, payload?: unknown) => act(() => h.callSignal(event, payload));
 const tap = (name: string) =>
   act(async () => {
     fireEvent.click(screen.getByRole("button", { name }));
@@ -136,7 +135,7 @@ describe("CallOverlay", () => {
     const s = setup();
     await tap("Call bob");
     s.unmount();
-    await s.h.serverSends("callBusy", { from: "bob" });
+    await s.h.callSignal("callBusy", { from: "bob" });
     expect(s.h.p.calls.state).toBe("idle");
     expect(s.h.p.calls.onError).toBeNull();
   });

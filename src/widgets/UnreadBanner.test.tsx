@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
-import { eg, harness, type Harness } from "../test-support/chat-harness";
+import { eg, harness, wire, type Harness } from "../test-support/chat-harness";
 import { UnreadBanner } from "./UnreadBanner";
 
 afterEach(cleanup);
@@ -81,10 +81,10 @@ describe("labels and visibility", () => {
     expect(h.p.unreadDMs).toBe(4);
     expect(view.badges()).toEqual([]);
 
-    act(() => h.p._onMessage(eg.reply(mine, { text: "@alice yes" })));
+    act(() => h.receive("message", wire(eg.reply(mine, { text: "@alice yes" }))));
     expect(view.badges()).toEqual(["1 reply"]);
-    act(() => h.p._onMessage(eg.message({ text: "hey @alice" })));
-    act(() => h.p._onMessage(eg.message({ text: "@alice again" })));
+    act(() => h.receive("message", wire(eg.message({ text: "hey @alice" }))));
+    act(() => h.receive("message", wire(eg.message({ text: "@alice again" }))));
     expect(view.badges()).toEqual(["1 reply", "2 mentions"]);
   });
 });
@@ -94,7 +94,7 @@ describe("tapping a badge", () => {
     const h = harness();
     const view = show(h);
     const mine = eg.message({ username: "alice" });
-    act(() => h.p._onMessage(eg.reply(mine, { id: "z-first" })));
+    act(() => h.receive("message", wire(eg.reply(mine, { id: "z-first" }))));
     reportUnread(h, ["a-second"], ["m1"]);
 
     await userEvent.click(screen.getByRole("button", { name: /^2 replies/ }));

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import { closeAllOverlays } from "../../app/overlays";
 import { colors, theme } from "../../app/theme";
-import { eg, flush, harness, type Harness } from "../../test-support/chat-harness";
+import { eg, flush, harness, wire, type Harness } from "../../test-support/chat-harness";
 import { useConfirmDelete } from "./confirm-delete";
 
 afterEach(cleanup);
@@ -149,16 +149,13 @@ describe("asking before deleting one message", () => {
   it("removes nothing itself: the row goes when the server's deletion arrives", async () => {
     const h = harness();
     const message = eg.message({ id: "m1" });
-    act(() => h.p._onMessage(message));
+    act(() => h.receive("message", wire(message)));
     const user = show(h, ["m1"]);
     await user.click(screen.getByRole("button", { name: "delete m1" }));
     await user.click(screen.getByRole("button", { name: "Delete" }));
     expect(h.p.messages).toEqual([message]);
 
-    await act(async () => {
-      h.wire.serverSends("deletedMessage", { id: "m1" });
-      await flush();
-    });
+    act(() => h.receive("deletedMessage", { id: "m1" }));
     expect(h.p.messages).toEqual([]);
   });
 });

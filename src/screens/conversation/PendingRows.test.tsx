@@ -9,8 +9,8 @@ afterEach(cleanup);
 
 async function joined(): Promise<Harness> {
   const h = harness();
-  await h.serverSends("connect");
-  await h.serverSends("chatHistory", [{ id: "q1", username: "bob", text: "the question" }]);
+  await h.link("connect");
+  h.receive("chatHistory", [{ id: "q1", username: "bob", text: "the question" }]);
   h.wire.clear();
   return h;
 }

@@ -4,7 +4,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import { BlacklistedIP, BlockedUserInfo, type ChatUser } from "../../models/records";
-import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
+import { eg, harness, wire, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
 import { _fmtDuration } from "./fmt-duration";
 import { memberRowModel, type MemberRowFacts, type MemberRowModel } from "./member-row-model";
 import { blockStatus } from "./ModerationLists";
@@ -109,12 +109,14 @@ describe("the drawer", () => {
   function show(options: HarnessOptions, prepare: (h: Harness) => void = () => {}) {
     const h = harness(options);
     act(() => {
-      h.p._onRoomUsers([
-        eg.user(h.p.username),
-        eg.user("bob"),
-        eg.user("carol"),
-        eg.user("Guest-9", { isNoname: true }),
-      ]);
+      h.receive("roomUsers", {
+        users: wire([
+          eg.user(h.p.username),
+          eg.user("bob"),
+          eg.user("carol"),
+          eg.user("Guest-9", { isNoname: true }),
+        ]),
+      });
       prepare(h);
     });
     const onOpenDM = vi.fn();
@@ -147,7 +149,7 @@ describe("the drawer", () => {
     fireEvent.click(screen.getByRole("button", { name: "Block bob for yourself" }));
     fireEvent.click(screen.getByRole("button", { name: "✉ Block DMs only" }));
     expect(h.wire.sent("personalBlock")).toEqual([{ target: "bob", dmOnly: true }]);
-    act(() => h.p._onPersonalBlocks([eg.block("bob", true)]));
+    act(() => h.receive("personalBlockList", wire([eg.block("bob", true)])));
     fireEvent.click(screen.getByRole("button", { name: "Unblock bob for yourself" }));
     expect(h.wire.sent("personalUnblock")).toEqual([{ target: "bob" }]);
   });
@@ -165,8 +167,8 @@ describe("the drawer", () => {
 
   it("the moderator blacklists, unblocks and unbans through dialogs with their texts", () => {
     const { h } = show({ user: "moderator" }, (h) => {
-      h.p._onBlockedUsers([new BlockedUserInfo({ username: "carol", expiresAt: null })]);
-      h.p._onBlacklistedIPs([new BlacklistedIP({ ip: "10.0.0.7" })]);
+      h.receive("blockedUsersList", wire([new BlockedUserInfo({ username: "carol", expiresAt: null })]));
+      h.receive("blacklistedIPsList", wire([new BlacklistedIP({ ip: "10.0.0.7" })]));
     });
     fireEvent.click(screen.getByRole("button", { name: "BL, Blacklist bob" }));
     expect(screen.getByText("This will blacklist the user and ban their IP.")).toBeTruthy();
@@ -190,8 +192,8 @@ describe("the drawer", () => {
 
   it("a member sees the blocked list without controls and no moderator section", () => {
     show({}, (h) => {
-      h.p._onBlockedUsers([new BlockedUserInfo({ username: "carol", blacklist: true })]);
-      h.p._onBlacklistedIPs([new BlacklistedIP({ ip: "10.0.0.7" })]);
+      h.receive("blockedUsersList", wire([new BlockedUserInfo({ username: "carol", blacklist: true })]));
+      h.receive("blacklistedIPsList", wire([new BlacklistedIP({ ip: "10.0.0.7" })]));
     });
     expect(blockedRows()).toEqual(["carol 🚫 BL"]);
     expect(screen.queryByRole("button", { name: /carol from the blacklist/ })).toBeNull();

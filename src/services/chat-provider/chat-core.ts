@@ -413,6 +413,7 @@ export class ChatCore extends ChangeNotifier {
 
   // ---- the dispatch --------------------------------------------------------------------------------
 
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onChatHistory(list: ChatMessage[]): void {
     // Authors are remembered even when a personal block hides their messages.
     this.members.rememberAuthors(list);
@@ -437,7 +438,7 @@ export class ChatCore extends ChangeNotifier {
     this.awayMark = undefined;
   }
 
-  _onMessage(message: ChatMessage): void {
+  private _onMessage(message: ChatMessage): void {
     if (message.isBot) {
       // Live system messages are shown (or not) but never indexed.
       if (this.profile.showSystemMessages) this.roomConversation.append(message, false);
@@ -452,6 +453,7 @@ export class ChatCore extends ChangeNotifier {
     }
   }
 
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onPrivateMessage(message: ChatMessage): void {
     if (!message.isPrivate) return;
     const peer = this.peerOfOwn(message.participants);
@@ -467,6 +469,7 @@ export class ChatCore extends ChangeNotifier {
     alertDirectMessage(message, this.alertContext(this.isMentioned(message.text)));
   }
 
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onPrivateChatHistory(history: PrivateHistory): void {
     const peer = this.peerOfOwn(history.participants);
     if (!peer) return;
@@ -484,69 +487,74 @@ export class ChatCore extends ChangeNotifier {
     return participants.includes(this._username) ? peerOf(participants, this._username) : "";
   }
 
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onRoomUsers(users: ChatUser[]): void {
     const { joined, left } = this.members.setRoomUsers(users);
     alertMembers(joined, left, this._username, this.alertContext(false));
   }
 
-  _onPersonalBlocks(list: PersonalBlock[]): void {
+  private _onPersonalBlocks(list: PersonalBlock[]): void {
     this.moderation.setPersonalBlocks(list);
     // Hidden at once; lifting the block brings them back only with the next history.
     this.roomConversation.hideAuthors((name) => this.moderation.isBlockedUser(name));
   }
 
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onBlockedUsers(list: BlockedUserInfo[]): void {
     this.moderation.setBlockedUsers(list, this._username);
   }
-  _onBlacklistedIPs(list: BlacklistedIP[]): void {
+  private _onBlacklistedIPs(list: BlacklistedIP[]): void {
     this.moderation.setBlacklistedIPs(list);
   }
-  _onDmStateSync(open: boolean): void {
+  private _onDmStateSync(open: boolean): void {
     this.dms.setDmOpen(open);
   }
-  _onBlocked(): void {
+  private _onBlocked(): void {
     this.moderation.setSendingBlocked(true);
   }
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onUnblocked(): void {
     this.moderation.setSendingBlocked(false);
   }
-  _onUserUnblocked(name: string): void {
+  private _onUserUnblocked(name: string): void {
     this.moderation.lift(name, this._username);
   }
-  _onOfflineDMNotifications(counts: OfflineDmCount[]): void {
+  private _onOfflineDMNotifications(counts: OfflineDmCount[]): void {
     this.unreads.setOfflineDm(counts);
   }
-  _onOfflineUnreadNotifs(notice: OfflineUnread): void {
+  private _onOfflineUnreadNotifs(notice: OfflineUnread): void {
     this.unreads.addOffline(notice);
   }
-  _onUserPrefsSync(prefs: PrefsSync): void {
+  private _onUserPrefsSync(prefs: PrefsSync): void {
     this.profile.applyPrefs(prefs);
   }
-  _onAllUsersBlockedState(on: boolean): void {
+  private _onAllUsersBlockedState(on: boolean): void {
     this.moderation.setAllUsersBlocked(on);
   }
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onAllUsersBlockedChanged(on: boolean): void {
     this.moderation.setAllUsersBlocked(on);
   }
+  /** @internal Still called by tests that skip the decoders; private once they do not. */
   _onRaisedHandsList(list: string[]): void {
     this.moderation.setRaisedHands(list);
   }
   /** Heard by the screens through `handErrors`; the provider's listeners are not told. */
-  _onHandError(text: string): void {
+  private _onHandError(text: string): void {
     this.handErrors.add(text || "Cannot raise hand.");
   }
-  _onUserEmailSync(settings: EmailSettings): void {
+  private _onUserEmailSync(settings: EmailSettings): void {
     this.profile.setEmailSettings(settings);
   }
-  _onDeletedMessage(id: string): void {
+  private _onDeletedMessage(id: string): void {
     this._onDeleted([id]);
   }
-  _onBatchDeleted(ids: string[]): void {
+  private _onBatchDeleted(ids: string[]): void {
     this._onDeleted(ids);
   }
 
   /** A room edit reaches the room and every DM holding that id. */
-  _onEditedMessage(edit: MessageEdit): void {
+  private _onEditedMessage(edit: MessageEdit): void {
     this.roomConversation.applyEdit(edit);
     for (const conversation of this.dms.dmConversations.values()) conversation.applyEdit(edit);
   }
@@ -555,7 +563,7 @@ export class ChatCore extends ChangeNotifier {
    * Room deletions, single or batch. Unreads and the selection forget the ids first, then the room drops
    * the messages and marks quotes of them; DMs only mark their quotes.
    */
-  _onDeleted(ids: string[]): void {
+  private _onDeleted(ids: string[]): void {
     this.unreads.forget(ids);
     this.batch.forget(ids);
     this.roomConversation.deleteMessages(ids);
@@ -563,31 +571,31 @@ export class ChatCore extends ChangeNotifier {
   }
 
   /** The same map object goes to the room and to every DM holding the id. */
-  _onReactionsUpdated(update: ReactionsUpdate): void {
+  private _onReactionsUpdated(update: ReactionsUpdate): void {
     this.roomConversation.setReactions(update.messageId, update.reactions);
     for (const conversation of this.dms.dmConversations.values()) {
       conversation.setReactions(update.messageId, update.reactions);
     }
   }
 
-  _onUserTyping(notice: TypingNotice): void {
+  private _onUserTyping(notice: TypingNotice): void {
     if (notice.name !== this._username) this.roomConversation.setTyping(notice.name, notice.isTyping);
   }
 
   /** Only a peer with a conversation can be shown typing. */
-  _onDmUserTyping(notice: TypingNotice): void {
+  private _onDmUserTyping(notice: TypingNotice): void {
     this.dms.dmConversations.get(notice.name)?.setTyping(notice.name, notice.isTyping);
   }
 
-  _onPrivateMessageUpdated(edit: MessageEdit): void {
+  private _onPrivateMessageUpdated(edit: MessageEdit): void {
     for (const conversation of this.dms.dmConversations.values()) conversation.applyEdit(edit);
   }
 
-  _onPrivateMessageDeleted(id: string): void {
+  private _onPrivateMessageDeleted(id: string): void {
     for (const conversation of this.dms.dmConversations.values()) conversation.deleteMessages([id]);
   }
 
-  _onAvatarUpdated({ username: name, avatarUrl: url }: AvatarChange): void {
+  private _onAvatarUpdated({ username: name, avatarUrl: url }: AvatarChange): void {
     if (!name) return;
     const old = this.members.setAvatar(name, url);
     if (name === this._username) this.profile.setAvatarUrl(url);
@@ -598,24 +606,24 @@ export class ChatCore extends ChangeNotifier {
     }
   }
 
-  _onGenderUpdated({ username: name, gender }: GenderChange): void {
+  private _onGenderUpdated({ username: name, gender }: GenderChange): void {
     this.members.setGender(name, gender);
     if (name === this._username) this.profile.setGender(gender);
   }
 
-  _onGenderSync(value: string): void {
+  private _onGenderSync(value: string): void {
     this.profile.setGender(value);
     this.members.setGender(this._username, value);
   }
 
-  _onNonameMode(assignedName: string): void {
+  private _onNonameMode(assignedName: string): void {
     this._username = assignedName;
     this._isNoname = true;
     this.moderation.setSendingBlocked(true);
     this.notifyListeners();
   }
 
-  _onUpgradeSuccess(name: string): void {
+  private _onUpgradeSuccess(name: string): void {
     this._username = name;
     this._isNoname = false;
     this._isModerator = name === MODERATOR_USERNAME;

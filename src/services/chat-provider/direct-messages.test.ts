@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ReplyTo, type ChatMessage } from "../../models/records";
-import { eg, flush, harness, type Harness, type Tone } from "../../test-support/chat-harness";
+import { eg, flush, harness, wire, type Harness, type Tone } from "../../test-support/chat-harness";
 
 const withPopups = (h: Harness) => {
   const popups: string[] = [];
@@ -10,7 +10,7 @@ const withPopups = (h: Harness) => {
 };
 
 /** Carol's DM has popped the panel open on her conversation. */
-const carolShown = (h: Harness) => h.p._onPrivateMessage(eg.dm("carol", "alice"));
+const carolShown = (h: Harness) => h.receive("privateMessage", wire(eg.dm("carol", "alice")));
 
 describe("an incoming DM", () => {
   it.each<
@@ -82,7 +82,7 @@ describe("an incoming DM", () => {
     ],
     [
       "from bob with DMs switched off",
-      (h) => h.p._onDmStateSync(false),
+      (h) => h.receive("dmStateSync", { dmOpen: false }),
       "bob",
       {
         tabs: ["bob"],
@@ -101,7 +101,7 @@ describe("an incoming DM", () => {
     h.wire.clear();
     const popups = withPopups(h);
     const message = eg.dm(from, "alice");
-    h.p._onPrivateMessage(message);
+    h.receive("privateMessage", wire(message));
     await flush();
     expect({
       tabs: [...h.p.openDMs],
@@ -114,7 +114,7 @@ describe("an incoming DM", () => {
         .sent("loadPrivateChatHistory")
         .map((m) => ((m as JsonMap).participants as string[]).find((n) => n !== "alice")),
     }).toEqual(expected);
-    expect(h.p.dmConversations.get(from)?.messages.at(-1)).toBe(message);
+    expect(h.p.dmConversations.get(from)?.messages.at(-1)).toEqual(message);
   });
 
   it("the user's own DM echoed back opens the tab without popping, counting or sounding", async () => {
@@ -122,7 +122,7 @@ describe("an incoming DM", () => {
     h.p.profile.setSounds(eg.sounds({ message: true, mention: true }));
     const popups = withPopups(h);
     const mine = eg.dm("alice", "bob", { text: "@bob hi" });
-    h.p._onPrivateMessage(mine);
+    h.receive("privateMessage", wire(mine));
     await flush();
     expect([[...h.p.openDMs], h.p.activeDM, h.p.dmPanelVisible, h.p.dmUnread.get("bob")]).toEqual([
       ["bob"],
@@ -142,7 +142,7 @@ describe("an incoming DM", () => {
   ])("in the foreground, %s plays %j", (_, tones, sounds, text) => {
     const h = harness();
     h.p.profile.setSounds(eg.sounds(sounds));
-    h.p._onPrivateMessage(eg.dm("bob", "alice", { text }));
+    h.receive("privateMessage", wire(eg.dm("bob", "alice", { text })));
     expect(h.sound.played).toEqual(tones);
     expect(h.notifications.shown).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe("an incoming DM", () => {
     const h = harness();
     h.p.profile.setSounds(eg.sounds({ message: true, mention: true, fcmSoundStyle: "soft" }));
     h.lifecycle.fire("pause");
-    h.p._onPrivateMessage(eg.dm("bob", "alice", { text: "@alice psst" }));
+    h.receive("privateMessage", wire(eg.dm("bob", "alice", { text: "@alice psst" })));
     expect(h.notifications.shown).toEqual([["dm", "bob", "@alice psst", "soft"]]);
     expect(h.sound.played).toEqual([]);
   });
@@ -170,9 +170,9 @@ describe("an incoming DM", () => {
     ["the user's own DM to a blocked user", ["carol"], eg.dm("alice", "carol")],
   ])("%s reaches the conversations of %j, notifying only then", (_, peers, message) => {
     const h = harness();
-    h.p._onPersonalBlocks([eg.block("carol"), eg.block("dave", true)]);
+    h.receive("personalBlockList", wire([eg.block("carol"), eg.block("dave", true)]));
     const changes = h.countChanges(h.p.dms);
-    h.p._onPrivateMessage(message);
+    h.receive("privateMessage", wire(message));
     expect([...h.p.dmConversations.keys()]).toEqual(peers);
     expect(h.p.dmConversations.get(peers[0] ?? "")?.messages).toEqual(
       peers.length > 0 ? [message] : undefined,
@@ -204,7 +204,7 @@ describe("tabs", () => {
     const h = harness();
     h.p.openDM("carol");
     h.p.openDM("bob");
-    h.p._onPrivateMessage(eg.dm("carol", "alice"));
+    h.receive("privateMessage", wire(eg.dm("carol", "alice")));
     h.receive("offlineDMNotifications", [{ sender: "carol", count: 4 }]);
     h.receive("dmUserTyping", { from: "carol", isTyping: true });
     h.p.closeDM("carol");
@@ -220,7 +220,7 @@ describe("tabs", () => {
   it("closing the last tab leaves the panel shown; reopening shows the kept conversation until its history replaces it", () => {
     const h = harness();
     const live = eg.dm("bob", "alice");
-    h.p._onPrivateMessage(live);
+    h.receive("privateMessage", wire(live));
     h.p.closeDM("bob");
     expect([h.p.dmPanelVisible, h.p.activeDM]).toEqual([true, null]);
     h.wire.clear();
@@ -261,7 +261,7 @@ describe("tabs", () => {
     h.p.toggleDMOpen();
     expect([h.p.dmPanelVisible, h.p.dmOpen]).toEqual([false, false]);
     expect(h.wire.sent("setDMOpen")).toEqual([{ open: false }]);
-    h.p._onDmStateSync(true);
+    h.receive("dmStateSync", { dmOpen: true });
     expect(h.p.dmOpen).toBe(true);
   });
 });
@@ -273,8 +273,8 @@ describe("DM history", () => {
     const h = harness();
     h.p.openDM("bob");
     h.p.openDM("carol");
-    h.p._onPrivateMessage(eg.dm("bob", "alice"));
-    h.p._onPersonalBlocks([eg.block("bob")]);
+    h.receive("privateMessage", wire(eg.dm("bob", "alice")));
+    h.receive("personalBlockList", wire([eg.block("bob")]));
     const { dms, unreads, moderation } = h.p;
     const changes = [dms.conversation("bob"), dms.conversation("carol"), unreads, moderation].map((part) =>
       h.countChanges(part),
@@ -336,9 +336,9 @@ describe("DM edits and deletions", () => {
       .conversation("bob")
       .replaceAll([target, eg.dm("bob", "alice", { id: target.id, text: "twin" }), reply]);
     h.p.dms.conversation("carol").replaceAll([elsewhere]);
-    const roomTwin = eg.message({ id: target.id });
-    const roomReply = eg.reply(target);
-    h.p._onChatHistory([roomTwin, roomReply]);
+    h.receive("chatHistory", wire([eg.message({ id: target.id }), eg.reply(target)]));
+    // What the room holds: decoding made these records.
+    const [roomTwin, roomReply] = [h.p.messages[0]!, h.p.messages[1]!];
     return { h, target, roomTwin, roomReply };
   };
 
@@ -396,7 +396,7 @@ describe("DM edits and deletions", () => {
 
   it("a room deletion of an id also held in a DM keeps the DM but marks DM quotes", () => {
     const { h, target } = scene();
-    h.p._onDeletedMessage(target.id);
+    h.receive("deletedMessage", { id: target.id });
     const bob = h.p.dmConversations.get("bob")!.messages;
     expect(bob.map((m) => m.id)).toContain(target.id);
     expect(bob.at(-1)!.replyingTo?.deleted).toBe(true);
@@ -577,7 +577,7 @@ describe("sendDM", () => {
     const h = harness();
     h.p.openDM("bob");
     h.p.openDM("carol");
-    h.p._onPrivateMessage(eg.dm("bob", "alice"));
+    h.receive("privateMessage", wire(eg.dm("bob", "alice")));
     expect(h.p.dmUnread.get("bob")).toBe(1);
     h.wire.clear();
     h.p.sendDM({ to: "bob", text: "back" });

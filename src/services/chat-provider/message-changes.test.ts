@@ -3,9 +3,13 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ChatMessage, ReplyTo, type ChatMessageProps } from "../../models/records";
 import type { ChatProvider } from "./chat-provider";
-import { eg, flush, harness, seeded, type Harness } from "../../test-support/chat-harness";
+import { eg, flush, harness, seeded, wire, type Harness } from "../../test-support/chat-harness";
 
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
+
+/** The room's records for those sent: decoding makes new ones, and the changes apply to those. */
+const inRoom = <T extends readonly ChatMessage[]>(h: Harness, ...sent: T) =>
+  sent.map((m) => h.p.messagesById.get(m.id)!) as { -readonly [K in keyof T]: ChatMessage };
 
 /** A message whose quote is already marked deleted. */
 const replyToDeleted = (quoted: ChatMessage) =>
@@ -24,9 +28,10 @@ describe("edits", () => {
     ["no text", { editedAt: later }, "", new Date(later)],
   ])("%s: in the timeline, its index and DM conversations", (_, change, text, editedAt) => {
     const h = harness();
-    const target = eg.message({ editedAt: before });
-    const twin = eg.message({ id: target.id, text: "twin" });
-    h.p._onChatHistory([eg.message(), target, twin]);
+    const sent = eg.message({ editedAt: before });
+    h.receive("chatHistory", wire([eg.message(), sent, eg.message({ id: sent.id, text: "twin" })]));
+    const target = h.p.messages[1]!;
+    const twin = h.p.messages[2]!;
     h.receive("privateChatHistory", {
       participants: ["alice", "bob"],
       messages: [{ id: target.id, username: "bob", text: "dm" }],
@@ -45,7 +50,7 @@ describe("edits", () => {
   it("an edit of an unknown id changes nothing and notifies nobody", () => {
     const h = harness();
     const list = [eg.message()];
-    h.p._onChatHistory(list);
+    h.receive("chatHistory", wire(list));
     h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice")]);
     const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
     h.receive("editedMessage", { id: "nope", text: "x" });
@@ -57,11 +62,11 @@ describe("edits", () => {
 describe("single deletion", () => {
   function scene() {
     const h = harness();
-    const target = eg.message({ username: "alice", text: "original" });
-    const reply = eg.reply(target, { reactions: new Map([["heart", ["carol"]]]) });
-    const alreadyMarked = replyToDeleted(target);
-    const unrelated = eg.message();
-    h.p._onChatHistory([target, reply, alreadyMarked, unrelated]);
+    const original = eg.message({ username: "alice", text: "original" });
+    const quote = eg.reply(original, { reactions: new Map([["heart", ["carol"]]]) });
+    const sent = [original, quote, replyToDeleted(original), eg.message()] as const;
+    h.receive("chatHistory", wire(sent));
+    const [target, reply, alreadyMarked, unrelated] = inRoom(h, ...sent);
     const dmTwin = eg.dm("bob", "alice", { id: target.id });
     const dmReply = eg.dm("bob", "alice", {
       replyingTo: new ReplyTo({ id: target.id, username: "alice", text: "original" }),
@@ -96,8 +101,8 @@ describe("single deletion", () => {
   it("removes every timeline entry with the id", () => {
     const h = harness();
     const m = eg.message();
-    h.p._onChatHistory([m, eg.message({ id: m.id }), eg.message()]);
-    h.p._onDeletedMessage(m.id);
+    h.receive("chatHistory", wire([m, eg.message({ id: m.id }), eg.message()]));
+    h.receive("deletedMessage", { id: m.id });
     expect(h.p.messages.map((x) => x.id)).not.toContain(m.id);
     expect(h.p.messages).toHaveLength(1);
   });
@@ -106,12 +111,12 @@ describe("single deletion", () => {
     const h = harness();
     const mine = eg.message({ username: "alice" });
     const reply = eg.reply(mine);
-    h.p._onChatHistory([mine]);
-    h.p._onMessage(reply);
+    h.receive("chatHistory", wire([mine]));
+    h.receive("message", wire(reply));
     h.receive("offlineUnreadNotifs", { mentions: [{ messageId: "elsewhere" }] });
     h.p.toggleBatchSelect(reply.id, "bob");
     expect(h.p.totalUnread).toBe(2);
-    h.p._onDeletedMessage(reply.id);
+    h.receive("deletedMessage", { id: reply.id });
     expect(h.p.totalUnread).toBe(1);
     expect(h.p.unreadReplyOrder).toEqual([]);
     expect(h.p.unreadMentionOrder).toEqual(["elsewhere"]);
@@ -239,8 +244,8 @@ function busyProvider(seed: number): { h: Harness; doomed: string[] } {
     });
   };
   const h = harness();
-  h.p._onChatHistory(Array.from({ length: 60 }, () => make()));
-  for (let i = 0; i < 30; i++) h.p._onMessage(make());
+  h.receive("chatHistory", wire(Array.from({ length: 60 }, () => make())));
+  for (let i = 0; i < 30; i++) h.receive("message", wire(make()));
   h.receive("offlineUnreadNotifs", {
     replies: [{ messageId: pick(pool) }, { messageId: "offline-only" }],
     mentions: [{ messageId: pick(pool) }],
@@ -304,7 +309,7 @@ describe("batch deletion", () => {
   it("three ids notify once", () => {
     const h = harness();
     const list = [eg.message(), eg.message(), eg.message(), eg.message()];
-    h.p._onChatHistory(list);
+    h.receive("chatHistory", wire(list));
     const changes = h.countChanges(h.p.roomConversation);
     h.receive("batchDeleted", { ids: ids(list.slice(0, 3)) });
     expect(ids(h.p.messages)).toEqual([list[3]!.id]);
@@ -317,8 +322,9 @@ describe("batch deletion", () => {
 describe("reactions", () => {
   it("replace the map on the shared record, in the timeline, its index and DMs", () => {
     const h = harness();
-    const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
-    h.p._onChatHistory([eg.message(), target]);
+    const sent = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
+    h.receive("chatHistory", wire([eg.message(), sent]));
+    const [target] = inRoom(h, sent);
     h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice", { id: target.id })]);
     const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
     h.receive("reactionsUpdated", {
@@ -339,30 +345,31 @@ describe("reactions", () => {
   });
 
   it.each<[string, (h: Harness, a: ChatMessage, b: ChatMessage) => void]>([
-    ["a history with a repeated id", (h, a, b) => h.p._onChatHistory([a, b])],
+    ["a history with a repeated id", (h, a, b) => h.receive("chatHistory", wire([a, b]))],
     [
       "a live message repeating a history id",
       (h, a, b) => {
-        h.p._onChatHistory([a]);
-        h.p._onMessage(b);
+        h.receive("chatHistory", wire([a]));
+        h.receive("message", wire(b));
       },
     ],
   ])("only the first of two timeline entries sharing an id changes after %s", (_, load) => {
     const h = harness();
     const a = eg.message();
-    const b = eg.message({ id: a.id });
-    const untouched = b.reactions;
-    load(h, a, b);
+    load(h, a, eg.message({ id: a.id }));
+    const [first, second] = [h.p.messages[0]!, h.p.messages[1]!];
+    const untouched = second.reactions;
     h.receive("reactionsUpdated", { messageId: a.id, reactions: { heart: ["carol"] } });
-    expect(a.reactions.get("heart")).toEqual(["carol"]);
-    expect(b.reactions).toBe(untouched);
+    expect(first.reactions.get("heart")).toEqual(["carol"]);
+    expect(second.reactions).toBe(untouched);
   });
 
   it("leave a message hidden by a personal block alone", () => {
     const h = harness();
-    const hidden = eg.message({ username: "carol" });
-    h.p._onChatHistory([hidden, eg.message()]);
-    h.p._onPersonalBlocks([eg.block("carol")]);
+    const sent = eg.message({ username: "carol" });
+    h.receive("chatHistory", wire([sent, eg.message()]));
+    const [hidden] = inRoom(h, sent);
+    h.receive("personalBlockList", wire([eg.block("carol")]));
     const before = hidden.reactions;
     h.receive("reactionsUpdated", { messageId: hidden.id, reactions: { heart: ["bob"] } });
     expect(hidden.reactions).toBe(before);
@@ -370,9 +377,10 @@ describe("reactions", () => {
 
   it("for an id held nowhere change nothing and notify nobody", () => {
     const h = harness();
-    const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
+    const sent = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
+    h.receive("chatHistory", wire([sent]));
+    const [target] = inRoom(h, sent);
     const before = target.reactions;
-    h.p._onChatHistory([target]);
     h.p.dms.conversation("bob").replaceAll([eg.dm("bob", "alice")]);
     const changes = [h.countChanges(h.p.roomConversation), h.countChanges(h.p.dms.conversation("bob"))];
     h.receive("reactionsUpdated", { messageId: "nope", reactions: { heart: ["bob"] } });
@@ -385,8 +393,9 @@ describe("reactions", () => {
     ["reactions null", { reactions: null }],
   ])("%s empties the message's reactions", (_, map) => {
     const h = harness();
-    const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
-    h.p._onChatHistory([target]);
+    const sent = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
+    h.receive("chatHistory", wire([sent]));
+    const [target] = inRoom(h, sent);
     h.receive("reactionsUpdated", { messageId: target.id, ...map });
     expect(target.reactions.size).toBe(0);
   });
@@ -398,9 +407,10 @@ describe("reactions", () => {
     ["reactions given as a text", "heart"],
   ])("%s is dropped without notifying; a later event still applies", (_, reactions) => {
     const h = harness();
-    const target = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
+    const sent = eg.message({ reactions: new Map([["smile", ["bob"]]]) });
+    h.receive("chatHistory", wire([sent]));
+    const [target] = inRoom(h, sent);
     const before = target.reactions;
-    h.p._onChatHistory([target]);
     const changes = h.countChanges(h.p.roomConversation);
     h.receive("reactionsUpdated", { messageId: target.id, reactions });
     expect(target.reactions).toBe(before);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BlacklistedIP, BlockedUserInfo } from "../../models/records";
-import { eg, flush, harness, ROOM, type Harness } from "../../test-support/chat-harness";
+import { eg, flush, harness, ROOM, wire, type Harness } from "../../test-support/chat-harness";
 
 const blockedHarness = (user = "alice") => {
   const h = harness({ user });
@@ -92,25 +92,25 @@ describe("moderator lists", () => {
 
   it("a block list replaces the last one, the later of two entries per name winning", () => {
     const h = harness({ user: "moderator" });
-    h.p._onBlockedUsers([eg.moderatorBlock("dave")]);
+    h.receive("blockedUsersList", wire([eg.moderatorBlock("dave")]));
     const later = new BlockedUserInfo({ username: "bob", blacklist: true });
-    h.p._onBlockedUsers([eg.moderatorBlock("bob"), eg.moderatorBlock("carol"), later]);
+    h.receive("blockedUsersList", wire([eg.moderatorBlock("bob"), eg.moderatorBlock("carol"), later]));
     expect([...h.p.blockedUsers.keys()]).toEqual(["bob", "carol"]);
-    expect(h.p.blockedUsers.get("bob")).toBe(later);
+    expect(h.p.blockedUsers.get("bob")).toEqual(later);
   });
 
   it("userUnblocked removes that user's entry", () => {
     const h = harness({ user: "moderator" });
-    h.p._onBlockedUsers([eg.moderatorBlock("bob"), eg.moderatorBlock("carol")]);
-    h.p._onUserUnblocked("bob");
+    h.receive("blockedUsersList", wire([eg.moderatorBlock("bob"), eg.moderatorBlock("carol")]));
+    h.receive("userUnblocked", "bob");
     expect([...h.p.blockedUsers.keys()]).toEqual(["carol"]);
   });
 
   it("an IP blacklist replaces the last one", () => {
     const h = harness({ user: "moderator" });
-    h.p._onBlacklistedIPs([new BlacklistedIP({ ip: "10.0.0.1" })]);
+    h.receive("blacklistedIPsList", wire([new BlacklistedIP({ ip: "10.0.0.1" })]));
     const list = [new BlacklistedIP({ ip: "10.0.0.2" }), new BlacklistedIP({ ip: "10.0.0.3" })];
-    h.p._onBlacklistedIPs(list);
+    h.receive("blacklistedIPsList", wire(list));
     expect(h.p.blacklistedIPs).toEqual(list);
   });
 });
@@ -124,8 +124,8 @@ describe("personal blocks", () => {
       eg.message(),
       eg.message({ username: "carol" }),
     ];
-    h.p._onChatHistory(history);
-    h.p._onMessage(eg.message({ username: "carol", text: "@alice again" }));
+    h.receive("chatHistory", wire(history));
+    h.receive("message", wire(eg.message({ username: "carol", text: "@alice again" })));
     const changes = h.countChanges(h.p.roomConversation);
     const blockChanges = h.countChanges(h.p.moderation);
 
@@ -138,14 +138,14 @@ describe("personal blocks", () => {
     h.receive("personalBlockList", []);
     expect(h.p.messages).toHaveLength(2);
     expect([changes(), blockChanges()]).toEqual([1, 2]);
-    h.p._onChatHistory(history);
+    h.receive("chatHistory", wire(history));
     expect(h.p.messages).toHaveLength(4);
   });
 
   it("a DM-only block keeps room messages", () => {
     const h = harness();
-    h.p._onChatHistory([eg.message({ username: "carol" })]);
-    h.p._onPersonalBlocks([eg.block("carol", true)]);
+    h.receive("chatHistory", wire([eg.message({ username: "carol" })]));
+    h.receive("personalBlockList", wire([eg.block("carol", true)]));
     expect(h.p.messages).toHaveLength(1);
   });
 });
@@ -157,9 +157,9 @@ describe("block everyone", () => {
     ["bob", false, false],
   ])("for %s with the switch %s, sending is stopped: %s", (user, on, active) => {
     const h = harness({ user });
-    h.p._onAllUsersBlockedState(on);
+    h.receive("allUsersBlockedState", { allUsersBlocked: on });
     expect([h.p.allUsersBlocked, h.p.isAllUsersBlockedActive]).toEqual([on, active]);
-    h.p._onAllUsersBlockedChanged(!on);
+    h.receive("allUsersBlockedChanged", { allUsersBlocked: !on });
     expect(h.p.allUsersBlocked).toBe(!on);
   });
 
@@ -182,7 +182,7 @@ describe("raised hands", () => {
       ["lowerHand"],
       () => {
         const h = harness();
-        h.p._onRaisedHandsList(["bob", "alice"]);
+        h.receive("raisedHandsList", { list: ["bob", "alice"] });
         return h;
       },
     ],
@@ -193,7 +193,7 @@ describe("raised hands", () => {
       [],
       () => {
         const h = harness();
-        h.p._onBlockedUsers([eg.moderatorBlock("alice")]);
+        h.receive("blockedUsersList", wire([eg.moderatorBlock("alice")]));
         return h;
       },
     ],

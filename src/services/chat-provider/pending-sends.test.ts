@@ -6,21 +6,19 @@ import { ANSWER_TIMEOUT_MS, LINK_DROPPED, NO_ANSWER, REFUSED } from "./pending-s
 
 async function joined(): Promise<Harness> {
   const h = harness();
-  await h.serverSends("connect");
-  await h.serverSends("chatHistory", []);
-  await h.serverSends("privateChatHistory", { participants: ["alice", "bob"], messages: [] });
+  await h.link("connect");
+  h.receive("chatHistory", []);
+  h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: [] });
   h.wire.clear();
   return h;
 }
 
 async function drop(h: Harness): Promise<void> {
-  h.wire.connected = false;
-  await h.serverSends("disconnect");
+  await h.link("disconnect");
 }
 
 async function reconnect(h: Harness): Promise<void> {
-  h.wire.connected = true;
-  await h.serverSends("connect");
+  await h.link("connect");
 }
 
 /** Answers the n-th chatMessage sent (0: the first) through its acknowledgement. */
@@ -53,7 +51,7 @@ describe("a room send the server acknowledges", () => {
     [
       "accepted after its echo arrived: gone",
       async (h) => {
-        await h.serverSends("message", own("m1", "hi"));
+        h.receive("message", own("m1", "hi"));
         ack(h, 0, { success: true, id: "m1" });
       },
       [],
@@ -62,7 +60,7 @@ describe("a room send the server acknowledges", () => {
       "accepted before its echo: it stays until that id arrives, whatever else of the user's arrives",
       async (h) => {
         ack(h, 0, { success: true, id: "m1" });
-        await h.serverSends("message", own("m0", "hi")); // the same text from another device
+        h.receive("message", own("m0", "hi")); // the same text from another device
       },
       [["hi", "sending", ""]],
     ],
@@ -70,7 +68,7 @@ describe("a room send the server acknowledges", () => {
       "accepted before its echo, then the echo: gone",
       async (h) => {
         ack(h, 0, { success: true, id: "m1" });
-        await h.serverSends("message", own("m1", "hi"));
+        h.receive("message", own("m1", "hi"));
       },
       [],
     ],
@@ -126,10 +124,7 @@ describe("a server that never acknowledges", () => {
     [
       "the own echo with the same text, reply and file settles the oldest such send",
       async (h) => {
-        await h.serverSends(
-          "message",
-          own("m1", "same", { replyingTo: { id: "r1", username: "bob", text: "q" } }),
-        );
+        h.receive("message", own("m1", "same", { replyingTo: { id: "r1", username: "bob", text: "q" } }));
       },
       [
         ["same", "sending", ""],
@@ -139,9 +134,9 @@ describe("a server that never acknowledges", () => {
     [
       "another member's message or an own one with other content settles nothing",
       async (h) => {
-        await h.serverSends("message", { ...own("m1", "same"), username: "bob" });
-        await h.serverSends("message", own("m2", "different"));
-        await h.serverSends("message", own("m3", "same", { attachment: { url: "/u/x.png" } }));
+        h.receive("message", { ...own("m1", "same"), username: "bob" });
+        h.receive("message", own("m2", "different"));
+        h.receive("message", own("m3", "same", { attachment: { url: "/u/x.png" } }));
       },
       [
         ["same", "sending", ""],
@@ -153,7 +148,7 @@ describe("a server that never acknowledges", () => {
       "after the time-out a late echo still settles it",
       async (h) => {
         h.timers.advance(ANSWER_TIMEOUT_MS);
-        await h.serverSends("message", own("m1", "other"));
+        h.receive("message", own("m1", "other"));
       },
       [
         ["same", "failed", NO_ANSWER],
@@ -174,7 +169,7 @@ describe("a server that never acknowledges", () => {
     h.p.sendMessage({ text: "first" });
     ack(h, 0, { success: true });
     h.p.sendMessage({ text: "ok" });
-    await h.serverSends("message", own("m9", "ok"));
+    h.receive("message", own("m9", "ok"));
     expect(rows(h)).toEqual([["ok", "sending", ""]]);
   });
 });
@@ -187,7 +182,7 @@ describe("a send and a dropped link", () => {
         await drop(h);
         h.p.sendMessage({ text: "hi" });
         await reconnect(h);
-        await h.serverSends("chatHistory", []);
+        h.receive("chatHistory", []);
         ack(h, 0, { success: true });
       },
       [],
@@ -199,7 +194,7 @@ describe("a send and a dropped link", () => {
         await drop(h);
         h.p.sendMessage({ text: "hi" });
         await reconnect(h);
-        await h.serverSends("blockedUser", { message: "You are blocked by the moderator." });
+        h.receive("blockedUser", { message: "You are blocked by the moderator." });
       },
       [["hi", "failed", "Could not rejoin the room: You are blocked by the moderator."]],
       0,
@@ -210,7 +205,7 @@ describe("a send and a dropped link", () => {
         h.p.sendMessage({ text: "hi" });
         await drop(h);
         await reconnect(h);
-        await h.serverSends("chatHistory", [own("m5", "hi")]);
+        h.receive("chatHistory", [own("m5", "hi")]);
       },
       [],
       1,
@@ -218,13 +213,13 @@ describe("a send and a dropped link", () => {
     [
       "on the wire when the link dropped, and the history holds only an older message with its text",
       async (h) => {
-        await h.serverSends("chatHistory", [own("m0", "hi")]);
+        h.receive("chatHistory", [own("m0", "hi")]);
         h.p.sendMessage({ text: "hi" });
         await drop(h);
         h.timers.advance(ANSWER_TIMEOUT_MS * 2); // no time-out while the link is down
         expect(rows(h)).toEqual([["hi", "sending", ""]]);
         await reconnect(h);
-        await h.serverSends("chatHistory", [own("m0", "hi")]);
+        h.receive("chatHistory", [own("m0", "hi")]);
       },
       [["hi", "failed", LINK_DROPPED]],
       1,
@@ -236,7 +231,7 @@ describe("a send and a dropped link", () => {
         ack(h, 0, { success: true, id: "m7" });
         await drop(h);
         await reconnect(h);
-        await h.serverSends("chatHistory", []);
+        h.receive("chatHistory", []);
       },
       [],
       1,
@@ -270,7 +265,7 @@ describe("retry and discard", () => {
     ack(h, 0, { success: false, error: "a late word on the first try" });
     expect(rows(h)).toEqual([["hi", "sending", ""]]);
     ack(h, 1, { success: true, id: "m2" });
-    await h.serverSends("message", own("m2", "hi", { attachment: { url: "/u/a.png" } }));
+    h.receive("message", own("m2", "hi", { attachment: { url: "/u/a.png" } }));
     expect(rows(h)).toEqual([]);
   });
 
@@ -301,7 +296,7 @@ describe("a DM send", () => {
     const h = await joined();
     h.p.sendDM({ to: "bob", text: "psst" });
     expect([rows(h), rows(h, "bob")]).toEqual([[], [["psst", "sending", ""]]]);
-    await h.serverSends("privateMessage", ownDm("d1", "psst"));
+    h.receive("privateMessage", ownDm("d1", "psst"));
     ack(h, 0, { success: true, id: "d1" });
     expect(rows(h, "bob")).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { SoundSettings } from "../../models/records";
-import { eg, flush, harness, SERVER } from "../../test-support/chat-harness";
+import { eg, flush, harness, SERVER, wire } from "../../test-support/chat-harness";
 
 const picture = (name = "me.png") => new File([new Uint8Array([1, 2, 3])], name, { type: "image/png" });
 
@@ -256,9 +256,9 @@ describe("sound and display preferences", () => {
 
   it("hiding system messages keeps the ones shown and drops later ones", () => {
     const h = harness();
-    h.p._onMessage(eg.bot());
+    h.receive("message", wire(eg.bot()));
     h.receive("userPrefsSync", { showSystemMessages: false });
-    h.p._onMessage(eg.bot());
+    h.receive("message", wire(eg.bot()));
     expect(h.p.messages).toHaveLength(1);
   });
 
@@ -272,9 +272,9 @@ describe("sound and display preferences", () => {
 
   it("toggleSystemMessages flips, sends only the switch, and keeps bot messages already shown", () => {
     const h = harness();
-    h.p._onMessage(eg.bot());
+    h.receive("message", wire(eg.bot()));
     h.p.toggleSystemMessages();
-    h.p._onMessage(eg.bot());
+    h.receive("message", wire(eg.bot()));
     h.p.toggleSystemMessages();
     expect(h.wire.sent("saveUserPrefs")).toEqual([
       { showSystemMessages: false },

@@ -1,21 +1,19 @@
 // Joining again after a dropped link, on the fake wire: what goes out in which order, the retry limit,
 // one notice per outage, and what a final refusal leaves on screen.
 import { describe, expect, it } from "vitest";
-import { harness, ROOM, type Harness } from "../../test-support/chat-harness";
+import { flush, harness, ROOM, type Harness } from "../../test-support/chat-harness";
 
 /** The link drops and comes back; the server has forgotten the room membership. */
 async function dropAndReconnect(h: Harness): Promise<void> {
-  h.wire.connected = false;
-  await h.serverSends("disconnect");
-  h.wire.connected = true;
-  await h.serverSends("connect");
+  await h.link("disconnect");
+  await h.link("connect");
 }
 
 /** A provider whose first join was accepted, with the wire's record cleared. */
 async function joined(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
   const h = harness(options);
-  await h.serverSends("connect");
-  await h.serverSends("chatHistory", []);
+  await h.link("connect");
+  h.receive("chatHistory", []);
   h.wire.clear();
   return h;
 }
@@ -25,15 +23,13 @@ describe("after a reconnection", () => {
     const h = await joined({ user: "moderator" });
     h.p.openDM("ann");
     h.wire.clear();
-    h.wire.connected = false;
-    await h.serverSends("disconnect");
+    await h.link("disconnect");
     h.p.sendMessage({ text: "while down" });
-    h.wire.connected = true;
-    await h.serverSends("connect");
+    await h.link("connect");
     h.p.deleteMessage("m1"); // issued after the link is up, before the re-join is accepted
     expect(h.wire.events()).toEqual(["joinRoom"]);
     expect(h.p.linkState).toBe("reconnecting");
-    await h.serverSends("chatHistory", []);
+    h.receive("chatHistory", []);
     expect(h.wire.events()).toEqual([
       "joinRoom",
       "requestBlockedLists",
@@ -46,13 +42,11 @@ describe("after a reconnection", () => {
 
   it("keeps the queue held when a history arrives before the re-join was sent", async () => {
     const h = await joined();
-    h.wire.connected = false;
-    await h.serverSends("disconnect");
+    await h.link("disconnect");
     h.p.sendMessage({ text: "while down" });
-    await h.serverSends("chatHistory", []); // a late answer to the old connection's join
+    h.receive("chatHistory", []); // a late answer to the old connection's join
     expect(h.wire.events()).toEqual([]);
-    h.wire.connected = true;
-    await h.serverSends("connect");
+    await h.link("connect");
     expect(h.wire.events()).toEqual(["joinRoom"]);
   });
 
@@ -64,16 +58,17 @@ describe("after a reconnection", () => {
     h.p.sendMessage({ text: "first" });
     h.p.sendDM({ to: "bob", text: "second" });
     for (let retry = 1; retry <= 20; retry++) {
-      await h.serverSends("joinError", "Username already taken.");
+      h.receive("joinError", "Username already taken.");
       h.timers.advance(2999);
       expect(h.wire.sent("joinRoom")).toHaveLength(retry);
       h.timers.advance(1);
       expect(h.wire.sent("joinRoom")).toHaveLength(retry + 1);
     }
     expect(h.p.linkState).toBe("reconnecting");
-    await h.serverSends("joinError", "Username already taken.");
+    h.receive("joinError", "Username already taken.");
     h.timers.advance(10_000);
     expect(h.wire.sent("joinRoom")).toHaveLength(21);
+    await flush(); // the notice stream delivers later in the event loop
     expect(notices).toEqual(["Username already taken."]);
     expect([h.p.linkState, h.p.linkRefusal]).toEqual(["refused", "Username already taken."]);
     expect(h.p.unsentMessages).toEqual([
@@ -90,7 +85,7 @@ describe("after a reconnection", () => {
     await dropAndReconnect(h);
     h.p.sendMessage({ text: "hello" });
     const changes = h.countChanges();
-    await h.serverSends("blockedUser", { message: "You are blocked by the moderator." });
+    h.receive("blockedUser", { message: "You are blocked by the moderator." });
     h.timers.advance(10_000);
     expect(h.wire.sent("joinRoom")).toHaveLength(1);
     expect([h.p.linkState, h.p.linkRefusal]).toEqual(["refused", "You are blocked by the moderator."]);
@@ -106,7 +101,7 @@ describe("after a reconnection", () => {
   it("re-joins an upgraded guest with the password the upgrade was accepted with", async () => {
     const h = await joined({ guest: "Guest-1234" });
     h.p.nonameUpgrade("moderator", "mod-secret");
-    await h.serverSends("upgradeSuccess", { username: "moderator" });
+    h.receive("upgradeSuccess", { username: "moderator" });
     expect(h.wire.events()).toEqual(["nonameUpgrade", "requestBlockedLists"]);
     await dropAndReconnect(h);
     expect(h.wire.sent("joinRoom").at(-1)).toEqual({

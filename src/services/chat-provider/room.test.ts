@@ -3,9 +3,9 @@ import type { EventStream } from "../../lib/event-stream";
 import type { JsonMap } from "../../models/json";
 import type { LifecycleTransition } from "../../platform/lifecycle";
 import type { ServerEventName } from "../../../protocol/events";
-import { serverEventNames } from "../socket-decoders";
-import type { ChatProvider } from "./chat-provider";
-import { eg, flush, harness, ROOM, type Harness, type Tone } from "../../test-support/chat-harness";
+import { decodeServerEvent, serverEventNames } from "../socket-decoders";
+import type { ChatProvider, HandledEvent } from "./chat-provider";
+import { eg, flush, harness, ROOM, wire, type Harness, type Tone } from "../../test-support/chat-harness";
 
 /** The server events the provider listens to, in the order their streams must be bound. */
 const boundStreams: ServerEventName[] = [
@@ -94,7 +94,9 @@ describe("init", () => {
     expect(h.wire.sent("joinRoom")).toHaveLength(2);
     expect(h.lifecycle.listening).toBe(1);
     const changes = h.countChanges(h.p.roomConversation);
-    await h.serverSends("message", { id: "m1", username: "bob", text: "hi" });
+    // Over the wire: doubled subscriptions would deliver it twice.
+    h.wire.serverSends("message", { id: "m1", username: "bob", text: "hi" });
+    await flush();
     expect(h.p.messages.map((m) => m.id)).toEqual(["m1"]);
     expect(changes()).toBe(1);
   });
@@ -118,79 +120,111 @@ describe("init", () => {
 });
 
 describe("binding", () => {
-  const wiredMessage = { id: "m-w", username: "bob", text: "hello" };
-  const wiredDm = { id: "d-w", username: "bob", text: "psst", private: true, participants: ["alice", "bob"] };
+  // With a time: one left out would be the time of decoding.
+  const time = "2024-05-01T10:00:00.000Z";
+  const wiredMessage = { id: "m-w", username: "bob", text: "hello", time };
+  const wiredDm = { ...wiredMessage, id: "d-w", text: "psst", private: true, participants: ["alice", "bob"] };
   const withTimeline = (h: Harness) => h.wire.serverSends("chatHistory", [wiredMessage]);
   const withDm = (h: Harness) =>
     h.wire.serverSends("privateChatHistory", { participants: ["alice", "bob"], messages: [wiredDm] });
 
-  it.each<[string, unknown, (p: ChatProvider) => unknown, unknown, ((h: Harness) => void)?]>([
-    ["chatHistory", [wiredMessage], (p) => p.messages.map((m) => m.id), ["m-w"]],
-    ["message", wiredMessage, (p) => p.messagesById.has("m-w"), true],
-    ["privateMessage", wiredDm, (p) => p.dmConversations.get("bob")?.messages.length, 1],
-    [
-      "privateChatHistory",
-      { participants: ["bob", "alice"], messages: [wiredDm] },
-      (p) => p.dmConversations.get("bob")?.messages.length,
-      1,
-    ],
-    ["roomUsers", { users: [{ username: "bob" }] }, (p) => p.roomUsers.map((u) => u.username), ["bob"]],
-    ["blockedUsersList", [{ username: "bob" }], (p) => [...p.blockedUsers.keys()], ["bob"]],
-    ["blacklistedIPsList", [{ ip: "10.0.0.9" }], (p) => p.blacklistedIPs.map((b) => b.ip), ["10.0.0.9"]],
-    ["personalBlockList", [{ blocked: "bob" }], (p) => [...p.personalBlocks.keys()], ["bob"]],
-    ["editedMessage", { id: "m-w", text: "edited" }, (p) => p.messages[0]?.text, "edited", withTimeline],
-    ["deletedMessage", { id: "m-w" }, (p) => p.messages.length, 0, withTimeline],
-    ["batchDeleted", { ids: ["m-w"] }, (p) => p.messages.length, 0, withTimeline],
-    [
-      "reactionsUpdated",
-      { messageId: "m-w", reactions: { heart: ["bob"] } },
-      (p) => p.messages[0]?.reactions.get("heart"),
-      ["bob"],
-      withTimeline,
-    ],
-    ["userTyping", { username: "bob", isTyping: true }, (p) => p.typingText, "bob is typing…"],
-    [
-      "dmUserTyping",
-      { from: "bob", isTyping: true },
-      (p) => p.dmTypingText.get("bob"),
-      "bob is typing…",
-      (h) => h.p.openDM("bob"),
-    ],
-    ["avatarUpdated", { username: "bob", avatarUrl: "/b.png" }, (p) => p.userAvatars.get("bob"), "/b.png"],
-    ["genderUpdated", { username: "bob", gender: "he" }, (p) => p.userGenders.get("bob"), "he"],
-    ["genderSync", { gender: "she" }, (p) => p.gender, "she"],
-    ["dmStateSync", { dmOpen: false }, (p) => p.dmOpen, false],
-    ["blocked", { expiresAt: null }, (p) => p.isBlocked, true],
-    ["unblocked", "free", (p) => p.isBlocked, false, (h) => h.wire.serverSends("blocked", {})],
+  /** What the server sends for each event the dispatch handles. */
+  const sent: { [E in HandledEvent]: unknown } = {
+    chatHistory: [wiredMessage],
+    message: wiredMessage,
+    privateMessage: wiredDm,
+    privateChatHistory: { participants: ["bob", "alice"], messages: [wiredDm] },
+    roomUsers: { users: [{ username: "bob" }] },
+    blockedUsersList: [{ username: "bob" }],
+    blacklistedIPsList: [{ ip: "10.0.0.9" }],
+    personalBlockList: [{ blocked: "bob" }],
+    editedMessage: { id: "m-w", text: "edited" },
+    deletedMessage: { id: "m-w" },
+    batchDeleted: { ids: ["m-w"] },
+    reactionsUpdated: { messageId: "m-w", reactions: { heart: ["bob"] } },
+    userTyping: { username: "bob", isTyping: true },
+    dmUserTyping: { from: "bob", isTyping: true },
+    avatarUpdated: { username: "bob", avatarUrl: "/b.png" },
+    genderUpdated: { username: "bob", gender: "he" },
+    genderSync: { gender: "she" },
+    dmStateSync: { dmOpen: false },
+    blocked: { expiresAt: null },
+    unblocked: "free",
+    userUnblocked: "bob",
+    offlineDMNotifications: [{ sender: "bob", count: 2 }],
+    offlineUnreadNotifs: { replies: [{ messageId: "r1" }] },
+    userPrefsSync: { showSystemMessages: false },
+    privateMessageUpdated: { id: "d-w", text: "changed" },
+    privateMessageDeleted: { id: "d-w" },
+    nonameMode: { assignedName: "guest-1" },
+    upgradeSuccess: { username: "carol" },
+    allUsersBlockedState: { allUsersBlocked: true },
+    allUsersBlockedChanged: { allUsersBlocked: true },
+    raisedHandsList: { list: ["bob"] },
+    userEmailSync: { email: "a@example.test" },
+    handError: { message: "Hands are down today." },
+    joinError: "Wrong password.",
+    blockedUser: { message: "You are blocked by the moderator." },
+    blacklisted: { message: "You have been blacklisted." },
+    dmBlocked: { to: "bob", message: "bob does not accept direct messages." },
+    nonameSettingChanged: { nonameAllowed: false },
+  };
+
+  it("delivers every event the dispatch handles, decoded, to that event's handler", async () => {
+    const h = harness({ user: null });
+    const handlers = h.p.handlers as Record<HandledEvent, (value: unknown) => void>;
+    const events = Object.keys(handlers) as HandledEvent[];
+    const heard: [HandledEvent, unknown][] = [];
+    for (const event of events) handlers[event] = (value) => heard.push([event, value]);
+    join(h);
+    for (const event of events) h.wire.serverSends(event, sent[event]);
+    await flush();
+    expect(heard).toEqual(events.map((event) => [event, decodeServerEvent(event, sent[event])]));
+  });
+
+  it.each<[HandledEvent, (p: ChatProvider) => unknown, unknown, ((h: Harness) => void)?]>([
+    ["chatHistory", (p) => p.messages.map((m) => m.id), ["m-w"]],
+    ["message", (p) => p.messagesById.has("m-w"), true],
+    ["privateMessage", (p) => p.dmConversations.get("bob")?.messages.length, 1],
+    ["privateChatHistory", (p) => p.dmConversations.get("bob")?.messages.length, 1],
+    ["roomUsers", (p) => p.roomUsers.map((u) => u.username), ["bob"]],
+    ["blockedUsersList", (p) => [...p.blockedUsers.keys()], ["bob"]],
+    ["blacklistedIPsList", (p) => p.blacklistedIPs.map((b) => b.ip), ["10.0.0.9"]],
+    ["personalBlockList", (p) => [...p.personalBlocks.keys()], ["bob"]],
+    ["editedMessage", (p) => p.messages[0]?.text, "edited", withTimeline],
+    ["deletedMessage", (p) => p.messages.length, 0, withTimeline],
+    ["batchDeleted", (p) => p.messages.length, 0, withTimeline],
+    ["reactionsUpdated", (p) => p.messages[0]?.reactions.get("heart"), ["bob"], withTimeline],
+    ["userTyping", (p) => p.typingText, "bob is typing…"],
+    ["dmUserTyping", (p) => p.dmTypingText.get("bob"), "bob is typing…", (h) => h.p.openDM("bob")],
+    ["avatarUpdated", (p) => p.userAvatars.get("bob"), "/b.png"],
+    ["genderUpdated", (p) => p.userGenders.get("bob"), "he"],
+    ["genderSync", (p) => p.gender, "she"],
+    ["dmStateSync", (p) => p.dmOpen, false],
+    ["blocked", (p) => p.isBlocked, true],
+    ["unblocked", (p) => p.isBlocked, false, (h) => h.wire.serverSends("blocked", {})],
     [
       "userUnblocked",
-      "bob",
       (p) => p.blockedUsers.size,
       0,
       (h) => h.wire.serverSends("blockedUsersList", [{ username: "bob" }]),
     ],
-    ["offlineDMNotifications", [{ sender: "bob", count: 2 }], (p) => p.offlineDmUnread.get("bob"), 2],
-    ["offlineUnreadNotifs", { replies: [{ messageId: "r1" }] }, (p) => [...p.unreadReplyIds], ["r1"]],
-    ["userPrefsSync", { showSystemMessages: false }, (p) => p.showSystemMessages, false],
-    [
-      "privateMessageUpdated",
-      { id: "d-w", text: "changed" },
-      (p) => p.dmConversations.get("bob")?.messages[0]?.text,
-      "changed",
-      withDm,
-    ],
-    ["privateMessageDeleted", { id: "d-w" }, (p) => p.dmConversations.get("bob")?.messages.length, 0, withDm],
-    ["nonameMode", { assignedName: "guest-1" }, (p) => [p.username, p.isNoname], ["guest-1", true]],
-    ["upgradeSuccess", { username: "carol" }, (p) => [p.username, p.isNoname], ["carol", false]],
-    ["allUsersBlockedState", { allUsersBlocked: true }, (p) => p.allUsersBlocked, true],
-    ["allUsersBlockedChanged", { allUsersBlocked: true }, (p) => p.allUsersBlocked, true],
-    ["raisedHandsList", { list: ["bob"] }, (p) => p.raisedHands, ["bob"]],
-    ["userEmailSync", { email: "a@example.test" }, (p) => p.email, "a@example.test"],
-  ])("%s reaches its handler", async (event, payload, read, expected, prepare) => {
+    ["offlineDMNotifications", (p) => p.offlineDmUnread.get("bob"), 2],
+    ["offlineUnreadNotifs", (p) => [...p.unreadReplyIds], ["r1"]],
+    ["userPrefsSync", (p) => p.showSystemMessages, false],
+    ["privateMessageUpdated", (p) => p.dmConversations.get("bob")?.messages[0]?.text, "changed", withDm],
+    ["privateMessageDeleted", (p) => p.dmConversations.get("bob")?.messages.length, 0, withDm],
+    ["nonameMode", (p) => [p.username, p.isNoname], ["guest-1", true]],
+    ["upgradeSuccess", (p) => [p.username, p.isNoname], ["carol", false]],
+    ["allUsersBlockedState", (p) => p.allUsersBlocked, true],
+    ["allUsersBlockedChanged", (p) => p.allUsersBlocked, true],
+    ["raisedHandsList", (p) => p.raisedHands, ["bob"]],
+    ["userEmailSync", (p) => p.email, "a@example.test"],
+  ])("%s reaches its handler", async (event, read, expected, prepare) => {
     const h = harness();
     prepare?.(h);
     await flush();
-    h.wire.serverSends(event, payload);
+    h.wire.serverSends(event, sent[event]);
     await flush();
     expect(read(h.p)).toEqual(expected);
   });
@@ -199,7 +233,7 @@ describe("binding", () => {
     const h = harness();
     const heard: string[] = [];
     h.p.handErrors.listen((text) => heard.push(text));
-    h.wire.serverSends("handError", { message: "Hands are down today." });
+    h.wire.serverSends("handError", sent.handError);
     await flush();
     expect(heard).toEqual(["Hands are down today."]);
   });
@@ -296,14 +330,14 @@ describe("room history", () => {
     "a personal block of %s: timeline holds %i, the author's gender and avatar are still learnt",
     (_, kept, dmOnly) => {
       const h = harness();
-      h.p._onPersonalBlocks([eg.block("carol", dmOnly)]);
+      h.receive("personalBlockList", wire([eg.block("carol", dmOnly)]));
       const list = [
         eg.message(),
         eg.message({ username: "carol", gender: "she", avatarUrl: "/carol.png" }),
         eg.message(),
       ];
       const changes = h.countChanges(h.p.roomConversation);
-      h.p._onChatHistory(list);
+      h.receive("chatHistory", wire(list));
       expect(h.p.messages).toHaveLength(kept);
       expect(h.p.messagesById.size).toBe(kept);
       expect(h.p.userGenders.get("carol")).toBe("she");
@@ -322,29 +356,32 @@ describe("room history", () => {
   ])("with %s the author's avatar becomes %j", (_, expected, known, sent) => {
     const h = harness();
     if (known !== undefined) h.p.members.setAvatar("bob", known);
-    h.p._onChatHistory([eg.message({ avatarUrl: sent })]);
+    h.receive("chatHistory", wire([eg.message({ avatarUrl: sent })]));
     expect(h.p.userAvatars.get("bob")).toBe(expected);
   });
 
   it("keeps the last non-empty gender per author", () => {
     const h = harness();
-    h.p._onChatHistory([
-      eg.message({ gender: "he" }),
-      eg.message({ gender: "they" }),
-      eg.message({ gender: "" }),
-      eg.message({ gender: null }),
-    ]);
+    h.receive(
+      "chatHistory",
+      wire([
+        eg.message({ gender: "he" }),
+        eg.message({ gender: "they" }),
+        eg.message({ gender: "" }),
+        eg.message({ gender: null }),
+      ]),
+    );
     expect(h.p.userGenders.get("bob")).toBe("they");
   });
 
   it("replaces the timeline, indexes bot messages whatever the switch says, and leaves unread and typing alone", () => {
     const h = harness();
-    h.p._onMessage(eg.message({ text: "@alice old" }));
+    h.receive("message", wire(eg.message({ text: "@alice old" })));
     h.receive("userTyping", { username: "bob", isTyping: true });
     h.receive("userPrefsSync", { showSystemMessages: false });
     const bot = eg.bot();
     const other = eg.message();
-    h.p._onChatHistory([bot, other]);
+    h.receive("chatHistory", wire([bot, other]));
     expect(h.p.messages).toEqual([bot, other]);
     expect([...h.p.messagesById.keys()]).toEqual([bot.id, other.id]);
     expect(h.p.unreadMentions).toBe(1);
@@ -366,7 +403,7 @@ describe("live room messages", () => {
       });
       const changes = h.countChanges(h.p.roomConversation);
       const bot = eg.bot({ text: "@alice welcome" });
-      h.p._onMessage(bot);
+      h.receive("message", wire(bot));
       expect(h.p.messages).toHaveLength(inTimeline);
       expect(h.p.messagesById.has(bot.id)).toBe(indexed);
       expect(changes()).toBe(notified);
@@ -380,10 +417,10 @@ describe("live room messages", () => {
     ["DMs only", 1, 1, true],
   ])("an author under a personal block of %s: timeline %i, notified %i", (_, kept, notified, dmOnly) => {
     const h = harness();
-    h.p._onPersonalBlocks([eg.block("bob", dmOnly)]);
+    h.receive("personalBlockList", wire([eg.block("bob", dmOnly)]));
     h.p.profile.setSounds(eg.sounds({ message: true }));
     const changes = h.countChanges(h.p.roomConversation);
-    h.p._onMessage(eg.message({ text: "@alice hi" }));
+    h.receive("message", wire(eg.message({ text: "@alice hi" })));
     expect(h.p.messages).toHaveLength(kept);
     expect(h.p.unreadMentions).toBe(kept);
     expect(changes()).toBe(notified);
@@ -427,7 +464,7 @@ describe("live room messages", () => {
     const h = harness();
     h.p.profile.setSounds(eg.sounds(sounds));
     const changes = h.countChanges(h.p.roomConversation);
-    h.p._onMessage(eg.message({ text }));
+    h.receive("message", wire(eg.message({ text })));
     expect(h.sound.played).toEqual(tones);
     expect(h.notifications.shown).toEqual([]);
     expect(changes()).toBe(1);
@@ -457,7 +494,7 @@ describe("live room messages", () => {
     const h = harness();
     h.p.profile.setSounds(eg.sounds(sounds));
     h.lifecycle.fire("hide");
-    h.p._onMessage(eg.message({ text }));
+    h.receive("message", wire(eg.message({ text })));
     expect(h.notifications.shown).toEqual(shown);
     expect(h.sound.played).toEqual([]);
   });
@@ -473,7 +510,7 @@ describe("live room messages", () => {
       const mine = eg.message({ username: "alice" });
       const changes = h.countChanges(h.p.roomConversation);
       const unreadChanges = h.countChanges(h.p.unreads);
-      h.p._onMessage(eg.reply(mine, { username: "alice", text: "@alice note to self" }));
+      h.receive("message", wire(eg.reply(mine, { username: "alice", text: "@alice note to self" })));
       expect(h.p.messages).toHaveLength(1);
       expect(h.sound.played).toEqual([]);
       expect(h.notifications.shown).toEqual([]);
@@ -575,7 +612,7 @@ describe("room members", () => {
   ])("sortedRoomUsers: %s", (_, raised, list, expected) => {
     const h = harness();
     h.receive("roomUsers", { users: list });
-    h.p._onRaisedHandsList(raised);
+    h.receive("raisedHandsList", { list: raised });
     const label = (u: { username: string; avatarUrl: string | null }) =>
       u.avatarUrl ? `${u.username}:${u.avatarUrl}` : u.username;
     expect(h.p.sortedRoomUsers.map(label)).toEqual(expected);
@@ -658,7 +695,7 @@ describe("isMentioned", () => {
   it("follows a change of the user's name", () => {
     const h = harness();
     expect(h.p.isMentioned("@alice")).toBe(true);
-    h.p._onUpgradeSuccess("carol");
+    h.receive("upgradeSuccess", { username: "carol" });
     expect([h.p.isMentioned("@alice"), h.p.isMentioned("@carol")]).toEqual([false, true]);
   });
 
@@ -688,7 +725,7 @@ describe("sendMessage", () => {
       false,
       () => {
         const h = harness();
-        h.p._onAllUsersBlockedChanged(true);
+        h.receive("allUsersBlockedChanged", { allUsersBlocked: true });
         return h;
       },
     ],
@@ -697,7 +734,7 @@ describe("sendMessage", () => {
       true,
       () => {
         const h = harness({ user: "moderator" });
-        h.p._onAllUsersBlockedChanged(true);
+        h.receive("allUsersBlockedChanged", { allUsersBlocked: true });
         return h;
       },
     ],
@@ -748,7 +785,7 @@ describe("dispose", () => {
 
     h.lifecycle.fire("hide");
     h.timers.advance(3000);
-    p._onHandError("late");
+    h.receive("handError", { message: "late" });
     h.socket.stream("privateMessage").add(eg.dm("carol", "alice"));
     h.socket.stream("message").add(eg.message({ id: "late", text: "@alice" }));
     h.socket.stream("roomUsers").add([eg.user("dave")]);

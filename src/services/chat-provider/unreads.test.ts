@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json";
 import { ReplyTo, type ChatMessage } from "../../models/records";
 import type { ChatProvider } from "./chat-provider";
-import { eg, harness, seeded } from "../../test-support/chat-harness";
+import { eg, harness, seeded, wire } from "../../test-support/chat-harness";
 
 const mine = eg.message({ username: "alice", text: "my question" });
 const bobs = eg.message({ username: "bob" });
@@ -44,7 +44,7 @@ describe("live replies and mentions", () => {
   ])("%s", (_, messages, replies, mentions) => {
     const h = harness();
     const changes = h.countChanges(h.p.unreads);
-    messages.forEach((m) => h.p._onMessage(m));
+    messages.forEach((m) => h.receive("message", wire(m)));
     expect(unread(h.p)).toEqual({ replies, mentions });
     expectInvariant(h.p);
     // Told once per new marker, never for a message that adds none.
@@ -53,15 +53,15 @@ describe("live replies and mentions", () => {
 
   it("a history replay marks nothing", () => {
     const h = harness();
-    h.p._onChatHistory([reply, eg.message({ text: "@alice" })]);
+    h.receive("chatHistory", wire([reply, eg.message({ text: "@alice" })]));
     expect(h.p.unreadReplies + h.p.unreadMentions).toBe(0);
   });
 
   it("in guest mode a reply to the assigned name counts, a mention of it does not", () => {
     const h = harness({ guest: "guest-7" });
     const guestMessage = eg.message({ username: "guest-7" });
-    h.p._onMessage(eg.reply(guestMessage, { id: "r" }));
-    h.p._onMessage(eg.message({ id: "m", text: "@guest-7 welcome" }));
+    h.receive("message", wire(eg.reply(guestMessage, { id: "r" })));
+    h.receive("message", wire(eg.message({ id: "m", text: "@guest-7 welcome" })));
     expect(unread(h.p)).toEqual({ replies: ["r"], mentions: [] });
   });
 });
@@ -69,8 +69,8 @@ describe("live replies and mentions", () => {
 describe("offline replies and mentions", () => {
   const held = () => {
     const h = harness();
-    h.p._onMessage(eg.reply(mine, { id: "r1" }));
-    h.p._onMessage(eg.message({ id: "m1", text: "@alice" }));
+    h.receive("message", wire(eg.reply(mine, { id: "r1" })));
+    h.receive("message", wire(eg.message({ id: "m1", text: "@alice" })));
     return h;
   };
 
@@ -132,19 +132,19 @@ describe("counts and clearing", () => {
     const h = harness();
     h.p.openDM("bob");
     h.p.openDM("carol");
-    h.p._onPrivateMessage(eg.dm("bob", "alice"));
-    h.p._onPrivateMessage(eg.dm("bob", "alice"));
+    h.receive("privateMessage", wire(eg.dm("bob", "alice")));
+    h.receive("privateMessage", wire(eg.dm("bob", "alice")));
     h.receive("offlineDMNotifications", [{ sender: "dave", count: 3 }]);
-    h.p._onMessage(eg.reply(mine));
-    h.p._onMessage(eg.message({ text: "@alice" }));
+    h.receive("message", wire(eg.reply(mine)));
+    h.receive("message", wire(eg.message({ text: "@alice" })));
     expect([h.p.unreadDMs, h.p.unreadReplies, h.p.unreadMentions, h.p.totalUnread]).toEqual([5, 1, 1, 7]);
   });
 
   it("clearAllUnread clears replies and mentions, tells the server, and leaves DM counts", () => {
     const h = harness();
     h.receive("offlineDMNotifications", [{ sender: "dave", count: 2 }]);
-    h.p._onMessage(eg.reply(mine));
-    h.p._onMessage(eg.message({ text: "@alice" }));
+    h.receive("message", wire(eg.reply(mine)));
+    h.receive("message", wire(eg.message({ text: "@alice" })));
     const changes = h.countChanges(h.p.unreads);
     h.p.clearAllUnread();
     expect(unread(h.p)).toEqual({ replies: [], mentions: [] });
@@ -160,22 +160,25 @@ describe("counts and clearing", () => {
     const quoted = [mine, bobs];
     const steps: (() => void)[] = [
       () =>
-        h.p._onMessage(
-          eg.message({
-            id: pick(pool),
-            username: pick(["bob", "carol", "alice"]),
-            text: pick(["@alice", "hi"]),
-            replyingTo: next() < 0.5 ? new ReplyTo({ id: "q", username: pick(quoted).username }) : null,
-          }),
+        h.receive(
+          "message",
+          wire(
+            eg.message({
+              id: pick(pool),
+              username: pick(["bob", "carol", "alice"]),
+              text: pick(["@alice", "hi"]),
+              replyingTo: next() < 0.5 ? new ReplyTo({ id: "q", username: pick(quoted).username }) : null,
+            }),
+          ),
         ),
       () =>
         h.receive("offlineUnreadNotifs", {
           replies: [{ messageId: pick(pool) }],
           mentions: [{ messageId: pick(pool) }],
         }),
-      () => h.p._onDeletedMessage(pick(pool)),
-      () => h.p._onBatchDeleted([pick(pool), pick(pool), pick(pool)]),
-      () => h.p._onChatHistory([eg.message({ id: pick(pool), text: "@alice" })]),
+      () => h.receive("deletedMessage", { id: pick(pool) }),
+      () => h.receive("batchDeleted", { ids: [pick(pool), pick(pool), pick(pool)] }),
+      () => h.receive("chatHistory", wire([eg.message({ id: pick(pool), text: "@alice" })])),
     ];
     for (let i = 0; i < 400; i++) {
       if (i % 97 === 96) h.p.clearAllUnread();
