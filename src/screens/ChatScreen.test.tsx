@@ -6,7 +6,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
-import { eg, harness, type Harness } from "../test-support/chat-harness";
+import { eg, harness, wire, type Harness } from "../test-support/chat-harness";
 import { ChatScreen } from "./ChatScreen";
 import { stubResizeObserver } from "../test-support/jsdom-layout";
 
@@ -53,7 +53,9 @@ describe("chat screen timeline", () => {
     },
   ])("$who: $actions besides reactions", async ({ user, author, actions }) => {
     const h = harness({ user });
-    act(() => h.p._onChatHistory([eg.message({ id: "m1", username: author, text: "hello there" })]));
+    act(() =>
+      h.receive("chatHistory", wire([eg.message({ id: "m1", username: author, text: "hello there" })])),
+    );
     show(h);
     await userEvent.setup().click(within(row("m1")).getByTestId("message-text"));
     const labels = within(screen.getByRole("toolbar", { name: "Message actions" }))
@@ -68,9 +70,9 @@ describe("chat screen timeline", () => {
   ])("%s", async (_, users, command) => {
     const h = harness({ user: "alice" });
     const message = eg.message({ id: "m1", reactions: new Map([["heart", users]]) });
-    act(() => h.p._onChatHistory([message]));
+    act(() => h.receive("chatHistory", wire([message])));
     show(h);
-    await h.serverSends("connect");
+    await h.link("connect");
     h.wire.clear();
     const chip = within(within(row("m1")).getByRole("group", { name: "Reactions" })).getByRole("button");
     await userEvent.setup().click(chip);
@@ -83,13 +85,16 @@ describe("chat screen timeline", () => {
     const h = harness({ user: "alice" });
     const mine = eg.message({ id: "a1", username: "alice" });
     act(() =>
-      h.p._onChatHistory([
-        mine,
-        eg.reply(mine, { id: "r1" }),
-        eg.message({ id: "t1", text: "hey @alice" }),
-        eg.message({ id: "o1", text: "hey @alice2" }),
-        eg.message({ id: "s1", username: "alice", text: "@alice talking to myself" }),
-      ]),
+      h.receive(
+        "chatHistory",
+        wire([
+          mine,
+          eg.reply(mine, { id: "r1" }),
+          eg.message({ id: "t1", text: "hey @alice" }),
+          eg.message({ id: "o1", text: "hey @alice2" }),
+          eg.message({ id: "s1", username: "alice", text: "@alice talking to myself" }),
+        ]),
+      ),
     );
     show(h);
     // The list places its rows after a turn of the event loop.
@@ -117,7 +122,7 @@ describe("chat screen DM controls", () => {
     ["a name seen by a guest", { guest: "Guest-7" }, "bob", false],
   ])("%s offers the user menu: %s", async (_, options, author, offered) => {
     const h = harness(options);
-    act(() => h.p._onChatHistory([eg.message({ id: "m1", username: author })]));
+    act(() => h.receive("chatHistory", wire([eg.message({ id: "m1", username: author })])));
     show(h);
     await waitFor(() => expect(row("m1")).toBeTruthy());
     const name = within(row("m1")).queryByRole("button", { name: author });
@@ -137,7 +142,7 @@ describe("chat screen DM controls", () => {
     act(() => {
       h.p.openDM("bob");
       h.p.openDM("carol");
-      h.p._onPrivateMessage(eg.dm("bob", "alice"));
+      h.receive("privateMessage", wire(eg.dm("bob", "alice")));
       h.receive("offlineDMNotifications", [{ sender: "dave", count: 2 }]);
     });
     show(h);
@@ -162,7 +167,7 @@ describe("chat screen DM panel", () => {
     [
       "the name menu",
       async (h, user) => {
-        act(() => h.p._onChatHistory([eg.message({ id: "m1", username: "bob" })]));
+        act(() => h.receive("chatHistory", wire([eg.message({ id: "m1", username: "bob" })])));
         await user.click(await screen.findByRole("button", { name: "bob" }));
         await user.click(screen.getByRole("button", { name: "Send DM" }));
       },
@@ -174,7 +179,7 @@ describe("chat screen DM panel", () => {
     const panel = await screen.findByRole("complementary", { name: "Direct Messages" });
     await waitFor(() => expect(within(panel).getByRole("button", { name: "bob" })).toBeTruthy());
 
-    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1", text: "are you there" })));
+    act(() => h.receive("privateMessage", wire(eg.dm("bob", "alice", { id: "d1", text: "are you there" }))));
     await waitFor(() => expect(within(panel).getByText("are you there")).toBeTruthy());
     expect(screen.queryByText("New DM from bob")).toBeNull();
     expect(h.p.unreadDMs).toBe(0);
@@ -184,7 +189,7 @@ describe("chat screen DM panel", () => {
     const h = harness({ user: "alice" });
     show(h);
     const panel = () => screen.queryByRole("complementary", { name: "Direct Messages" });
-    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d1" })));
+    act(() => h.receive("privateMessage", wire(eg.dm("bob", "alice", { id: "d1" }))));
     await waitFor(() => expect(panel()).not.toBeNull());
 
     await userEvent.setup().click(screen.getByRole("button", { name: "Direct messages" }));
@@ -193,7 +198,7 @@ describe("chat screen DM panel", () => {
     expect(panel()).toBeNull();
     expect(h.p.dmPanelVisible).toBe(false);
 
-    act(() => h.p._onPrivateMessage(eg.dm("bob", "alice", { id: "d2" })));
+    act(() => h.receive("privateMessage", wire(eg.dm("bob", "alice", { id: "d2" }))));
     await waitFor(() => expect(panel()).not.toBeNull());
   });
 });

@@ -52,8 +52,6 @@ export interface Harness {
   link(change: LinkChange): Promise<void>;
   /** The server relays call signalling over the fake wire; resolves once the streams delivered it. */
   callSignal(event: CallSignal, payload?: unknown): Promise<void>;
-  /** @deprecated Only a test not yet moved to `link` calls this; it is `link`. */
-  serverSends(change: LinkChange): Promise<void>;
 }
 
 export type LinkChange = "connect" | "disconnect" | "connect_error";
@@ -102,7 +100,6 @@ export function harness(options: HarnessOptions = {}): Harness {
       wire.serverSends(event, payload);
       await flush();
     },
-    serverSends: (change) => h.link(change),
   };
   h.p = new ChatProvider({
     socket,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import type { JsonMap } from "../../models/json";
 import type { ChatMessage } from "../../models/records";
-import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
+import { eg, harness, wire, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
 import {
   ALL_BLOCKED_HINT,
   BLOCKED_HINT,
@@ -38,7 +38,7 @@ function setup(
   options: HarnessOptions & { history?: ChatMessage[]; onMessage?: (t: string) => void } = {},
 ): Setup {
   const h = harness(options);
-  if (options.history) h.p._onChatHistory(options.history);
+  if (options.history) h.receive("chatHistory", wire(options.history));
   const api = new FakeUploads();
   Object.assign(h.api, { uploadFile: api.uploadFile });
   const recorder = new FakeRecorder();
@@ -326,7 +326,7 @@ describe("Composer: when sending is blocked", () => {
     {
       name: "block-everyone for a member (the hand still works)",
       options: {},
-      change: (h: Harness) => h.p._onAllUsersBlockedChanged(true),
+      change: (h: Harness) => h.receive("allUsersBlockedChanged", { allUsersBlocked: true }),
       hint: ALL_BLOCKED_HINT,
       blocked: true,
       hand: "Raise hand",
@@ -334,7 +334,7 @@ describe("Composer: when sending is blocked", () => {
     {
       name: "block-everyone does not hold back the moderator",
       options: { user: "moderator" },
-      change: (h: Harness) => h.p._onAllUsersBlockedChanged(true),
+      change: (h: Harness) => h.receive("allUsersBlockedChanged", { allUsersBlocked: true }),
       hint: MESSAGE_HINT,
       blocked: false,
       hand: "Raise hand",
@@ -342,7 +342,7 @@ describe("Composer: when sending is blocked", () => {
     {
       name: "on the moderator's block list, without the block event yet",
       options: {},
-      change: (h: Harness) => h.p._onBlockedUsers([eg.moderatorBlock("alice")]),
+      change: (h: Harness) => h.receive("blockedUsersList", wire([eg.moderatorBlock("alice")])),
       hint: MESSAGE_HINT,
       blocked: false,
       hand: "You cannot raise your hand right now.",
@@ -362,7 +362,7 @@ describe("Composer: when sending is blocked", () => {
     const s = setup();
     act(() => s.h.receive("blocked", {}));
     expect(s.input().placeholder).toBe(BLOCKED_HINT);
-    act(() => s.h.p._onUnblocked());
+    act(() => s.h.receive("unblocked"));
     expect(s.input().placeholder).toBe(MESSAGE_HINT);
     expect(s.input().disabled).toBe(false);
   });
@@ -390,7 +390,7 @@ describe("Composer: when sending is blocked", () => {
     expect(s.button("Raise hand").textContent).toBe("✋");
     fireEvent.click(s.button("Raise hand"));
     expect(s.h.wire.events()).toEqual(["raiseHand"]);
-    act(() => s.h.p._onRaisedHandsList(["bob", "alice"]));
+    act(() => s.h.receive("raisedHandsList", { list: ["bob", "alice"] }));
     expect(s.button("Lower hand").textContent).toBe("🤚");
     fireEvent.click(s.button("Lower hand"));
     expect(s.h.wire.events()).toEqual(["raiseHand", "lowerHand"]);
@@ -636,7 +636,11 @@ describe("Composer: voice recording", () => {
 describe("mention suggestions", () => {
   function withMembers() {
     const s = setup();
-    act(() => s.h.p._onRoomUsers(["bob", "bea", "carol", s.h.p.username].map((n) => eg.user(n))));
+    act(() =>
+      s.h.receive("roomUsers", {
+        users: wire(["bob", "bea", "carol", s.h.p.username].map((n) => eg.user(n))),
+      }),
+    );
     return s;
   }
   const options = () => screen.queryAllByRole("option").map((o) => o.textContent);

@@ -4,7 +4,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import type { JsonMap } from "../../models/json";
-import { eg, harness, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
+import { eg, harness, wire, type Harness, type HarnessOptions } from "../../test-support/chat-harness";
 import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
 import { attachmentLabel } from "../conversation/composer/AttachmentPreview";
 import { replyLabel } from "../conversation/composer/ReplyBar";
@@ -124,8 +124,8 @@ describe("the chip strip", () => {
         { sender: "bob", count: 0 },
       ]);
       // Live DMs for tabs that are open but not shown.
-      s.h.p._onPrivateMessage(eg.dm("dave", "alice"));
-      s.h.p._onPrivateMessage(eg.dm("bob", "alice"));
+      s.h.receive("privateMessage", wire(eg.dm("dave", "alice")));
+      s.h.receive("privateMessage", wire(eg.dm("bob", "alice")));
     });
     expect(chipNames()).toEqual(["carol", "dave, 3 unread", "bob, 1 unread"]);
     expect(screen.getByRole("button", { name: "carol" }).getAttribute("aria-current")).toBe("true");
@@ -135,9 +135,9 @@ describe("the chip strip", () => {
     const s = setup();
     open(s, "bob");
     expect(screen.getByText("Loading messages…")).toBeTruthy();
-    act(() => s.h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [] }));
+    act(() => s.h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: [] }));
     expect(screen.getByText("No messages yet — say hello")).toBeTruthy();
-    act(() => s.h.p._onPrivateMessage(eg.dm("bob", "alice")));
+    act(() => s.h.receive("privateMessage", wire(eg.dm("bob", "alice"))));
     // The list draws changes after the first once per frame.
     await advance(20);
     expect(screen.queryByText("No messages yet — say hello")).toBeNull();
@@ -146,7 +146,7 @@ describe("the chip strip", () => {
   it("a chip tap opens and marks read; its close icon only closes", () => {
     const s = setup();
     open(s, "bob", "carol");
-    act(() => s.h.p._onPrivateMessage(eg.dm("bob", "alice")));
+    act(() => s.h.receive("privateMessage", wire(eg.dm("bob", "alice"))));
     s.h.wire.emitted.length = 0;
     fireEvent.click(screen.getByRole("button", { name: "bob, 1 unread" }));
     expect(s.h.p.activeDM).toBe("bob");
@@ -237,7 +237,9 @@ describe("sending", () => {
     const s = setup();
     open(s, "bob");
     const quoted = eg.dm("bob", "alice", { id: "d1", text: "lunch?" });
-    act(() => s.h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [quoted] }));
+    act(() =>
+      s.h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: wire([quoted]) }),
+    );
     actOn("d1", "Reply");
     expect(screen.getByText("↩ Replying to bob")).toBeTruthy();
     type("bob", "y");
@@ -257,7 +259,7 @@ describe("rows", () => {
     const s = setup();
     open(s, "bob");
     const own = eg.dm("alice", "bob", { id: "o1", text: "typo here" });
-    act(() => s.h.p._onPrivateChatHistory({ participants: ["alice", "bob"], messages: [own] }));
+    act(() => s.h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: wire([own]) }));
     return s;
   }
 
@@ -279,12 +281,12 @@ describe("rows", () => {
     const s = setup();
     open(s, "bob");
     act(() =>
-      s.h.p._onPrivateChatHistory({
+      s.h.receive("privateChatHistory", {
         participants: ["alice", "bob"],
-        messages: [
+        messages: wire([
           eg.dm("bob", "alice", { id: "m1", text: "@alice look" }),
           eg.dm("alice", "bob", { id: "m2", text: "@alice me" }),
-        ],
+        ]),
       }),
     );
     const mark = (id: string) =>

@@ -413,8 +413,7 @@ export class ChatCore extends ChangeNotifier {
 
   // ---- the dispatch --------------------------------------------------------------------------------
 
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onChatHistory(list: ChatMessage[]): void {
+  private _onChatHistory(list: ChatMessage[]): void {
     // Authors are remembered even when a personal block hides their messages.
     this.members.rememberAuthors(list);
     this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
@@ -453,8 +452,7 @@ export class ChatCore extends ChangeNotifier {
     }
   }
 
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onPrivateMessage(message: ChatMessage): void {
+  private _onPrivateMessage(message: ChatMessage): void {
     if (!message.isPrivate) return;
     const peer = this.peerOfOwn(message.participants);
     if (!peer) return;
@@ -469,8 +467,7 @@ export class ChatCore extends ChangeNotifier {
     alertDirectMessage(message, this.alertContext(this.isMentioned(message.text)));
   }
 
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onPrivateChatHistory(history: PrivateHistory): void {
+  private _onPrivateChatHistory(history: PrivateHistory): void {
     const peer = this.peerOfOwn(history.participants);
     if (!peer) return;
     this.dms.conversation(peer).replaceAll(history.messages);
@@ -487,8 +484,7 @@ export class ChatCore extends ChangeNotifier {
     return participants.includes(this._username) ? peerOf(participants, this._username) : "";
   }
 
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onRoomUsers(users: ChatUser[]): void {
+  private _onRoomUsers(users: ChatUser[]): void {
     const { joined, left } = this.members.setRoomUsers(users);
     alertMembers(joined, left, this._username, this.alertContext(false));
   }
@@ -499,8 +495,7 @@ export class ChatCore extends ChangeNotifier {
     this.roomConversation.hideAuthors((name) => this.moderation.isBlockedUser(name));
   }
 
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onBlockedUsers(list: BlockedUserInfo[]): void {
+  private _onBlockedUsers(list: BlockedUserInfo[]): void {
     this.moderation.setBlockedUsers(list, this._username);
   }
   private _onBlacklistedIPs(list: BlacklistedIP[]): void {
@@ -512,8 +507,7 @@ export class ChatCore extends ChangeNotifier {
   private _onBlocked(): void {
     this.moderation.setSendingBlocked(true);
   }
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onUnblocked(): void {
+  private _onUnblocked(): void {
     this.moderation.setSendingBlocked(false);
   }
   private _onUserUnblocked(name: string): void {
@@ -531,12 +525,10 @@ export class ChatCore extends ChangeNotifier {
   private _onAllUsersBlockedState(on: boolean): void {
     this.moderation.setAllUsersBlocked(on);
   }
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onAllUsersBlockedChanged(on: boolean): void {
+  private _onAllUsersBlockedChanged(on: boolean): void {
     this.moderation.setAllUsersBlocked(on);
   }
-  /** @internal Still called by tests that skip the decoders; private once they do not. */
-  _onRaisedHandsList(list: string[]): void {
+  private _onRaisedHandsList(list: string[]): void {
     this.moderation.setRaisedHands(list);
   }
   /** Heard by the screens through `handErrors`; the provider's listeners are not told. */
