@@ -1,6 +1,7 @@
-// The joined room: app bar, link line, unread banner, the timeline, the typing line and the composer,
-// and the DM panel beside them (or over them on a narrow screen). Each piece subscribes to the part of
-// the chat state it shows, so room traffic re-renders only the timeline and DM traffic only the panel.
+// The joined room: app bar, link line, the room's conversation (with its unread banner, the moderator's
+// batch toolbar and the raised hand), and the DM panel beside it (or over it on a narrow screen). Each
+// piece subscribes to the part of the chat state it shows, so room traffic re-renders only the room's
+// timeline and DM traffic only the panel.
 
 import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
@@ -62,7 +63,6 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   const show = useCallback((text: string, durationMs: number | null = 4000, aboutDms = false) => {
     setNotice({ key: Date.now(), kind: "plain", text, durationMs, aboutDms });
   }, []);
-  const showDmNotice = useCallback((text: string) => show(text, 4000, true), [show]);
   const conversationNotice = useCallback(
     (target: SendTarget, text: string) => show(text, 4000, target.kind === "dm"),
     [show],
@@ -88,7 +88,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   // While the drawer is open its profile row tells of a failed avatar upload; after it closed, the screen does.
   useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
   useStream(chat.onDmBlocked, (refusal) => {
-    showDmNotice(refusal.message);
+    conversationNotice(dmTarget(refusal.to), refusal.message);
     // Back in the composer, the refused DM needs no "Not sent" row as well.
     chat.pendingSends.dmRefused(refusal.to, refusal.message, drafts.restoreRefused(dmTarget(refusal.to)));
   });
