@@ -12,6 +12,8 @@ import { DMS_OFF_NOTICE } from "../conversation/Composer";
 import { ConversationToolsProvider } from "../conversation/conversation-tools";
 import { Drafts } from "../conversation/drafts";
 import { dmTarget } from "../conversation/send-target";
+import { ReplyTo } from "../../models/records";
+import { QUOTE_NOT_LOADED } from "../../widgets/message-bubble/ReplyQuote";
 import { DmPanel, NO_CONVERSATION } from "./DmPanel";
 import { stubResizeObserver } from "../../test-support/jsdom-layout";
 
@@ -275,6 +277,23 @@ describe("rows", () => {
     actOn("o1", "Delete");
     expect(s.h.wire.sent("private_message_delete")).toEqual([{ message_id: "o1" }]);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a quote of a message that is not loaded says so when tapped", async () => {
+    const s = setup();
+    open(s, "bob");
+    const gone = eg.dm("bob", "alice", { id: "old", text: "long ago" });
+    const answer = eg.dm("bob", "alice", {
+      id: "a1",
+      text: "as I said",
+      replyingTo: new ReplyTo({ id: gone.id, username: "bob", text: gone.text }),
+    });
+    act(() =>
+      s.h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: wire([answer]) }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Show the message from bob that this replies to" }));
+    await settle();
+    expect(s.notices).toEqual([QUOTE_NOT_LOADED]);
   });
 
   it("highlights a DM that mentions the user, not the user's own", () => {
