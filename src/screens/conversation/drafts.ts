@@ -10,7 +10,7 @@ import {
   type ComposerAction,
   type ComposerState,
 } from "./composer/composer-state";
-import { RunningUploads } from "./composer/use-uploads";
+import { RunningUploads } from "./composer/running-uploads";
 import { targetKey, type SendTarget } from "./send-target";
 
 export class Drafts extends ChangeNotifier {

@@ -2,7 +2,7 @@
 
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, LinearProgress, Typography } from "@mui/material";
-import type { RunningUpload } from "./use-uploads";
+import type { RunningUpload } from "./running-uploads";
 import { COMPOSER_STRIP_SX } from "./strip-style";
 
 export function uploadPercent(upload: Pick<RunningUpload, "sent" | "total">): number | null {

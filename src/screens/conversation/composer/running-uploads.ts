@@ -1,14 +1,12 @@
-// The uploads a composer has running: how far each has got, and a way to cancel it. A model of its own,
-// so the DM panel's uploads outlive the panel (they land in the drafts when done).
+// The uploads running for the conversations: how far each has got, and a way to cancel it. A model of its
+// own, kept with the drafts, so an upload outlives the DM panel and lands in its conversation's draft.
 
-import { useEffect, useState } from "react";
 import { ChangeNotifier } from "../../../lib/change-notifier";
-import { useNotifier } from "../../../lib/use-notifier";
 import type { UploadTransfer } from "../../../services/chat-provider/chat-provider";
 
 export interface RunningUpload {
   id: number;
-  /** Whose upload it is where one list serves several conversations (the DM peer). */
+  /** Which conversation the upload is for (its target's key). */
   tag: string | null;
   name: string;
   isVoice: boolean;
@@ -65,12 +63,4 @@ export class RunningUploads extends ChangeNotifier {
     this.list = list;
     this.notifyListeners();
   }
-}
-
-/** A composer's own uploads, cancelled when it goes away: nobody would be left to send what they bring. */
-export function useOwnUploads(): RunningUploads {
-  const [uploads] = useState(() => new RunningUploads());
-  useNotifier(uploads);
-  useEffect(() => () => uploads.cancelAll(), [uploads]);
-  return uploads;
 }
