@@ -45,10 +45,12 @@ export function HandButton({ allowed, raised, onToggle }: HandButtonProps) {
   );
 }
 
-/** The user's own hand in the room, following the moderator's blocks and the raised hands. */
+/** The user's own hand in the room, following the moderator's blocks, the raised hands and guest mode. */
 export function RoomHandButton() {
   const chat = useChat();
   useNotifier(chat.moderation);
+  // A guest's accepted upgrade changes who may raise a hand; the send rights change with it.
+  useNotifier(chat.sendRights);
   return (
     <HandButton
       allowed={chat.isRaiseHandAllowed}
