@@ -80,7 +80,6 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const uploads = useNotifier(drafts.uploads);
   const rights = useNotifier(chat.sendRights);
   const peer = peerOfTarget(target);
-  const conversation = useNotifier(peer === null ? chat.roomConversation : chat.dms.conversation(peer));
   const recording = useRecordingOf(target);
   const draft = drafts.draft(target);
   const { text, mode, attachment } = draft;
@@ -186,7 +185,6 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     send();
   };
 
-  const replyAuthor = mode.kind === "replying" ? conversation.find(mode.message.id)?.username : undefined;
   const fieldLabel = peer === null ? "Message" : `Message ${peer}`;
 
   return (
@@ -209,9 +207,9 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           onClose={() => dispatch({ type: "editCancelled" })}
         />
       ) : mode.kind === "replying" ? (
-        <ReplyBar
-          label={replyLabel(target, replyAuthor)}
-          closeLabel="Cancel reply"
+        <ConversationReplyBar
+          target={target}
+          messageId={mode.message.id}
           onClose={() => dispatch({ type: "replyCancelled" })}
         />
       ) : null}
@@ -282,3 +280,17 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     </Box>
   );
 });
+
+/**
+ * Names the author while the replied-to message is still in the conversation. It alone follows the
+ * conversation, so the composer does not re-render with every message that arrives.
+ */
+function ConversationReplyBar(props: { target: SendTarget; messageId: string; onClose: () => void }) {
+  const chat = useChat();
+  const { target } = props;
+  const conversation = useNotifier(
+    target.kind === "room" ? chat.roomConversation : chat.dms.conversation(target.peer),
+  );
+  const author = conversation.find(props.messageId)?.username;
+  return <ReplyBar label={replyLabel(target, author)} closeLabel="Cancel reply" onClose={props.onClose} />;
+}
