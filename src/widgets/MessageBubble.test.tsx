@@ -341,7 +341,7 @@ describe("reply quote", () => {
 
   describe("tap", () => {
     const quoteButton = () =>
-      screen.queryByRole("button", { name: "Show the message from carol that this replies to" });
+      screen.queryByRole("button", { name: /^Show the message from carol that this replies to: / });
 
     it("asks for the quoted message by id, by pointer or keyboard, and leaves the action row alone", async () => {
       const user = userEvent.setup();
@@ -352,8 +352,8 @@ describe("reply quote", () => {
       });
       const button = quoteButton()!;
       expect(button.closest("blockquote")).not.toBeNull();
-      // The quoted text describes the button, so a screen reader hears what is quoted.
-      expect(document.getElementById(button.getAttribute("aria-describedby")!)?.textContent).toBe("the plan");
+      // The button's name holds what it shows, so a screen reader hears what is quoted.
+      expect(button.textContent).toBe("Show the message from carol that this replies to: @carolthe plan");
       await user.click(button);
       expect(onQuoteTap.mock.calls).toEqual([["q7"]]);
       expect(toolbar()).toBeNull();

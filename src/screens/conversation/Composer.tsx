@@ -219,7 +219,11 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           <UploadProgressLine key={running.id} upload={running} />
         ))}
       {attachment !== null && (
-        <AttachmentPreview attachment={attachment} onRemove={() => dispatch({ type: "attachmentRemoved" })} />
+        <AttachmentPreview
+          attachment={attachment}
+          target={target}
+          onRemove={() => dispatch({ type: "attachmentRemoved" })}
+        />
       )}
       {mentions.list}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>

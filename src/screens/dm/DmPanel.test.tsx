@@ -174,7 +174,7 @@ describe("the composer's lines", () => {
     ["a file without a name", { url: "/u/1" }, "file"],
     ["a file with an empty name", { originalName: "" }, "file"],
   ])("attachment: %s reads %j", (_, attachment, label) => {
-    expect(attachmentLabel(attachment)).toBe(label);
+    expect(attachmentLabel(attachment, dmTarget("bob"))).toBe(label);
   });
 
   it("the reply bar names the author, or none once the message is gone", () => {
@@ -291,7 +291,7 @@ describe("rows", () => {
     act(() =>
       s.h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: wire([answer]) }),
     );
-    fireEvent.click(screen.getByRole("button", { name: "Show the message from bob that this replies to" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Show the message from bob that this replies to/ }));
     await settle();
     expect(s.notices).toEqual([QUOTE_NOT_LOADED]);
   });

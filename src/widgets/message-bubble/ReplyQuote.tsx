@@ -2,7 +2,7 @@
 // to the quoted message when the list offers one.
 
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useId, useMemo, type CSSProperties, type ReactNode } from "react";
+import { useMemo, type CSSProperties, type ReactNode } from "react";
 import type { ReplyTo } from "../../models/records";
 import { TextUtils, type TextRun } from "../../utils/text-utils";
 import { bubbleColors } from "./palette";
@@ -44,14 +44,23 @@ function quoteRunCss(run: TextRun): CSSProperties {
   return style;
 }
 
-function QuotedText({ id, text, currentUsername }: { id: string; text: string; currentUsername: string }) {
+/** Out of sight, still read out: what the quote button does. */
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+};
+
+function QuotedText({ text, currentUsername }: { text: string; currentUsername: string }) {
   const runs = useMemo(
     () => cutRuns(TextUtils.parseMarkdown(text, currentUsername)),
     [text, currentUsername],
   );
   return (
     <Typography
-      id={id}
       data-testid="quote-text"
       component="span"
       sx={{
@@ -83,7 +92,6 @@ export interface ReplyQuoteProps {
 const quoteBody = { display: "block", width: "100%", px: 1, py: 0.5, textAlign: "start" } as const;
 
 export function ReplyQuote({ replyTo, currentUsername, onQuoteTap }: ReplyQuoteProps) {
-  const textId = useId();
   let content: ReactNode;
   if (replyTo.deleted) {
     content = (
@@ -109,7 +117,7 @@ export function ReplyQuote({ replyTo, currentUsername, onQuoteTap }: ReplyQuoteP
         >
           @{replyTo.username}
         </Typography>
-        <QuotedText id={textId} text={replyTo.text} currentUsername={currentUsername} />
+        <QuotedText text={replyTo.text} currentUsername={currentUsername} />
       </>
     );
   }
@@ -129,9 +137,8 @@ export function ReplyQuote({ replyTo, currentUsername, onQuoteTap }: ReplyQuoteP
       }}
     >
       {tappable ? (
+        // Named by what it does and then by what it shows, so the spoken name holds the visible text.
         <ButtonBase
-          aria-label={`Show the message from ${replyTo.username || "unknown user"} that this replies to`}
-          aria-describedby={textId}
           onClick={() => onQuoteTap(replyTo.id)}
           // The theme grows the hit area of a one-line quote to 48 px; the quote's own height stays.
           sx={{
@@ -142,6 +149,9 @@ export function ReplyQuote({ replyTo, currentUsername, onQuoteTap }: ReplyQuoteP
             "&.Mui-focusVisible": { outline: `2px solid ${bubbleColors.accent}`, outlineOffset: -2 },
           }}
         >
+          <Box component="span" style={visuallyHidden}>
+            {`Show the message from ${replyTo.username || "unknown user"} that this replies to: `}
+          </Box>
           {content}
         </ButtonBase>
       ) : (

@@ -5,6 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
 import MicIcon from "@mui/icons-material/Mic";
 import { colors } from "../../../app/theme";
+import type { SendTarget } from "../send-target";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../models/json";
@@ -33,9 +34,9 @@ export function isVoiceAttachment(attachment: JsonMap): boolean {
 
 export const VOICE_READY = "Voice message ready to send";
 
-/** A recording's stored name means nothing to the user: it is named for what it is. */
-export function attachmentLabel(attachment: JsonMap): string {
-  return isVoiceAttachment(attachment) ? VOICE_READY : attachmentName(attachment);
+/** A DM's recording is named for what it is; the room's preview shows the file's name. */
+export function attachmentLabel(attachment: JsonMap, target: SendTarget): string {
+  return target.kind === "dm" && isVoiceAttachment(attachment) ? VOICE_READY : attachmentName(attachment);
 }
 
 export interface AttachmentLineProps {
@@ -66,10 +67,11 @@ function kindLabel(label: string) {
 
 export interface AttachmentPreviewProps {
   attachment: JsonMap;
+  target: SendTarget;
   onRemove: () => void;
 }
 
-export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewProps) {
+export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPreviewProps) {
   return (
     <AttachmentLine
       icon={
@@ -81,7 +83,7 @@ export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewPro
           <AttachFileIcon fontSize="small" {...kindLabel("File")} />
         )
       }
-      label={attachmentLabel(attachment)}
+      label={attachmentLabel(attachment, target)}
       onRemove={onRemove}
     />
   );
