@@ -16,8 +16,12 @@ async function openDrawer(page: Page) {
   return page;
 }
 async function closeDrawer(page: Page) {
-  await page.keyboard.press("Escape");
-  await expect(page.getByRole("region", { name: "Members" })).toHaveCount(0);
+  // A question that just closed may still be leaving: until it is gone the drawer is not the top layer
+  // and does not take Escape, so Escape is pressed again until the drawer goes.
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("region", { name: "Members" })).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 5000 });
 }
 const member = (page: Page, name: string) => page.getByRole("listitem", { name, exact: true });
 const memberNames = (page: Page) =>
