@@ -77,6 +77,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
   useStream(chat.onJoinRefused, (text) => !upgrading && show(text));
   useStream(chat.onModerationFailed, (text) => show(text));
   useStream(chat.onLinkNotice, (text) => show(text));
+  useStream(chat.onBlockNotice, (text) => show(text));
   useStream(chat.onGuestsClosed, () => {
     show("Noname access has been disabled.", 4000);
     closeAllOverlays.add();

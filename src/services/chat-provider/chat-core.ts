@@ -41,6 +41,7 @@ import { SocketService, type LinkState } from "../socket-service";
 import { soundService, type SoundServiceApi } from "../sound-service";
 import { alertDirectMessage, alertMembers, alertRoomMessage } from "./alerts";
 import { BatchSelection } from "./batch-selection";
+import { BlockNotices } from "./block-notices";
 import { Conversation } from "./conversation";
 import { DirectMessages, peerOf } from "./direct-messages";
 import { Members } from "./members";
@@ -135,6 +136,8 @@ export class ChatCore extends ChangeNotifier {
   readonly onDmBlocked = new EventStream<DmRefusal>();
   /** An avatar upload or reset the user started failed; the text says which and why. */
   readonly onAvatarFailed = new EventStream<string>();
+  /** The moderator blocked the user from sending, or the block ended. */
+  readonly onBlockNotice = new EventStream<string>();
 
   protected _username = "";
   protected _room = "";
@@ -146,6 +149,11 @@ export class ChatCore extends ChangeNotifier {
   /** A join was sent and its history has not arrived. */
   private joinPending = false;
   private readonly rejoin: Rejoin;
+  private readonly blockNotices = new BlockNotices({
+    isBlocked: () => this.moderation.isBlocked,
+    now: () => Date.now(),
+    tell: (text) => this.onBlockNotice.add(text),
+  });
   private _subscriptions: Subscription[] = [];
   /** The room's newest message when the user went away (app hidden, link lost); undefined while here. */
   private awayMark: string | null | undefined = undefined;
@@ -208,6 +216,7 @@ export class ChatCore extends ChangeNotifier {
       dmsOn: () => this.dms.dmOpen,
       changes: [this, this.moderation, this.dms],
     });
+    this.moderation.addListener(() => this.blockNotices.recheck());
   }
 
   /** Tapped notifications, as where they lead. */
@@ -312,7 +321,7 @@ export class ChatCore extends ChangeNotifier {
     genderUpdated: (change) => this._onGenderUpdated(change),
     genderSync: (value) => this._onGenderSync(value),
     dmStateSync: (open) => this._onDmStateSync(open),
-    blocked: () => this._onBlocked(),
+    blocked: ({ expiresAt }) => this._onBlocked(expiresAt),
     unblocked: () => this._onUnblocked(),
     userUnblocked: (name) => this._onUserUnblocked(name),
     offlineDMNotifications: (counts) => this._onOfflineDMNotifications(counts),
@@ -504,7 +513,9 @@ export class ChatCore extends ChangeNotifier {
   private _onDmStateSync(open: boolean): void {
     this.dms.setDmOpen(open);
   }
-  private _onBlocked(): void {
+  private _onBlocked(expiresAt: Date | null): void {
+    // A guest can send nothing anyway. During a join the block stands already: it was set while away.
+    if (!this._isNoname) this.blockNotices.blocked(expiresAt, this.joinPending);
     this.moderation.setSendingBlocked(true);
   }
   private _onUnblocked(): void {
