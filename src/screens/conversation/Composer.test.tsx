@@ -377,6 +377,38 @@ describe("Composer: when sending is blocked", () => {
     expect(s.recorder.starts).toBe(0);
   });
 
+  // A draft hides the closed field's hint: the reason then stands in a line of its own, and only then.
+  it.each<[string, string, (h: Harness) => void, string | null]>([
+    ["a moderator's block, with a draft", "half a thought", (h) => h.receive("blocked", {}), BLOCKED_HINT],
+    [
+      "block-everyone, with a draft",
+      "half a thought",
+      (h) => h.receive("allUsersBlockedChanged", { allUsersBlocked: true }),
+      ALL_BLOCKED_HINT,
+    ],
+    ["a block, with only spaces typed", "  ", (h) => h.receive("blocked", {}), BLOCKED_HINT],
+    ["a block, with an empty field", "", (h) => h.receive("blocked", {}), null],
+    ["no block, with a draft", "half a thought", () => {}, null],
+  ])("%s", (_, draft, change, line) => {
+    const s = setup();
+    if (draft) type(s, draft);
+    act(() => change(s.h));
+    const composer = screen.getByRole("region", { name: "Composer" });
+    expect(within(composer).queryByRole("status")?.textContent ?? null).toBe(line);
+    expect(s.input().value).toBe(draft);
+  });
+
+  it("the reason's line goes with the block, and the draft can be sent", () => {
+    const s = setup();
+    type(s, "kept for later");
+    act(() => s.h.receive("blocked", {}));
+    expect(screen.getByRole("status").textContent).toBe(BLOCKED_HINT);
+    act(() => s.h.receive("unblocked"));
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.click(s.button("Send"));
+    expect(s.h.wire.sent("chatMessage")).toEqual([expect.objectContaining({ text: "kept for later" })]);
+  });
+
   it("shows the guest's hand tooltip on hover of the disabled button", async () => {
     setup({ guest: "guest-7" });
     const hand = screen.getByRole("button", { name: "You cannot raise your hand right now." });

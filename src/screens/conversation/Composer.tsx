@@ -6,7 +6,7 @@ import AttachFileIcon from "@mui/icons-material/AttachFile";
 import MicIcon from "@mui/icons-material/Mic";
 import SendIcon from "@mui/icons-material/Send";
 import StopIcon from "@mui/icons-material/Stop";
-import { Box, IconButton, TextField } from "@mui/material";
+import { Box, IconButton, TextField, Typography } from "@mui/material";
 import {
   forwardRef,
   useEffect,
@@ -226,6 +226,12 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         />
       )}
       {mentions.list}
+      {/* A draft hides the closed field's hint, so its reason stands above the row instead. */}
+      {sendingBlocked && text !== "" && (
+        <Typography role="status" variant="body2" sx={{ px: 1.5, pb: 0.5, color: "text.secondary" }}>
+          {hint}
+        </Typography>
+      )}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
         <IconButton
           aria-label="Attach file"
