@@ -87,7 +87,7 @@ describe("a member row", () => {
     ],
     ["offline DMs", bob, { offlineDmUnread: new Map([["bob", 2]]) }, { offlineDms: 2 }],
     ["the own DM switch off", bob, { dmOpen: false }, { opensDm: false }],
-    ["seen by a guest", bob, { iAmGuest: true }, { opensDm: false }],
+    ["seen by a guest", bob, { iAmGuest: true }, { opensDm: false, personal: null }],
     [
       "blocked, for the moderator",
       bob,

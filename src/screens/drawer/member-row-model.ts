@@ -39,7 +39,13 @@ export function memberRowModel(user: ChatUser, facts: MemberRowFacts): MemberRow
     name: `${user.username}${self ? " (you)" : ""}${user.isNoname ? " 👁" : ""}`,
     locked: personalBlock !== undefined && !personalBlock.dmOnly,
     offlineDms: facts.offlineDmUnread.get(user.username) ?? 0,
-    personal: self || facts.iAmModerator || user.isNoname ? null : personalBlock ? "unblock" : "block",
+    // The server takes personal blocks from members only.
+    personal:
+      self || facts.iAmModerator || facts.iAmGuest || user.isNoname
+        ? null
+        : personalBlock
+          ? "unblock"
+          : "block",
     moderator:
       self || !facts.iAmModerator ? null : !entry ? "block" : entry.blacklist ? "unblacklist" : "unblock",
     // A guest can send no DMs, so a name offers them none.
