@@ -330,7 +330,8 @@ export const Timeline = memo(
         <Virtuoso
           ref={virtuoso}
           scrollerRef={attachScroller}
-          style={{ flex: 1 }}
+          // A pull past the first message stays here: it must not reach the page and reload it.
+          style={{ flex: 1, overscrollBehavior: "contain" }}
           data={list.messages}
           // By message, not position: a deletion above must not remount (and reset) the rows below it.
           computeItemKey={(_, m) => list.rowKey(m)}

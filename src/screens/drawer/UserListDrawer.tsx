@@ -84,7 +84,10 @@ function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpen
         </Typography>
         <ProfileRow onNotice={onNotice} />
       </Box>
-      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+      <Box
+        ref={setScroller}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain", pb: 2 }}
+      >
         <UnreadPanel />
         {scroller && <MemberList scroller={scroller} onOpenDM={onOpenDM} onDialog={openDialog} />}
         <ModBlockedList />
