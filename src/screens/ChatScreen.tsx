@@ -73,7 +73,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(() => closeAllOverlays.add(), BLACKLIST_CLOSE_MS);
   });
-  // While the upgrade dialog waits for the server, it shows the refusal itself.
+  // While the upgrade dialog is open, it shows the refusal itself.
   useStream(chat.onJoinRefused, (text) => !upgrading && show(text));
   useStream(chat.onModerationFailed, (text) => show(text));
   useStream(chat.onLinkNotice, (text) => show(text));

@@ -77,6 +77,16 @@ describe("the upgrade dialog", () => {
     act(() => h.receive("upgradeSuccess", { username: "ann" }));
     expect(onClose).toHaveBeenCalled();
   });
+
+  it("shows a refusal that arrives while it waits for nothing: the screen leaves it to the open dialog", async () => {
+    const { h } = open();
+    await act(async () => {
+      h.receive("joinError", "Too many attempts, wait a minute.");
+      await flush();
+    });
+    expect(screen.getByRole("alert").textContent).toBe("Too many attempts, wait a minute.");
+    expect(screen.getByRole("button", { name: "Join" })).toHaveProperty("disabled", false);
+  });
 });
 
 describe("the upgrade dialog and the screen's overlays", () => {

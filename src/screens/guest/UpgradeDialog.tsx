@@ -41,8 +41,8 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
   useEffect(() => {
     if (!isGuest) onClose();
   }, [isGuest, onClose]);
+  // Also a refusal that came while no request waited: the screen leaves every refusal to the open dialog.
   useStream(chat.onJoinRefused, (text) => {
-    if (!waiting) return;
     setWaiting(false);
     setError(text);
   });
