@@ -202,3 +202,51 @@ describe("chat screen DM panel", () => {
     await waitFor(() => expect(panel()).not.toBeNull());
   });
 });
+
+describe("chat screen notices", () => {
+  const alerts = (text: string) => screen.queryAllByRole("alert").filter((a) => a.textContent === text);
+
+  it("tells of the moderator's block and of its end", async () => {
+    const h = harness();
+    act(() => h.receive("chatHistory", []));
+    show(h);
+    act(() => h.receive("blocked", { expiresAt: null }));
+    await waitFor(() =>
+      expect(alerts("The moderator blocked you from sending until further notice.")).toHaveLength(1),
+    );
+    act(() => h.receive("unblocked", "alice"));
+    await waitFor(() => expect(alerts("You can send messages again.")).toHaveLength(1));
+  });
+
+  it("a refused join is told in the open upgrade dialog only, and by the screen once it is closed", async () => {
+    const refusal = "Too many attempts, wait a minute.";
+    const h = harness({ guest: "Guest-4" });
+    show(h);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    const dialog = await screen.findByRole("dialog", { name: "Join as user" });
+    await act(async () => {
+      h.receive("joinError", refusal);
+      await Promise.resolve();
+    });
+    expect(within(dialog).getByRole("alert").textContent).toBe(refusal);
+    expect(screen.getAllByText(refusal)).toHaveLength(1);
+
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    act(() => h.receive("joinError", refusal));
+    await waitFor(() => expect(alerts(refusal)).toHaveLength(1));
+  });
+
+  it("a notice from the open drawer is not hidden from assistive tech with the rest of the page", async () => {
+    const h = harness();
+    show(h);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Members and settings" }));
+    await user.click(await screen.findByRole("button", { name: /Email Notifications/ }));
+    await user.type(screen.getByRole("textbox", { name: "Email address" }), "alice@example.com");
+    await user.click(screen.getByRole("button", { name: "Save email" }));
+    // Queried as assistive tech sees the page: content under aria-hidden is left out.
+    await waitFor(() => expect(alerts("Email settings saved.")).toHaveLength(1));
+  });
+});

@@ -242,7 +242,6 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           onOpen={() => setDrawerOpen(true)}
           onClose={closeDrawer}
           onOpenDM={openDmFromDrawer}
-          onNotice={show}
         />
         <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
         {deleteDialog}

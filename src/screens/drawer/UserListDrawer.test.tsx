@@ -123,7 +123,7 @@ describe("the drawer", () => {
     render(
       <ChatContext.Provider value={h.p}>
         <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 48 }}>
-          <UserListDrawer open onOpen={() => {}} onClose={() => {}} onOpenDM={onOpenDM} onNotice={() => {}} />
+          <UserListDrawer open onOpen={() => {}} onClose={() => {}} onOpenDM={onOpenDM} />
         </VirtuosoMockContext.Provider>
       </ChatContext.Provider>,
     );

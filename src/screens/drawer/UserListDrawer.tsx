@@ -13,6 +13,7 @@ import { useRenderProbe } from "../../lib/render-probe";
 import { imageCache } from "../../platform/image-cache";
 import { config } from "../../config";
 import { avatarAddress } from "../../models/avatar-address";
+import { useDrawerNotice } from "./drawer-notice";
 import { PANEL_COLOR, SectionLabel } from "./drawer-parts";
 import { memberRowModel } from "./member-row-model";
 import { MemberRow } from "./MemberRow";
@@ -34,11 +35,9 @@ export interface UserListDrawerProps {
   onOpen: () => void;
   onClose: () => void;
   onOpenDM: (name: string) => void;
-  /** Short notices from the panels. */
-  onNotice: (text: string, durationMs: number) => void;
 }
 
-export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: UserListDrawerProps) {
+export function UserListDrawer({ open, onOpen, onClose, onOpenDM }: UserListDrawerProps) {
   useCloseWithOverlays(onClose);
   useBackToClose(open, onClose);
   return (
@@ -66,18 +65,19 @@ export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: Us
       }}
     >
       {/* Built while open only: every opening starts with folded panels. */}
-      {open && <DrawerContent onOpenDM={onOpenDM} onNotice={onNotice} />}
+      {open && <DrawerContent onOpenDM={onOpenDM} />}
     </SwipeableDrawer>
   );
 }
 
-function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpenDM" | "onNotice">) {
+function DrawerContent({ onOpenDM }: Pick<UserListDrawerProps, "onOpenDM">) {
   useRenderProbe("UserListDrawer");
   const chat = useChatProvider();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const { openDialog, dialogs } = useModerationDialogs();
+  const { tell: onNotice, view: notice } = useDrawerNotice();
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
       <Box sx={{ bgcolor: PANEL_COLOR, px: 2, pt: "calc(12px + env(safe-area-inset-top, 0px))", pb: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
           <span aria-hidden>💬</span> Parlotte
@@ -98,6 +98,7 @@ function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpen
         {!chat.isModerator && !chat.isNoname && <PronounSelector />}
         <SystemMessagesSwitch />
       </Box>
+      {notice}
       {dialogs}
     </Box>
   );
