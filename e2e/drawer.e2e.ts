@@ -23,6 +23,8 @@ async function closeDrawer(page: Page) {
     await expect(page.getByRole("region", { name: "Members" })).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 5000 });
 }
+/** A short notice as assistive tech finds it: content a modal hides is left out. */
+const notice = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
 const member = (page: Page, name: string) => page.getByRole("listitem", { name, exact: true });
 const memberNames = (page: Page) =>
   page.getByRole("listitem").evaluateAll((items) => items.map((item) => item.getAttribute("aria-label")));
@@ -42,6 +44,21 @@ test("members come and go live; a raised hand stands first on the other side", a
   await bob.context().close();
   await expect(alice.getByText("ONLINE — 2")).toBeVisible();
   await expect(member(alice, names.bob)).toHaveCount(0);
+});
+
+test("the e-mail panel's notices reach assistive tech while the drawer hides the page from it", async ({
+  joinAs,
+  names,
+}) => {
+  const page = await openDrawer(await joinAs(names.alice));
+  await page.getByRole("button", { name: /Email Notifications/ }).click();
+  const address = page.getByRole("textbox", { name: "Email address" });
+  await address.fill("not an address");
+  await page.getByRole("button", { name: "Save email" }).click();
+  await expect(notice(page, "Please enter a valid email address.")).toBeVisible();
+  await address.fill(`${names.alice}@example.com`);
+  await page.getByRole("button", { name: "Save email" }).click();
+  await expect(notice(page, "Email settings saved.")).toBeVisible();
 });
 
 test("a personal block hides the user's messages and DMs until it is lifted", async ({ joinAs, names }) => {
@@ -88,11 +105,17 @@ test.describe("the moderator", () => {
   }) => {
     const bob = await joinAs(names.bob);
     const mod = await openDrawer(await moderatorPage());
+    await messageField(bob).fill("half a thought");
     await mod.getByRole("button", { name: `Block ${names.bob}` }).click();
     await mod.getByRole("button", { name: "5 minutes" }).click();
 
+    // Bob is told, and his draft does not hide why the field closed.
+    await expect(notice(bob, "The moderator blocked you from sending for 5 minutes.")).toBeVisible();
     await expect(messageField(bob)).toBeDisabled();
     await expect(messageField(bob)).toHaveAttribute("placeholder", "You cannot send messages right now.");
+    const bobsComposer = bob.getByRole("region", { name: "Composer" });
+    await expect(bobsComposer.getByRole("status")).toHaveText("You cannot send messages right now.");
+    await expect(messageField(bob)).toHaveValue("half a thought");
     const blocked = mod.getByRole("region", { name: "Blocked by the moderator" });
     await expect(blocked).toContainText(new RegExp(`${names.bob} ⏱ (5m 0s|4m \\d+s)`));
 
@@ -101,7 +124,9 @@ test.describe("the moderator", () => {
       .click();
     await expect(mod.getByText(`Unblock ${names.bob}?`)).toBeVisible();
     await mod.getByRole("button", { name: "Confirm" }).click();
+    await expect(notice(bob, "You can send messages again.")).toBeVisible();
     await expect(messageField(bob)).toBeEnabled();
+    await expect(bobsComposer.getByRole("status")).toHaveCount(0);
     // Blocks are the server's, not the room's: other tests' may stand in the list too.
     await expect(blocked.getByText(new RegExp(`^${names.bob} `))).toHaveCount(0);
     await closeDrawer(mod);

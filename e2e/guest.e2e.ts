@@ -58,6 +58,18 @@ test("a guest only reads: the guest bar, a closed composer, and rows that offer 
   await expect(bar).toBeVisible();
 });
 
+test("a guest's drawer lists the members without the personal blocks the server takes only from members", async ({
+  joinAsGuest,
+  names,
+  rawPeer,
+}) => {
+  await rawPeer(names.bob);
+  const guest = await joinAsGuest();
+  await guest.getByRole("button", { name: "Members and settings" }).click();
+  await expect(guest.getByRole("listitem", { name: names.bob, exact: true })).toBeVisible();
+  await expect(guest.getByRole("button", { name: /for yourself$/ })).toHaveCount(0);
+});
+
 test("a guest joins as a member: wrong answers and a refused name are told in the dialog, which keeps the texts", async ({
   joinAs,
   joinAsGuest,

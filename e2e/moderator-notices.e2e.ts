@@ -6,6 +6,7 @@
 import type { Locator, Page } from "@playwright/test";
 import {
   expect,
+  messageField,
   messageRow,
   openActions,
   sendText,
@@ -173,3 +174,29 @@ for (const viewport of sizes) {
     });
   }
 }
+
+test("a block without end is told above the composer, a draft keeps the reason in view, and the end is told", async ({
+  joinAs,
+  names,
+  moderator,
+}) => {
+  const page = await joinAs(names.alice);
+  const mod = await moderator();
+  const composer = page.getByRole("region", { name: "Composer" });
+  await messageField(page).fill("half a thought");
+
+  mod.emit("blockthisuser", { target: names.alice, durationMs: null });
+  const told = noticeOf(page, "The moderator blocked you from sending until further notice.");
+  await expect(told).toBeVisible();
+  await expect(told).toHaveCSS("transform", "none");
+  const box = (await told.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual((await composer.boundingBox())!.y);
+  await expect(messageField(page)).toBeDisabled();
+  await expect(composer.getByRole("status")).toHaveText("You cannot send messages right now.");
+
+  mod.emit("unblockUser", names.alice);
+  await expect(noticeOf(page, "You can send messages again.")).toBeVisible();
+  await expect(composer.getByRole("status")).toHaveCount(0);
+  await expect(messageField(page)).toHaveValue("half a thought");
+  await expect(messageField(page)).toBeEnabled();
+});

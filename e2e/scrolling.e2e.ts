@@ -170,3 +170,24 @@ test("an own message sent right after joining a long history always ends up in v
     await page.context().close();
   }
 });
+
+test("a pull past the top stays in its list: neither the timeline, the drawer nor the page hands it on", async ({
+  joinAs,
+  names,
+}) => {
+  // In a phone's browser an overscroll that reaches the page reloads it (pull to refresh).
+  const page = await joinAs(names.alice);
+  const overscroll = (target: Locator) => target.evaluate((e) => getComputedStyle(e).overscrollBehaviorY);
+  for (const target of [page.locator("html"), page.locator("body"), scroller(page)]) {
+    expect(await overscroll(target)).not.toBe("auto");
+  }
+  await page.getByRole("button", { name: "Members and settings" }).click();
+  const members = page.getByRole("region", { name: "Members" });
+  await expect(members).toBeVisible();
+  const drawerScroller = await members.evaluate((e) => {
+    let node = e.parentElement;
+    while (node && getComputedStyle(node).overflowY !== "auto") node = node.parentElement;
+    return node ? getComputedStyle(node).overscrollBehaviorY : "no scroller";
+  });
+  expect(drawerScroller).toBe("contain");
+});
