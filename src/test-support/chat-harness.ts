@@ -16,6 +16,7 @@ import {
   FakeLifecycle,
   FakeTimers,
   FakeWire,
+  RecordingBadge,
   RecordingImageCache,
   RecordingNotifications,
   flush,
@@ -37,6 +38,7 @@ export interface Harness {
   sound: CountingSound;
   notifications: RecordingNotifications;
   lifecycle: FakeLifecycle;
+  badge: RecordingBadge;
   images: RecordingImageCache;
   timers: FakeTimers;
   api: FakeApi;
@@ -77,6 +79,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     sound: new CountingSound(),
     notifications: new RecordingNotifications(),
     lifecycle: new FakeLifecycle(),
+    badge: new RecordingBadge(),
     images: new RecordingImageCache(),
     timers: new FakeTimers(),
     api: new FakeApi(),
@@ -107,6 +110,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     notifications: h.notifications,
     sound: h.sound,
     lifecycle: h.lifecycle,
+    appBadge: h.badge,
     imageCache: h.images,
     timers: h.timers,
     webRtc: options.webRtc,
@@ -121,6 +125,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     h.p.init({ username: options.user ?? "alice", room: ROOM, password: "pw", isNoname: false });
   }
   wire.clear();
+  h.badge.changes = [];
   h.notifications.fcmUploads = [];
   h.notifications.inits = 0;
   return h;

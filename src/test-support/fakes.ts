@@ -2,6 +2,7 @@
 
 import { EventStream } from "../lib/event-stream";
 import type { JsonMap } from "../models/json";
+import type { AppBadgeSurface } from "../platform/app-badge";
 import type { ImageCache } from "../platform/image-cache";
 import type { LifecycleSource, LifecycleTransition } from "../platform/lifecycle";
 import type { Timers } from "../platform/timers";
@@ -135,6 +136,21 @@ export class FakeLifecycle implements LifecycleSource {
   }
   fire(transition: LifecycleTransition): void {
     for (const listener of this.listeners) listener(transition);
+  }
+}
+
+/** The app icon's badge: what it shows now (0 for none) and every change, as a count or "clear". */
+export class RecordingBadge implements AppBadgeSurface {
+  changes: (number | "clear")[] = [];
+  get showing(): number {
+    const last = this.changes.at(-1);
+    return typeof last === "number" ? last : 0;
+  }
+  set(count: number): void {
+    this.changes.push(count);
+  }
+  clear(): void {
+    this.changes.push("clear");
   }
 }
 

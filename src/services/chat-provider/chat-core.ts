@@ -13,7 +13,8 @@ import type {
   ChatUser,
   PersonalBlock,
 } from "../../models/records";
-import { browserLifecycle, type LifecycleSource } from "../../platform/lifecycle";
+import { browserAppBadge, type AppBadgeSurface } from "../../platform/app-badge";
+import { browserLifecycle, inFront, type LifecycleSource } from "../../platform/lifecycle";
 import { imageCache as defaultImageCache, type ImageCache } from "../../platform/image-cache";
 import { realTimers, type Timers } from "../../platform/timers";
 import { config } from "../../config";
@@ -23,6 +24,7 @@ import { ApiService } from "../api-service";
 import { CallService } from "../call-service";
 import type { WebRtc } from "../../platform/webrtc";
 import { notificationService, type NotificationServiceApi } from "../notification-service";
+import { followUnreadBadge } from "../notifications/app-badge";
 import type {
   AvatarChange,
   EmailSettings,
@@ -65,6 +67,7 @@ export interface ChatProviderServices {
   notifications?: NotificationServiceApi;
   sound?: SoundServiceApi;
   lifecycle?: LifecycleSource;
+  appBadge?: AppBadgeSurface;
   imageCache?: ImageCache;
   timers?: Timers;
   webRtc?: WebRtc;
@@ -94,6 +97,7 @@ export class ChatCore extends ChangeNotifier {
   readonly notifications: NotificationServiceApi;
   readonly api: ApiService;
   readonly lifecycle: LifecycleSource;
+  readonly appBadge: AppBadgeSurface;
   readonly imageCache: ImageCache;
   readonly timers: Timers;
   readonly serverBaseUrl: () => string;
@@ -116,6 +120,7 @@ export class ChatCore extends ChangeNotifier {
 
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
+  private stopBadge: (() => void) | null = null;
   readonly handErrors = new EventStream<string>();
   /** A join (or re-join) was accepted: the room history arrived. */
   readonly onJoined = new EventStream<void>();
@@ -158,6 +163,7 @@ export class ChatCore extends ChangeNotifier {
     this.notifications = services.notifications ?? notificationService;
     this.sound = services.sound ?? soundService;
     this.lifecycle = services.lifecycle ?? browserLifecycle;
+    this.appBadge = services.appBadge ?? browserAppBadge;
     this.imageCache = services.imageCache ?? defaultImageCache;
     this.timers = services.timers ?? realTimers;
     this.serverBaseUrl = services.serverBaseUrl ?? (() => config.serverBaseUrl);
@@ -262,11 +268,12 @@ export class ChatCore extends ChangeNotifier {
     this._isModerator = args.username === MODERATOR_USERNAME;
     this.upgradePassword = null;
     this._lifecycleListener ??= this.lifecycle.listen((transition) => {
-      this.isForeground = transition === "show" || transition === "resume";
+      this.isForeground = inFront(transition);
       if (transition === "hide" || transition === "pause") this.wentAway();
       // Back while a re-join runs: its history tells what is new.
       else if (this.isForeground && !this.joinPending) this.cameBack();
     });
+    this.stopBadge ??= followUnreadBadge(this.unreads, this.lifecycle, this.appBadge);
     void this.notifications.init().catch(() => {});
     this.socket.connect();
     this._bindSubscriptions();
@@ -400,6 +407,8 @@ export class ChatCore extends ChangeNotifier {
     this._unsub();
     this._lifecycleListener?.();
     this._lifecycleListener = null;
+    this.stopBadge?.();
+    this.stopBadge = null;
     this.dms.dispose();
     this.calls.dispose();
     this.handErrors.close();
