@@ -14,9 +14,13 @@ const badging = (): BadgingNavigator | undefined =>
 export const browserAppBadge: AppBadgeSurface = {
   // Refused when the app is not installed or the browser says no: the icon simply keeps its state.
   set(count) {
-    void badging()?.setAppBadge?.call(navigator, count).catch(() => {});
+    void badging()
+      ?.setAppBadge?.call(navigator, count)
+      .catch(() => {});
   },
   clear() {
-    void badging()?.clearAppBadge?.call(navigator).catch(() => {});
+    void badging()
+      ?.clearAppBadge?.call(navigator)
+      .catch(() => {});
   },
 };

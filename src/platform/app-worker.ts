@@ -32,7 +32,9 @@ export async function activeRegistration(
 }
 
 /** Not `navigator.serviceWorker.ready`: that never settles when the install fails. */
-async function untilActive(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration | undefined> {
+async function untilActive(
+  registration: ServiceWorkerRegistration,
+): Promise<ServiceWorkerRegistration | undefined> {
   for (;;) {
     if (registration.active) return registration;
     const pending = registration.installing ?? registration.waiting;

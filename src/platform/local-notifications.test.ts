@@ -23,7 +23,8 @@ function pageNotification(permission: NotificationPermission, phone = false) {
 function workerRegistration() {
   const shown: [string, NotificationOptions | undefined][] = [];
   const registration = {
-    showNotification: async (title: string, options?: NotificationOptions) => void shown.push([title, options]),
+    showNotification: async (title: string, options?: NotificationOptions) =>
+      void shown.push([title, options]),
   } as unknown as ServiceWorkerRegistration;
   return { registration, shown };
 }

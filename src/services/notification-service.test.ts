@@ -131,7 +131,12 @@ describe("the notification service", () => {
     const platform = new FakePlatform();
     platform.refusing = outcome === "refuses";
     platform.failing = outcome === "fails";
-    const service = new NotificationService(platform, noPush, () => {}, async () => void played++);
+    const service = new NotificationService(
+      platform,
+      noPush,
+      () => {},
+      async () => void played++,
+    );
     await service.showDMNotification("ann", "hi", style);
     expect(played).toBe(plays);
   });

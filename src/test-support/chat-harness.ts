@@ -4,6 +4,7 @@
 // Only tests of the binding itself put server events on the fake wire (`wire.serverSends`).
 
 import type { ServerEventName } from "../../protocol/events";
+import type { ScreenWakeLock } from "../platform/wake-lock";
 import type { WebRtc } from "../platform/webrtc";
 import type { ApiService } from "../services/api-service";
 import { ChatProvider, type HandledEvent } from "../services/chat-provider/chat-provider";
@@ -28,6 +29,7 @@ export interface HarnessOptions {
   /** Joins as a guest and receives this assigned name. */
   guest?: string;
   webRtc?: WebRtc;
+  wakeLock?: ScreenWakeLock;
 }
 
 export interface Harness {
@@ -114,6 +116,8 @@ export function harness(options: HarnessOptions = {}): Harness {
     imageCache: h.images,
     timers: h.timers,
     webRtc: options.webRtc,
+    // None by default: the call tests need no browser.
+    wakeLock: options.wakeLock ?? { request: async () => null },
     iceServers: () => [],
     serverBaseUrl: () => SERVER,
     log: (line) => h.logs.push(line),

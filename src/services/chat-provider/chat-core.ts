@@ -22,9 +22,10 @@ import type { CallEventName, ServerEventName } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ApiService } from "../api-service";
 import { CallService } from "../call-service";
+import type { ScreenWakeLock } from "../../platform/wake-lock";
 import type { WebRtc } from "../../platform/webrtc";
 import { notificationService, type NotificationServiceApi } from "../notification-service";
-import { followUnreadBadge } from "../notifications/app-badge";
+import { UnreadBadge } from "../notifications/app-badge";
 import type {
   AvatarChange,
   EmailSettings,
@@ -71,6 +72,7 @@ export interface ChatProviderServices {
   imageCache?: ImageCache;
   timers?: Timers;
   webRtc?: WebRtc;
+  wakeLock?: ScreenWakeLock;
   iceServers?: () => RTCIceServer[];
   serverBaseUrl?: () => string;
   log?: (line: string) => void;
@@ -120,7 +122,8 @@ export class ChatCore extends ChangeNotifier {
 
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
-  private stopBadge: (() => void) | null = null;
+  /** The app icon's count; made by the first join. */
+  private badge: UnreadBadge | null = null;
   readonly handErrors = new EventStream<string>();
   /** A join (or re-join) was accepted: the room history arrived. */
   readonly onJoined = new EventStream<void>();
@@ -174,6 +177,8 @@ export class ChatCore extends ChangeNotifier {
     this.calls = new CallService({
       socket: this.socket,
       webRtc: services.webRtc,
+      wakeLock: services.wakeLock,
+      lifecycle: this.lifecycle,
       timers: this.timers,
       iceServers: services.iceServers,
       me: () => this._username,
@@ -267,13 +272,14 @@ export class ChatCore extends ChangeNotifier {
     this._isNoname = args.isNoname;
     this._isModerator = args.username === MODERATOR_USERNAME;
     this.upgradePassword = null;
+    this.badge ??= new UnreadBadge(this.unreads, this.appBadge);
     this._lifecycleListener ??= this.lifecycle.listen((transition) => {
       this.isForeground = inFront(transition);
+      this.badge?.setAway(!this.isForeground);
       if (transition === "hide" || transition === "pause") this.wentAway();
       // Back while a re-join runs: its history tells what is new.
       else if (this.isForeground && !this.joinPending) this.cameBack();
     });
-    this.stopBadge ??= followUnreadBadge(this.unreads, this.lifecycle, this.appBadge);
     void this.notifications.init().catch(() => {});
     this.socket.connect();
     this._bindSubscriptions();
@@ -407,8 +413,8 @@ export class ChatCore extends ChangeNotifier {
     this._unsub();
     this._lifecycleListener?.();
     this._lifecycleListener = null;
-    this.stopBadge?.();
-    this.stopBadge = null;
+    this.badge?.dispose();
+    this.badge = null;
     this.dms.dispose();
     this.calls.dispose();
     this.handErrors.close();

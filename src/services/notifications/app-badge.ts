@@ -2,7 +2,6 @@
 // gone once they are read.
 
 import type { AppBadgeSurface } from "../../platform/app-badge";
-import { inFront, type LifecycleSource } from "../../platform/lifecycle";
 
 /**
  * The count the badge shows next, or null to leave it. Away, it follows the count; in front, it only
@@ -18,30 +17,35 @@ export interface UnreadCount {
   addListener(listener: () => void): () => void;
 }
 
-/** Keeps the badge in step with the count and the app's lifecycle until the returned function stops it. */
-export function followUnreadBadge(
-  unreads: UnreadCount,
-  lifecycle: LifecycleSource,
-  surface: AppBadgeSurface,
-): () => void {
-  let away = false;
-  // Unknown at start: a badge left by an earlier run is brought to the count now.
-  let showing = Number.POSITIVE_INFINITY;
-  const update = () => {
-    const next = nextBadge(unreads.totalUnread, away, showing);
+/** Keeps the badge in step with the count; the owner says when the user goes away and comes back. */
+export class UnreadBadge {
+  private away = false;
+  /** Unknown at start: a badge left by an earlier run is brought to the count now. */
+  private showing = Number.POSITIVE_INFINITY;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly unreads: UnreadCount,
+    private readonly surface: AppBadgeSurface,
+  ) {
+    this.stopListening = unreads.addListener(() => this.update());
+    this.update();
+  }
+
+  setAway(away: boolean): void {
+    this.away = away;
+    this.update();
+  }
+
+  dispose(): void {
+    this.stopListening();
+  }
+
+  private update(): void {
+    const next = nextBadge(this.unreads.totalUnread, this.away, this.showing);
     if (next === null) return;
-    showing = next;
-    if (next > 0) surface.set(next);
-    else surface.clear();
-  };
-  const stopUnreads = unreads.addListener(update);
-  const stopLifecycle = lifecycle.listen((transition) => {
-    away = !inFront(transition);
-    update();
-  });
-  update();
-  return () => {
-    stopUnreads();
-    stopLifecycle();
-  };
+    this.showing = next;
+    if (next > 0) this.surface.set(next);
+    else this.surface.clear();
+  }
 }
