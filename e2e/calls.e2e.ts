@@ -1,5 +1,6 @@
 // One-to-one calls between two browsers over real WebRTC on loopback: answer, mute, camera off, hang-up,
-// decline, busy, and the audio-only fallback. Each test ends with every captured track stopped.
+// decline, busy, a caller who closes the page, and the audio-only fallback. Each test ends with every
+// captured track stopped.
 
 import {
   audioEnergyOver,
@@ -85,6 +86,18 @@ test("bob declines: alice is told, both return to idle", async ({ caller, names 
   await expect(error).toBeHidden();
   await expect(callSurface(alice, names.bob)).toHaveCount(0);
   await expect(callSurface(bob, names.alice)).toHaveCount(0);
+});
+
+test("a caller who closes the page hangs up: the callee stops ringing at once", async ({ caller, names }) => {
+  const alice = await caller(names.alice);
+  const bob = await caller(names.bob);
+  await readyToCall(alice, names.alice, bob, names.bob);
+  await callFromDm(alice, names.bob);
+  await expect(callSurface(bob, names.alice).getByText("Incoming call…")).toBeVisible();
+  // The server ends no call when a link goes: without the hang-up on leaving, bob rings for 40 s.
+  await alice.close();
+  await expect(callSurface(bob, names.alice)).toHaveCount(0);
+  await expect(bob.getByText("Call Error")).toHaveCount(0);
 });
 
 test("a third member calling during a call is told the callee is busy; the call goes on", async ({

@@ -1,8 +1,9 @@
 // Notifications while the page is in the background: a DM raises one that a second DM from the same
-// sender replaces, and a tap on it opens that conversation.
+// sender replaces, and a tap on it opens that conversation; on a phone's terms (the page may not show its
+// own) they come through the app's worker from the first visit; the app icon counts what is unread.
 
-import type { Page } from "@playwright/test";
-import { expect, sendText, test } from "./fixtures/chat";
+import type { Browser, Page } from "@playwright/test";
+import { expect, joinRoom, ROOM_PASSWORD, sendText, test } from "./fixtures/chat";
 import { dmChip } from "./fixtures/dm";
 
 interface Raised {
@@ -12,8 +13,19 @@ interface Raised {
   data: string | null;
 }
 
+/** Lets the test send the page to the background: headless Chromium cannot hide a page by itself. */
+function backgroundSwitch(): void {
+  let hidden = false;
+  Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+  (window as unknown as { __background: (on: boolean) => void }).__background = (on) => {
+    hidden = on;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+}
+
 /** Records the page's notifications and lets the test tap the newest; the page can be sent to the background. */
 async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript(backgroundSwitch);
   await page.addInitScript(() => {
     const raised: { title: string; options: NotificationOptions; shown: Notification }[] = [];
     (window as unknown as { __raised: typeof raised }).__raised = raised;
@@ -25,33 +37,19 @@ async function watchNotifications(page: Page): Promise<void> {
       }
     }
     Object.defineProperty(window, "Notification", { value: Recorded });
-    let hidden = false;
-    Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
-    (window as unknown as { __background: (on: boolean) => void }).__background = (on) => {
-      hidden = on;
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
   });
 }
 
 /** Joins in a context that may show notifications, with the page's notifications recorded. */
-async function joinWatched(
-  browser: import("@playwright/test").Browser,
-  room: string,
-  name: string,
-): Promise<Page> {
+async function joinWatched(browser: Browser, room: string, name: string, before?: () => void): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ["notifications"],
   });
   const page = await context.newPage();
   await watchNotifications(page);
-  await page.goto("/");
-  await page.getByLabel("Room").fill(room);
-  await page.getByLabel("Password").fill("e2e-room-password");
-  await page.getByLabel("Username").fill(name);
-  await page.getByRole("button", { name: "Join Chat" }).click();
-  await expect(page.getByRole("heading", { name: room })).toBeVisible();
+  if (before) await page.addInitScript(before);
+  await joinRoom(page, room, name, ROOM_PASSWORD);
   return page;
 }
 
@@ -155,6 +153,111 @@ test("in the background a mention raises its notification; a plain message does 
         body: "a plain one",
         data: `message:${room}:${names.alice}`,
       });
+  } finally {
+    await bob.context().close();
+  }
+});
+
+/** The page's own Notification refused as a phone's browser refuses it; the permission still reads and asks. */
+function refusePageNotifications(): void {
+  const Real = window.Notification;
+  const Refused = function Notification() {
+    throw new TypeError(
+      "Failed to construct 'Notification': Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.",
+    );
+  };
+  Object.defineProperty(Refused, "permission", { get: () => Real.permission });
+  Object.defineProperty(Refused, "requestPermission", { value: Real.requestPermission.bind(Real) });
+  Object.defineProperty(window, "Notification", { value: Refused });
+}
+
+/** What the app's worker shows now. */
+const workerNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data as unknown,
+    }));
+  });
+
+test("on the first visit, with the page's own notifications refused as on a phone, a mention shows through the worker", async ({
+  browser,
+  rawPeer,
+  names,
+  room,
+}) => {
+  // The rest of the suite blocks the worker; this test needs it, installed by this very visit.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["notifications"],
+    serviceWorkers: "allow",
+  });
+  try {
+    await context.addInitScript(backgroundSwitch);
+    await context.addInitScript(refusePageNotifications);
+    const bob = await context.newPage();
+    await joinRoom(bob, room, names.bob, ROOM_PASSWORD);
+    const alice = await rawPeer(names.alice);
+    await toBackground(bob, true);
+    await alice.send(`@${names.bob} are you there?`);
+    await expect
+      .poll(() => workerNotifications(bob))
+      .toEqual([
+        {
+          title: `@mention in ${room} from ${names.alice}`,
+          body: `@${names.bob} are you there?`,
+          data: `mention:${room}:${names.alice}`,
+        },
+      ]);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Records what the app sets on its icon's badge: a count, or "clear". */
+function recordBadge(): void {
+  const badge: (number | "clear")[] = [];
+  (window as unknown as { __badge: typeof badge }).__badge = badge;
+  Object.defineProperty(Navigator.prototype, "setAppBadge", {
+    configurable: true,
+    value: async (count?: number) => void badge.push(count ?? 0),
+  });
+  Object.defineProperty(Navigator.prototype, "clearAppBadge", {
+    configurable: true,
+    value: async () => void badge.push("clear"),
+  });
+}
+
+const badge = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __badge: (number | "clear")[] }).__badge.slice());
+
+test("the app icon counts the unread while the app is hidden and clears once they are read", async ({
+  browser,
+  rawPeer,
+  names,
+  room,
+}) => {
+  const bob = await joinWatched(browser, room, names.bob, recordBadge);
+  try {
+    const alice = await rawPeer(names.alice);
+    // Joining brings the icon to the count: nothing unread yet.
+    await expect.poll(() => badge(bob)).toEqual(["clear"]);
+    await toBackground(bob, true);
+    await alice.send(`@${names.bob} one`);
+    await expect.poll(() => badge(bob)).toEqual(["clear", 1]);
+    await alice.send(`@${names.bob} two`);
+    await expect.poll(() => badge(bob)).toEqual(["clear", 1, 2]);
+
+    await toBackground(bob, false);
+    await alice.send(`@${names.bob} three`);
+    const markRead = bob.getByRole("button", { name: "Mark all as read, 3 unread" });
+    await expect(markRead).toBeVisible();
+    // In front the screen shows the count; the icon keeps what it showed until the mentions are read.
+    expect(await badge(bob)).toEqual(["clear", 1, 2]);
+    await markRead.click();
+    await expect.poll(() => badge(bob)).toEqual(["clear", 1, 2, "clear"]);
   } finally {
     await bob.context().close();
   }

@@ -65,9 +65,13 @@ test("the manifest names the app, its colours and icons that load at their sizes
   expect(touchIcon).toBe("/icons/apple-touch-icon.png");
 });
 
-test("the worker becomes active and controls the page after a reload", async ({ page }) => {
+test("the worker takes the page it was installed from, and controls it after a reload", async ({ page }) => {
   await page.goto("/");
   await workerActive(page);
+  // No reload needed: a phone shows notifications only through a worker, and the first visit counts too.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .toMatch(/\/service-worker\.js$/);
   await page.reload();
   const controller = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
   expect(controller).toMatch(/\/service-worker\.js$/);

@@ -1,6 +1,7 @@
 // The page's side of the service worker: registers it in the production build and reports a new build's
 // worker that waits to take over.
 
+import { noteWorkerRegistration } from "../platform/app-worker";
 import { SKIP_WAITING } from "../sw/worker-messages";
 
 export interface WaitingUpdate {
@@ -27,8 +28,12 @@ export function registerServiceWorker(onUpdate: (update: WaitingUpdate) => void)
       },
     });
 
-  container
-    .register(`${import.meta.env.BASE_URL}service-worker.js`, { scope: import.meta.env.BASE_URL })
+  const registering = container.register(`${import.meta.env.BASE_URL}service-worker.js`, {
+    scope: import.meta.env.BASE_URL,
+  });
+  // Notifications and the push token wait for this worker, even on the visit that installs it.
+  noteWorkerRegistration(registering);
+  registering
     .then((registration) => {
       // Only an update while a worker already controls the page: the first install needs no reload.
       if (registration.waiting && container.controller) offer(registration.waiting);

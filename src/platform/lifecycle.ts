@@ -7,6 +7,10 @@ export interface LifecycleSource {
   listen(onTransition: (transition: LifecycleTransition) => void): () => void;
 }
 
+/** The app is in front after this transition (shown or resumed); anything else leaves it behind. */
+export const inFront = (transition: LifecycleTransition): boolean =>
+  transition === "show" || transition === "resume";
+
 /** visibilitychange → show/hide, pageshow/pagehide → resume/pause, focus/blur → resume/inactive. */
 export const browserLifecycle: LifecycleSource = {
   listen(onTransition) {

@@ -1,7 +1,9 @@
-// The platform's notifications: the service worker's when one controls the page (a phone needs it),
-// else the page's own Notification. Nothing is shown without the user's permission.
+// The platform's notifications: the app's service worker shows them whenever it runs (a phone refuses
+// the page's own Notification), the page's Notification only where no worker can run. Nothing is shown
+// without the user's permission.
 
 import { tapData } from "../sw/worker-messages";
+import { activeRegistration } from "./app-worker";
 
 export interface ShownNotification {
   title: string;
@@ -17,7 +19,8 @@ export interface LocalNotifications {
   readonly supported: boolean;
   /** Asks for the permission once; the answer is "granted", "denied" or "default". */
   requestPermission(): Promise<string>;
-  show(notification: ShownNotification): Promise<void>;
+  /** Resolves true once the notification shows, false when it cannot (no permission, refused). */
+  show(notification: ShownNotification): Promise<boolean>;
   /** Tapped notifications, with their data. */
   onTap(listener: (data: string | null) => void): void;
 }
@@ -25,10 +28,13 @@ export interface LocalNotifications {
 export class BrowserNotifications implements LocalNotifications {
   private readonly tapListeners: ((data: string | null) => void)[] = [];
 
-  constructor() {
+  constructor(
+    /** The app's worker once active; undefined where none runs. */
+    private readonly worker: () => Promise<ServiceWorkerRegistration | undefined> = activeRegistration,
+  ) {
     // The worker's notifications are tapped outside the page: the worker posts the tap here.
-    const worker = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
-    worker?.addEventListener("message", (event: MessageEvent) => {
+    const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+    container?.addEventListener("message", (event: MessageEvent) => {
       const tap = tapData(event.data);
       if (!tap) return;
       const data = typeof tap.data === "string" ? tap.data : null;
@@ -46,21 +52,28 @@ export class BrowserNotifications implements LocalNotifications {
     return Notification.requestPermission();
   }
 
-  async show({ title, body, tag, data }: ShownNotification): Promise<void> {
-    if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+  async show({ title, body, tag, data }: ShownNotification): Promise<boolean> {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") return false;
     const options: NotificationOptions = { body, tag, data };
-    const worker = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
-    if (worker?.controller) {
-      const registration = await worker.ready;
+    // The worker need not control the page: on the visit that installs it, it does not yet.
+    const registration = await this.worker();
+    if (registration) {
       await registration.showNotification(title, options);
-      return;
+      return true;
     }
-    const shown = new Notification(title, options);
+    // Throws where the page may not show its own (a phone's browser): then nothing shows.
+    let shown: Notification;
+    try {
+      shown = new Notification(title, options);
+    } catch {
+      return false;
+    }
     shown.onclick = () => {
       window.focus();
       shown.close();
       for (const listener of this.tapListeners) listener(data);
     };
+    return true;
   }
 
   onTap(listener: (data: string | null) => void): void {

@@ -3,6 +3,8 @@ import { flush, harness, type CallSignal, type Harness } from "../test-support/c
 import { FakeWebRtc } from "../test-support/webrtc-fakes";
 import { callDurationString, RING_TIMEOUT_MS, type CallService, type CallState } from "./call-service";
 import { iceServers } from "./ice-servers";
+import type { ScreenWakeLock } from "../platform/wake-lock";
+import { FakeWakeLock } from "../test-support/fakes";
 
 const OFFER = { sdp: "remote-offer", type: "offer" };
 const ANSWER = { sdp: "remote-answer", type: "answer" };
@@ -26,9 +28,9 @@ interface Rig {
 }
 
 /** alice, listening for calls, with fake media and connections. */
-async function rig(): Promise<Rig> {
+async function rig(wakeLock?: ScreenWakeLock): Promise<Rig> {
   const rtc = new FakeWebRtc();
-  const h = harness({ user: "alice", webRtc: rtc });
+  const h = harness({ user: "alice", webRtc: rtc, wakeLock });
   const calls = h.p.calls;
   const errors: string[] = [];
   calls.onError = (text) => errors.push(text);
@@ -104,6 +106,8 @@ const events: Record<string, Step> = {
   "ICE disconnected": (r) => r.rtc.last.events.iceConnectionState("disconnected"),
   "ICE failed": (r) => r.rtc.last.events.iceConnectionState("failed"),
   "40 s without answer": (r) => r.h.timers.advance(RING_TIMEOUT_MS),
+  "page hidden": (r) => r.h.lifecycle.fire("hide"),
+  "page closed": (r) => r.h.lifecycle.fire("pause"),
 };
 
 type Row = [
@@ -130,6 +134,7 @@ const table: Row[] = [
   ["idle", "acceptCall", "idle", []],
   ["idle", "cancelCall", "idle", []],
   ["idle", "endCall", "idle", []],
+  ["idle", "page closed", "idle", []],
 
   ["outgoing", "callAnswered bob", "active", ["callOffer bob"]],
   ["outgoing", "callAnswered carol", "outgoing", ["callOffer bob"]],
@@ -144,6 +149,7 @@ const table: Row[] = [
   ["outgoing", "callEnded carol", "outgoing", ["callOffer bob"]],
   ["outgoing", "incomingCall carol", "outgoing", ["callOffer bob", "callBusy carol"]],
   ["outgoing", "startCall carol", "outgoing", ["callOffer bob"], "You are already in a call."],
+  ["outgoing", "page closed", "idle", ["callOffer bob", "callEnded bob"]],
 
   ["incoming", "acceptCall", "active", ["callAnswer bob"]],
   ["incoming", "cancelCall", "idle", ["callRejected bob"]],
@@ -157,6 +163,8 @@ const table: Row[] = [
   ["incoming", "incomingCall bob", "incoming", ["callBusy bob"]],
   ["incoming", "incomingCall without from", "incoming", ["callBusy "]],
   ["incoming", "startCall carol", "incoming", [], "You are already in a call."],
+  ["incoming", "page hidden", "incoming", []],
+  ["incoming", "page closed", "idle", ["callEnded bob"]],
 
   ["active", "endCall", "idle", ["callOffer bob", "callEnded bob"]],
   ["active", "callEnded bob", "idle", ["callOffer bob"]],
@@ -170,9 +178,12 @@ const table: Row[] = [
   ["active", "callBusy bob", "active", ["callOffer bob"]],
   ["active", "callFailed", "active", ["callOffer bob"]],
   ["active", "startCall carol", "active", ["callOffer bob"], "You are already in a call."],
+  ["active", "page hidden", "active", ["callOffer bob"]],
+  ["active", "page closed", "idle", ["callOffer bob", "callEnded bob"]],
   ["active as callee", "endCall", "idle", ["callAnswer bob", "callEnded bob"]],
   ["active as callee", "callEnded bob", "idle", ["callAnswer bob"]],
   ["active as callee", "incomingCall carol", "active", ["callAnswer bob", "callBusy carol"]],
+  ["active as callee", "page closed", "idle", ["callAnswer bob", "callEnded bob"]],
 ];
 
 describe("the call state machine", () => {
@@ -541,5 +552,35 @@ describe("ICE servers", () => {
     const r = await rig();
     await states.outgoing(r);
     expect(r.rtc.last.configuration).toEqual({ iceServers: [] });
+  });
+});
+
+describe("the screen while a call is active", () => {
+  it("stays on from the answer to the hang-up, not while the phone only rings", async () => {
+    const lock = new FakeWakeLock();
+    const r = await rig(lock);
+    await states.outgoing(r);
+    expect(lock.requests).toBe(0);
+    await r.server("callAnswered", { answer: ANSWER, from: "bob" });
+    await flush();
+    expect(lock.held).toBe(1);
+    r.calls.endCall(null);
+    await flush();
+    expect([lock.requests, lock.held]).toEqual([1, 0]);
+  });
+
+  it("is let go when the page hides and asked for again when it shows during the call", async () => {
+    const lock = new FakeWakeLock();
+    const r = await rig(lock);
+    await states["active as callee"](r);
+    await flush();
+    r.h.lifecycle.fire("hide");
+    expect(lock.held).toBe(0);
+    r.h.lifecycle.fire("show");
+    await flush();
+    expect([lock.requests, lock.held]).toEqual([2, 1]);
+    r.h.lifecycle.fire("pause");
+    await flush();
+    expect(lock.held).toBe(0);
   });
 });

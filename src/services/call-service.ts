@@ -12,9 +12,12 @@ import {
   type SessionDescriptionInit,
   type WebRtc,
 } from "../platform/webrtc";
+import { browserLifecycle, type LifecycleSource } from "../platform/lifecycle";
 import { realTimers, type Timers } from "../platform/timers";
+import { browserWakeLock, type ScreenWakeLock } from "../platform/wake-lock";
 import { CALL_EVENTS, type CallEventName } from "../../protocol/events";
 import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wire";
+import { CallWakeLock } from "./call-wake-lock";
 import { iceServers } from "./ice-servers";
 import type { IceCandidate, ServerEventValues, SessionDescription } from "./socket-decoders";
 import type { SocketService } from "./socket-service";
@@ -43,6 +46,9 @@ export interface CallServiceDeps {
   me?: () => string;
   /** The user has blocked `name` personally: their calls are not taken. */
   isBlocked?: (name: string) => boolean;
+  /** Page hidden, shown or closed: the screen lock follows, and closing the page hangs up. */
+  lifecycle?: LifecycleSource;
+  wakeLock?: ScreenWakeLock;
   log?: (line: string) => void;
 }
 
@@ -71,6 +77,11 @@ export class CallService extends ChangeNotifier {
   private readonly me: () => string;
   private readonly isBlocked: (name: string) => boolean;
   private readonly log: (line: string) => void;
+  private readonly lifecycle: LifecycleSource;
+  /** The screen stays on while a call is active and shows. */
+  private readonly screenAwake: CallWakeLock;
+  private stopLifecycle: (() => void) | null = null;
+  private stopWakeFollow: (() => void) | null = null;
 
   private _state: CallState = "idle";
   private _peerName: string | null = null;
@@ -95,6 +106,8 @@ export class CallService extends ChangeNotifier {
     this.me = deps.me ?? (() => "");
     this.isBlocked = deps.isBlocked ?? (() => false);
     this.log = deps.log ?? ((line) => console.debug(line));
+    this.lifecycle = deps.lifecycle ?? browserLifecycle;
+    this.screenAwake = new CallWakeLock(deps.wakeLock ?? browserWakeLock, this.log);
   }
 
   get state(): CallState {
@@ -140,6 +153,15 @@ export class CallService extends ChangeNotifier {
   /** Binds the signalling; the name is not needed (the server addresses the user). */
   init(_username: string): Promise<void> {
     this.bindSocketEvents();
+    this.stopLifecycle?.();
+    this.stopLifecycle = this.lifecycle.listen((transition) => {
+      if (transition === "hide" || transition === "pause") this.screenAwake.setVisible(false);
+      else if (transition === "show" || transition === "resume") this.screenAwake.setVisible(true);
+      // The page is closing: the peer hears it now instead of waiting for the connection to fail.
+      if (transition === "pause") this.endCall();
+    });
+    this.stopWakeFollow?.();
+    this.stopWakeFollow = this.addListener(() => this.screenAwake.setCallActive(this._state === "active"));
     this.notifyListeners();
     return Promise.resolve();
   }
@@ -265,6 +287,10 @@ export class CallService extends ChangeNotifier {
 
   dispose(): void {
     this._cleanup();
+    this.screenAwake.setCallActive(false);
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.stopWakeFollow = null;
     this.unsub();
     this.onError = null;
     this.releaseListeners();

@@ -12,6 +12,8 @@ class FakePlatform implements LocalNotifications {
   asked = 0;
   shown: ShownNotification[] = [];
   failing = false;
+  /** The browser shows nothing (no permission, or it refuses the page's own notification). */
+  refusing = false;
   private tap: ((data: string | null) => void) | null = null;
   async requestPermission() {
     this.asked++;
@@ -19,7 +21,9 @@ class FakePlatform implements LocalNotifications {
   }
   async show(notification: ShownNotification) {
     if (this.failing) throw new Error("no");
+    if (this.refusing) return false;
     this.shown.push(notification);
+    return true;
   }
   onTap(listener: (data: string | null) => void) {
     this.tap = listener;
@@ -117,13 +121,18 @@ describe("the notification service", () => {
     expect(platform.shown).toHaveLength(1);
   });
 
-  it.each<[string, string, number]>([
-    ["the custom sound style plays the app's own sound", "notification", 1],
-    ["the default style leaves the sound to the system", "default", 0],
-  ])("%s", async (_, style, plays) => {
+  it.each<[string, string, "shows" | "refuses" | "fails", number]>([
+    ["the custom sound style plays the app's own sound", "notification", "shows", 1],
+    ["the default style leaves the sound to the system", "default", "shows", 0],
+    ["no sound of its own when the browser shows nothing", "notification", "refuses", 0],
+    ["no sound of its own when showing fails", "notification", "fails", 0],
+  ])("%s", async (_, style, outcome, plays) => {
     let played = 0;
+    const platform = new FakePlatform();
+    platform.refusing = outcome === "refuses";
+    platform.failing = outcome === "fails";
     const service = new NotificationService(
-      new FakePlatform(),
+      platform,
       noPush,
       () => {},
       async () => void played++,

@@ -3,6 +3,7 @@
 
 import { config } from "../config";
 import { EventStream } from "../lib/event-stream";
+import { activeRegistration } from "../platform/app-worker";
 import { BrowserNotifications, type LocalNotifications } from "../platform/local-notifications";
 import { ApiService } from "./api-service";
 import { soundService } from "./sound-service";
@@ -15,7 +16,7 @@ import {
   type LocalNotification,
   type NotificationTarget,
 } from "./notifications/notification-rules";
-import { appWorker, loadPushClient, type PushClient } from "./notifications/push-client";
+import { loadPushClient, type PushClient } from "./notifications/push-client";
 import { errorText } from "../lib/error-text";
 
 export interface NotificationServiceApi {
@@ -36,7 +37,8 @@ export interface PushWiring {
 }
 
 const firebasePush: PushWiring = {
-  client: () => loadPushClient(config.push, appWorker),
+  // The worker installing on a first visit is waited for, so the token comes in that visit too.
+  client: () => loadPushClient(config.push, () => activeRegistration()),
   upload: (username, token) => ApiService.instance.uploadFcmToken(username, token),
 };
 
@@ -134,8 +136,9 @@ export class NotificationService implements NotificationServiceApi {
   }
 
   private async show(notification: LocalNotification, tag: string): Promise<void> {
+    let shown: boolean;
     try {
-      await this.platform.show({
+      shown = await this.platform.show({
         title: notification.title,
         body: notification.body,
         tag,
@@ -145,6 +148,8 @@ export class NotificationService implements NotificationServiceApi {
       // A notification that cannot be shown is simply not shown.
       return;
     }
+    // The sound belongs to the notification: none without it.
+    if (!shown) return;
     if (CHANNELS.find((channel) => channel.id === notification.channelId)?.customSound) {
       await this.customSound().catch(() => {});
     }

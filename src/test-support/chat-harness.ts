@@ -4,6 +4,7 @@
 // Only tests of the binding itself put server events on the fake wire (`wire.serverSends`).
 
 import type { ServerEventName } from "../../protocol/events";
+import type { ScreenWakeLock } from "../platform/wake-lock";
 import type { WebRtc } from "../platform/webrtc";
 import type { ApiService } from "../services/api-service";
 import { ChatProvider, type HandledEvent } from "../services/chat-provider/chat-provider";
@@ -16,6 +17,7 @@ import {
   FakeLifecycle,
   FakeTimers,
   FakeWire,
+  RecordingBadge,
   RecordingImageCache,
   RecordingNotifications,
   flush,
@@ -27,6 +29,7 @@ export interface HarnessOptions {
   /** Joins as a guest and receives this assigned name. */
   guest?: string;
   webRtc?: WebRtc;
+  wakeLock?: ScreenWakeLock;
 }
 
 export interface Harness {
@@ -37,6 +40,7 @@ export interface Harness {
   sound: CountingSound;
   notifications: RecordingNotifications;
   lifecycle: FakeLifecycle;
+  badge: RecordingBadge;
   images: RecordingImageCache;
   timers: FakeTimers;
   api: FakeApi;
@@ -77,6 +81,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     sound: new CountingSound(),
     notifications: new RecordingNotifications(),
     lifecycle: new FakeLifecycle(),
+    badge: new RecordingBadge(),
     images: new RecordingImageCache(),
     timers: new FakeTimers(),
     api: new FakeApi(),
@@ -107,9 +112,12 @@ export function harness(options: HarnessOptions = {}): Harness {
     notifications: h.notifications,
     sound: h.sound,
     lifecycle: h.lifecycle,
+    appBadge: h.badge,
     imageCache: h.images,
     timers: h.timers,
     webRtc: options.webRtc,
+    // None by default: the call tests need no browser.
+    wakeLock: options.wakeLock ?? { request: async () => null },
     iceServers: () => [],
     serverBaseUrl: () => SERVER,
     log: (line) => h.logs.push(line),
@@ -121,6 +129,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     h.p.init({ username: options.user ?? "alice", room: ROOM, password: "pw", isNoname: false });
   }
   wire.clear();
+  h.badge.changes = [];
   h.notifications.fcmUploads = [];
   h.notifications.inits = 0;
   return h;

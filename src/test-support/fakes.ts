@@ -2,9 +2,11 @@
 
 import { EventStream } from "../lib/event-stream";
 import type { JsonMap } from "../models/json";
+import type { AppBadgeSurface } from "../platform/app-badge";
 import type { ImageCache } from "../platform/image-cache";
 import type { LifecycleSource, LifecycleTransition } from "../platform/lifecycle";
 import type { Timers } from "../platform/timers";
+import type { ScreenWakeLock, WakeLockHandle } from "../platform/wake-lock";
 import type { NotificationServiceApi } from "../services/notification-service";
 import type { NotificationTarget } from "../services/notifications/notification-rules";
 import type { SoundServiceApi } from "../services/sound-service";
@@ -135,6 +137,72 @@ export class FakeLifecycle implements LifecycleSource {
   }
   fire(transition: LifecycleTransition): void {
     for (const listener of this.listeners) listener(transition);
+  }
+}
+
+/** The app icon's badge: what it shows now (0 for none) and every change, as a count or "clear". */
+export class RecordingBadge implements AppBadgeSurface {
+  changes: (number | "clear")[] = [];
+  get showing(): number {
+    const last = this.changes.at(-1);
+    return typeof last === "number" ? last : 0;
+  }
+  set(count: number): void {
+    this.changes.push(count);
+  }
+  clear(): void {
+    this.changes.push("clear");
+  }
+}
+
+/** A screen wake lock that counts requests and the locks still held; `refuse` makes the next request fail. */
+export class FakeWakeLock implements ScreenWakeLock {
+  requests = 0;
+  held = 0;
+  refuse = false;
+  /** Requests answered only when the test says so. */
+  hold = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly locks: { release: () => void }[] = [];
+
+  request(): Promise<WakeLockHandle | null> {
+    this.requests++;
+    if (this.refuse) return Promise.reject(new Error("NotAllowedError"));
+    return new Promise((resolve) => {
+      const grant = () => resolve(this.grant());
+      if (this.hold) this.waiting.push(grant);
+      else grant();
+    });
+  }
+
+  /** Answers the requests held back. */
+  answer(): void {
+    for (const grant of this.waiting.splice(0)) grant();
+  }
+
+  /** The browser lets every lock go by itself (as when the page hides). */
+  dropAll(): void {
+    for (const lock of this.locks.splice(0)) lock.release();
+  }
+
+  private grant(): WakeLockHandle {
+    let released = false;
+    const listeners: (() => void)[] = [];
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      const index = this.locks.indexOf(lock);
+      if (index >= 0) this.locks.splice(index, 1);
+      for (const listener of listeners) listener();
+    };
+    const lock = { release };
+    this.locks.push(lock);
+    this.held++;
+    return {
+      release: async () => release(),
+      onRelease: (listener) => void listeners.push(listener),
+    };
   }
 }
 

@@ -13,7 +13,8 @@ import type {
   ChatUser,
   PersonalBlock,
 } from "../../models/records";
-import { browserLifecycle, type LifecycleSource } from "../../platform/lifecycle";
+import { browserAppBadge, type AppBadgeSurface } from "../../platform/app-badge";
+import { browserLifecycle, inFront, type LifecycleSource } from "../../platform/lifecycle";
 import { imageCache as defaultImageCache, type ImageCache } from "../../platform/image-cache";
 import { realTimers, type Timers } from "../../platform/timers";
 import { config } from "../../config";
@@ -21,8 +22,10 @@ import type { CallEventName, ServerEventName } from "../../../protocol/events";
 import { MODERATOR_USERNAME } from "../../../protocol/names";
 import { ApiService } from "../api-service";
 import { CallService } from "../call-service";
+import type { ScreenWakeLock } from "../../platform/wake-lock";
 import type { WebRtc } from "../../platform/webrtc";
 import { notificationService, type NotificationServiceApi } from "../notification-service";
+import { UnreadBadge } from "../notifications/app-badge";
 import type {
   AvatarChange,
   EmailSettings,
@@ -66,9 +69,11 @@ export interface ChatProviderServices {
   notifications?: NotificationServiceApi;
   sound?: SoundServiceApi;
   lifecycle?: LifecycleSource;
+  appBadge?: AppBadgeSurface;
   imageCache?: ImageCache;
   timers?: Timers;
   webRtc?: WebRtc;
+  wakeLock?: ScreenWakeLock;
   iceServers?: () => RTCIceServer[];
   serverBaseUrl?: () => string;
   log?: (line: string) => void;
@@ -95,6 +100,7 @@ export class ChatCore extends ChangeNotifier {
   readonly notifications: NotificationServiceApi;
   readonly api: ApiService;
   readonly lifecycle: LifecycleSource;
+  readonly appBadge: AppBadgeSurface;
   readonly imageCache: ImageCache;
   readonly timers: Timers;
   readonly serverBaseUrl: () => string;
@@ -117,6 +123,8 @@ export class ChatCore extends ChangeNotifier {
 
   isForeground = true;
   _lifecycleListener: (() => void) | null = null;
+  /** The app icon's count; made by the first join. */
+  private badge: UnreadBadge | null = null;
   readonly handErrors = new EventStream<string>();
   /** A join (or re-join) was accepted: the room history arrived. */
   readonly onJoined = new EventStream<void>();
@@ -166,6 +174,7 @@ export class ChatCore extends ChangeNotifier {
     this.notifications = services.notifications ?? notificationService;
     this.sound = services.sound ?? soundService;
     this.lifecycle = services.lifecycle ?? browserLifecycle;
+    this.appBadge = services.appBadge ?? browserAppBadge;
     this.imageCache = services.imageCache ?? defaultImageCache;
     this.timers = services.timers ?? realTimers;
     this.serverBaseUrl = services.serverBaseUrl ?? (() => config.serverBaseUrl);
@@ -176,6 +185,8 @@ export class ChatCore extends ChangeNotifier {
     this.calls = new CallService({
       socket: this.socket,
       webRtc: services.webRtc,
+      wakeLock: services.wakeLock,
+      lifecycle: this.lifecycle,
       timers: this.timers,
       iceServers: services.iceServers,
       me: () => this._username,
@@ -270,8 +281,10 @@ export class ChatCore extends ChangeNotifier {
     this._isNoname = args.isNoname;
     this._isModerator = args.username === MODERATOR_USERNAME;
     this.upgradePassword = null;
+    this.badge ??= new UnreadBadge(this.unreads, this.appBadge);
     this._lifecycleListener ??= this.lifecycle.listen((transition) => {
-      this.isForeground = transition === "show" || transition === "resume";
+      this.isForeground = inFront(transition);
+      this.badge?.setAway(!this.isForeground);
       if (transition === "hide" || transition === "pause") this.wentAway();
       // Back while a re-join runs: its history tells what is new.
       else if (this.isForeground && !this.joinPending) this.cameBack();
@@ -409,6 +422,8 @@ export class ChatCore extends ChangeNotifier {
     this._unsub();
     this._lifecycleListener?.();
     this._lifecycleListener = null;
+    this.badge?.dispose();
+    this.badge = null;
     this.dms.dispose();
     this.calls.dispose();
     this.handErrors.close();

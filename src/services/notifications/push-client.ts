@@ -61,9 +61,3 @@ export async function loadPushClient(
     },
   };
 }
-
-/** The app's worker once it controls the page, if there is one. */
-export async function appWorker(): Promise<ServiceWorkerRegistration | undefined> {
-  if (typeof navigator === "undefined" || !navigator.serviceWorker?.controller) return undefined;
-  return navigator.serviceWorker.ready;
-}
