@@ -2,15 +2,7 @@
 // otherwise at the newest; a row whose actions open stays put; a reply's quote leads to its message.
 
 import type { Locator, Page } from "@playwright/test";
-import {
-  expect,
-  highlightBox,
-  messageRow,
-  openActions,
-  sendMany,
-  test,
-  type RawPeer,
-} from "./fixtures/chat";
+import { expect, highlightBox, messageRow, openActions, sendMany, test, type RawPeer } from "./fixtures/chat";
 import { dmList, dmPanelButton, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
 import { startLinkProxy } from "./fixtures/link-proxy";
 
