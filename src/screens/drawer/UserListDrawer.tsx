@@ -2,7 +2,8 @@
 // lists and the settings panels in one scrolling column. The member list is virtualised, so a room of
 // thousands costs only the rows on screen.
 
-import { Box, SwipeableDrawer, Typography } from "@mui/material";
+import LogoutIcon from "@mui/icons-material/Logout";
+import { Box, Button, SwipeableDrawer, Typography } from "@mui/material";
 import { forwardRef, useCallback, useState, type HTMLAttributes } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { useChatProvider } from "../../app/app-context";
@@ -36,9 +37,11 @@ export interface UserListDrawerProps {
   onOpenDM: (name: string) => void;
   /** Short notices from the panels. */
   onNotice: (text: string, durationMs: number) => void;
+  /** Leaves the room for the login form; without it the drawer offers no way out. */
+  onLeave?: () => void;
 }
 
-export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: UserListDrawerProps) {
+export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice, onLeave }: UserListDrawerProps) {
   useCloseWithOverlays(onClose);
   useBackToClose(open, onClose);
   return (
@@ -66,12 +69,16 @@ export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onNotice }: Us
       }}
     >
       {/* Built while open only: every opening starts with folded panels. */}
-      {open && <DrawerContent onOpenDM={onOpenDM} onNotice={onNotice} />}
+      {open && <DrawerContent onOpenDM={onOpenDM} onNotice={onNotice} onLeave={onLeave} />}
     </SwipeableDrawer>
   );
 }
 
-function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpenDM" | "onNotice">) {
+function DrawerContent({
+  onOpenDM,
+  onNotice,
+  onLeave,
+}: Pick<UserListDrawerProps, "onOpenDM" | "onNotice" | "onLeave">) {
   useRenderProbe("UserListDrawer");
   const chat = useChatProvider();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -95,6 +102,20 @@ function DrawerContent({ onOpenDM, onNotice }: Pick<UserListDrawerProps, "onOpen
         {!chat.isModerator && !chat.isNoname && <PronounSelector />}
         <SystemMessagesSwitch />
       </Box>
+      {/* Below the scrolling column, so a long member list never hides it. */}
+      {onLeave && (
+        <Box sx={{ borderTop: 1, borderColor: "divider", px: 1 }}>
+          <Button
+            fullWidth
+            color="inherit"
+            startIcon={<LogoutIcon />}
+            onClick={onLeave}
+            sx={{ minHeight: 48, justifyContent: "flex-start", textTransform: "none", fontSize: 15 }}
+          >
+            Leave
+          </Button>
+        </Box>
+      )}
       {dialogs}
     </Box>
   );
