@@ -200,6 +200,7 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
           label="Join as guest (noname)"
         />
         <FormControlLabel
+          // Right under the guest box, without the form's gap: two choices of one group.
           sx={{ alignSelf: "flex-start", ml: "-14px", mt: -2 }}
           control={<Checkbox checked={remember} onChange={(e) => setRemember(e.target.checked)} />}
           label="Remember me on this device"
