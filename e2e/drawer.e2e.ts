@@ -261,16 +261,19 @@ test("sound and e-mail settings are kept by the server across a reload and a res
   let server = await startOwnServer(dataDir, port);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  const openPanels = async () => {
+    await expect(page.getByRole("heading", { name: OWN_ROOM.name })).toBeVisible();
+    await openDrawer(page);
+    await page.getByRole("button", { name: /Sounds & Notifications/ }).click();
+    await page.getByRole("button", { name: /Email Notifications/ }).click();
+  };
   const join = async () => {
     await page.goto(server.url);
     await page.getByLabel("Room").fill(OWN_ROOM.name);
     await page.getByLabel("Password").fill(OWN_ROOM.password);
     await page.getByLabel("Username").fill("keeper");
     await page.getByRole("button", { name: "Join Chat" }).click();
-    await expect(page.getByRole("heading", { name: OWN_ROOM.name })).toBeVisible();
-    await openDrawer(page);
-    await page.getByRole("button", { name: /Sounds & Notifications/ }).click();
-    await page.getByRole("button", { name: /Email Notifications/ }).click();
+    await openPanels();
   };
   const joinsSwitch = () => page.getByRole("switch", { name: "User joins" });
   try {
@@ -281,14 +284,16 @@ test("sound and e-mail settings are kept by the server across a reload and a res
     await page.getByRole("button", { name: "Save email" }).click();
     await expect(page.getByText("Email settings saved.")).toBeVisible();
 
+    // A reload comes back to the room by itself; what the switches show is what the server sent.
     await page.reload();
-    await join();
+    await openPanels();
     await expect(joinsSwitch()).toBeChecked();
     await expect(page.getByRole("textbox", { name: "Email address" })).toHaveValue("keeper@example.com");
 
     await server.stop();
     server = await startOwnServer(dataDir, port);
-    await join();
+    await page.goto(server.url);
+    await openPanels();
     await expect(joinsSwitch()).toBeChecked();
     await expect(page.getByRole("textbox", { name: "Email address" })).toHaveValue("keeper@example.com");
   } finally {

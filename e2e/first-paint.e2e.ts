@@ -20,7 +20,7 @@ function shapes(page: Page, selectors: string[]): Promise<Box[]> {
   );
 }
 
-/** The form's shapes top to bottom: icon, title, three labels and boxes, the check box, its text, the button. */
+/** The form's shapes top to bottom: icon, title, three labels and boxes, two check boxes and their texts, the button. */
 // The icon is the outline's first div, so the fields are divs 2 to 4.
 const OUTLINE = [
   ".boot-icon",
@@ -31,6 +31,8 @@ const OUTLINE = [
   ]),
   ".boot-box",
   ".boot-check span",
+  ".boot-check + .boot-check .boot-box",
+  ".boot-check + .boot-check span",
   ".boot-button",
 ];
 const FORM = [
@@ -39,6 +41,8 @@ const FORM = [
   ...["room", "password", "username"].flatMap((f) => [`label[for=login-${f}]`, `#login-${f}`]),
   "form svg path",
   ".MuiFormControlLabel-label",
+  "form > label:nth-of-type(2) svg path",
+  "form > label:nth-of-type(2) .MuiFormControlLabel-label",
   "form button",
 ];
 
@@ -69,7 +73,7 @@ test("without scripts the page is dark and shows the form's outline where the fo
   await app.close();
 
   // The outline's text is in the system face, so a text's own width may differ; its line may not.
-  const textOnly = new Set([".boot h1", ".boot-check span"]);
+  const textOnly = new Set([".boot h1", ".boot-check span", ".boot-check + .boot-check span"]);
   for (const [i, box] of outline.entries()) {
     const [want, got] = [framed[i]!, box];
     const keys = textOnly.has(OUTLINE[i]!)

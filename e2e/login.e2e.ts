@@ -2,6 +2,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, messageField, ROOM_PASSWORD, test } from "./fixtures/chat";
+import { sentEvents } from "./fixtures/frames";
 
 const joinButton = (page: Page) => page.getByRole("button", { name: "Join Chat" });
 const errorLine = (page: Page) => page.getByRole("alert");
@@ -76,21 +77,6 @@ test("a name already in use is refused with the server's text; another name then
   await expect(page.getByRole("heading", { name: room })).toBeVisible();
   await expect(messageField(page)).toBeEnabled();
 });
-
-/** The payloads of the socket events the page sends, in order. */
-function sentEvents(page: Page, name: string): unknown[] {
-  const payloads: unknown[] = [];
-  page.on("websocket", (ws) =>
-    ws.on("framesent", ({ payload }) => {
-      const text = typeof payload === "string" ? payload : payload.toString();
-      const packet = /^42(\[.*)$/s.exec(text);
-      if (!packet) return;
-      const [event, data] = JSON.parse(packet[1]!) as [string, unknown];
-      if (event === name) payloads.push(data);
-    }),
-  );
-  return payloads;
-}
 
 test("the guest box hides the user name; a guest joins read-only", async ({ page, room }) => {
   const joins = sentEvents(page, "joinRoom");

@@ -45,7 +45,14 @@ for (const viewport of [
     await page.evaluate(() => document.fonts.ready);
     await shoot(page, testInfo, "login");
     if (phone)
-      await expectFingerSized(page, "body", ["Room", "Password", "Username", "Join as guest", "Join Chat"]);
+      await expectFingerSized(page, "body", [
+        "Room",
+        "Password",
+        "Username",
+        "Join as guest",
+        "Remember me on this device",
+        "Join Chat",
+      ]);
 
     const bob = await rawPeer(names.bob);
     const carol = await rawPeer(names.carol);
@@ -103,6 +110,7 @@ for (const viewport of [
         `Send DM to ${names.bob}`,
         `Block ${names.bob} for yourself`,
         "System messages",
+        "Leave",
       ]);
 
     await drawer.getByRole("button", { name: `Send DM to ${names.carol}` }).click();

@@ -41,9 +41,11 @@ const DM_COLUMN_WIDTH = 340;
 export interface ChatScreenProps {
   /** Leaves the chat for the login form (offered when the server refuses to take the user back). */
   onBackToLogin?: () => void;
+  /** The user leaves the room for the login form, and is not taken back on the next load. */
+  onLeave?: () => void;
 }
 
-export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
+export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
   const chat = useChat();
   const room = useRef<ConversationViewHandle>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -242,6 +244,7 @@ export function ChatScreen({ onBackToLogin }: ChatScreenProps = {}) {
           onOpen={() => setDrawerOpen(true)}
           onClose={closeDrawer}
           onOpenDM={openDmFromDrawer}
+          onLeave={onLeave}
         />
         <UserMenu username={menuFor} onSendDM={openDm} onClose={() => setMenuFor(null)} />
         {deleteDialog}

@@ -1,27 +1,37 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatContext } from "../app/app-context";
 import { theme } from "../app/theme";
 import { config } from "../config";
 import type { HandledEvent } from "../services/chat-provider/chat-provider";
+import type { LoginMemory, SessionStore } from "../platform/session-store";
 import { flush, harness, type Harness } from "../test-support/chat-harness";
 import { LoginScreen, UNREACHABLE_MESSAGE } from "./LoginScreen";
 
 afterEach(cleanup);
 
-function show() {
+/** A store that hands out `memory` and keeps nothing: the login screen itself only reads. */
+const storeOf = (memory: LoginMemory | null = null): SessionStore => ({
+  load: () => memory,
+  save: () => {},
+  forget: () => {},
+});
+
+function show(options: { memory?: LoginMemory; resume?: boolean; strict?: boolean } = {}) {
   const h: Harness = harness({ user: null });
   const onJoined = vi.fn();
-  const view = render(
+  const screenView = (
     <ThemeProvider theme={theme}>
       <ChatContext.Provider value={h.p}>
-        <LoginScreen onJoined={onJoined} />
+        <LoginScreen onJoined={onJoined} resume={options.resume} store={storeOf(options.memory)} />
       </ChatContext.Provider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const view = render(options.strict ? <StrictMode>{screenView}</StrictMode> : screenView);
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
   const joinButton = () => screen.getByRole("button", { name: "Join Chat" });
   const joins = () => h.wire.sent("joinRoom");
@@ -154,5 +164,99 @@ describe("joining", () => {
       await flush();
     });
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("the kept login", () => {
+  const bob = { username: "bob", room: "lobby", password: "kept-pw", isNoname: false };
+  const memory = (over: Partial<LoginMemory> = {}): LoginMemory => ({
+    username: "bob",
+    room: "lobby",
+    isNoname: false,
+    remember: true,
+    session: bob,
+    ...over,
+  });
+  const history = async (h: Harness) =>
+    act(async () => {
+      h.receive("chatHistory", []);
+      await flush();
+    });
+
+  it.each<[string, LoginMemory | undefined, Record<string, string>, boolean, boolean]>([
+    [
+      "nothing kept",
+      undefined,
+      { Room: "mytest2", Password: config.defaultRoomPassword, Username: "" },
+      false,
+      false,
+    ],
+    ["a session", memory(), { Room: "lobby", Password: "kept-pw", Username: "bob" }, false, true],
+    [
+      "the user left: no password",
+      memory({ session: null, remember: false }),
+      { Room: "lobby", Password: config.defaultRoomPassword, Username: "bob" },
+      false,
+      false,
+    ],
+    [
+      "a guest",
+      memory({ username: "", isNoname: true, session: { ...bob, username: "", isNoname: true } }),
+      { Room: "lobby", Password: "kept-pw" },
+      true,
+      true,
+    ],
+  ])("the form starts from it: %s", (_name, kept, fields, guest, remember) => {
+    const { field } = show({ memory: kept });
+    for (const [label, value] of Object.entries(fields)) expect(field(label).value).toBe(value);
+    expect(screen.queryByLabelText("Username") === null).toBe(guest);
+    expect(field("Join as guest (noname)").checked).toBe(guest);
+    expect(field("Remember me on this device").checked).toBe(remember);
+  });
+
+  it("resumes the session once by itself, even when its effects run twice, and leaves on the history", async () => {
+    const { h, onJoined, joins, joinButton } = show({ memory: memory(), resume: true, strict: true });
+    expect(joins()).toEqual([bob]);
+    expect(joinButton()).toHaveProperty("disabled", true);
+    await history(h);
+    expect(onJoined.mock.calls).toEqual([[true]]);
+  });
+
+  it.each<[string, LoginMemory | undefined]>([
+    ["not asked to resume", memory()],
+    ["nothing to resume", memory({ session: null })],
+    ["nothing kept", undefined],
+  ])("does not join by itself when %s", (name, kept) => {
+    const { joins, joinButton } = show({ memory: kept, resume: name !== "not asked to resume" });
+    expect(joins()).toEqual([]);
+    expect(joinButton()).toHaveProperty("disabled", false);
+  });
+
+  it("a resumed join the server refuses shows its text on the filled form", async () => {
+    const { h, onJoined, field, joinButton, user } = show({ memory: memory(), resume: true });
+    await act(async () => {
+      h.receive("joinError", "Wrong room or password.");
+      await flush();
+    });
+    expect(screen.getByRole("alert")).toHaveProperty("textContent", "Wrong room or password.");
+    expect(joinButton()).toHaveProperty("disabled", false);
+    expect(field("Username").value).toBe("bob");
+    // Corrected by hand, the next join goes out with the new password.
+    await user.clear(field("Password"));
+    await user.type(field("Password"), "right-pw{Enter}");
+    await history(h);
+    expect(onJoined.mock.calls).toEqual([[true]]);
+  });
+
+  it.each([
+    ["left off", false],
+    ["ticked", true],
+  ])("Remember me %s is handed on with the join", async (_name, remember) => {
+    const { h, onJoined, field, joinButton, user } = show();
+    await user.type(field("Username"), "bob");
+    if (remember) await user.click(field("Remember me on this device"));
+    await user.click(joinButton());
+    await history(h);
+    expect(onJoined.mock.calls).toEqual([[remember]]);
   });
 });

@@ -1,4 +1,5 @@
 // The join form: room, password, user name or guest; shows the server's refusal, leaves once the history arrives.
+// It starts from the last login kept in the browser, and resumes that session by itself after a reload.
 
 import {
   Box,
@@ -14,7 +15,8 @@ import { useChatProvider } from "../app/app-context";
 import { APP_HEIGHT } from "../app/app-height";
 import { colors } from "../app/theme";
 import { config } from "../config";
-import type { Subscription } from "../lib/event-stream";
+import { useStream } from "../lib/use-stream";
+import { sessionStore, type KeptSession, type SessionStore } from "../platform/session-store";
 
 /** 14 pt bold and over counts as large text, for which 3:1 contrast is enough. */
 const JOIN_FONT_PX = 19;
@@ -22,8 +24,12 @@ const JOIN_FONT_PX = 19;
 export const UNREACHABLE_MESSAGE = "Cannot reach the chat server. Check your connection and try again.";
 
 export interface LoginScreenProps {
-  /** Called once, when the first room history after a join attempt has arrived. */
-  onJoined: () => void;
+  /** Called once, when the first room history after a join attempt has arrived; says whether to remember. */
+  onJoined: (remember: boolean) => void;
+  /** Joins at once with the kept session, if there is one: the page was reloaded or the tab restored. */
+  resume?: boolean;
+  /** Where the last login is kept; the browser's storage unless told. */
+  store?: SessionStore;
 }
 
 function Field(props: {
@@ -65,29 +71,52 @@ function Field(props: {
   );
 }
 
-export function LoginScreen({ onJoined }: LoginScreenProps) {
+export function LoginScreen({ onJoined, resume = false, store = sessionStore }: LoginScreenProps) {
   const chat = useChatProvider();
-  const [usernameInput, setUsername] = useState("");
-  const [roomInput, setRoom] = useState("mytest2");
-  const [passwordInput, setPassword] = useState(config.defaultRoomPassword);
-  const [isNoname, setIsNoname] = useState(false);
+  const [memory] = useState(() => store.load());
+  const [usernameInput, setUsername] = useState(memory?.username ?? "");
+  const [roomInput, setRoom] = useState(memory?.room ?? "mytest2");
+  const [passwordInput, setPassword] = useState(memory?.session?.password ?? config.defaultRoomPassword);
+  const [isNoname, setIsNoname] = useState(memory?.isNoname ?? false);
+  const [remember, setRemember] = useState(memory?.remember ?? false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const mounted = useRef(true);
   const joined = useRef(false);
-  const subscriptions = useRef<{ refused?: Subscription; joined?: Subscription; unreachable?: Subscription }>(
-    {},
-  );
+  const resumed = useRef(false);
+  /** "Remember me" as it was when the join now under way started. */
+  const rememberJoin = useRef(false);
 
+  // Listening for as long as the form shows: only a join started here can be refused or accepted.
+  const refused = (text: string) => {
+    setBusy(false);
+    setError(text);
+  };
+  useStream(chat.onJoinRefused, refused);
+  // No server, no answer: say so and let the user try again on a fresh connection.
+  useStream(chat.onUnreachable, () => {
+    chat.abandonJoin();
+    refused(UNREACHABLE_MESSAGE);
+  });
+  // Every attempt waits for the next accepted join; the first leaves the form, once.
+  useStream(chat.onJoined, () => {
+    if (joined.current) return;
+    joined.current = true;
+    onJoined(rememberJoin.current);
+  });
+
+  const start = (session: KeptSession, keep: boolean) => {
+    setBusy(true);
+    setError("");
+    rememberJoin.current = keep;
+    chat.init(session);
+  };
+
+  // Once per page load, however often the effect runs: a second init would join twice.
   useEffect(() => {
-    mounted.current = true;
-    const held = subscriptions.current;
-    return () => {
-      mounted.current = false;
-      held.refused?.cancel();
-      held.joined?.cancel();
-      held.unreachable?.cancel();
-    };
+    const session = memory?.session;
+    if (!resume || !session || resumed.current) return;
+    resumed.current = true;
+    start(session, memory.remember);
   }, []);
 
   const join = (event?: FormEvent) => {
@@ -97,32 +126,7 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
     const password = passwordInput.trim();
     if (!room || !password) return setError("Room and password are required.");
     if (!isNoname && !username) return setError("Username is required.");
-    setBusy(true);
-    setError("");
-
-    const refused = (text: string) => {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(text);
-    };
-    const held = subscriptions.current;
-    held.refused?.cancel();
-    held.refused = chat.onJoinRefused.listen(refused);
-    // No server, no answer: say so and let the user try again on a fresh connection.
-    held.unreachable?.cancel();
-    held.unreachable = chat.onUnreachable.listen(() => {
-      chat.abandonJoin();
-      refused(UNREACHABLE_MESSAGE);
-    });
-    // Every attempt waits for the next accepted join; the first leaves the form, once.
-    held.joined?.cancel();
-    held.joined = chat.onJoined.listen(() => {
-      if (!mounted.current || joined.current) return;
-      joined.current = true;
-      onJoined();
-    });
-
-    chat.init({ username: isNoname ? "" : username, room, password, isNoname });
+    start({ username: isNoname ? "" : username, room, password, isNoname }, remember);
   };
 
   return (
@@ -194,6 +198,12 @@ export function LoginScreen({ onJoined }: LoginScreenProps) {
           sx={{ alignSelf: "flex-start", ml: "-14px" }}
           control={<Checkbox checked={isNoname} onChange={(e) => setIsNoname(e.target.checked)} />}
           label="Join as guest (noname)"
+        />
+        <FormControlLabel
+          // Right under the guest box, without the form's gap: two choices of one group.
+          sx={{ alignSelf: "flex-start", ml: "-14px", mt: -2 }}
+          control={<Checkbox checked={remember} onChange={(e) => setRemember(e.target.checked)} />}
+          label="Remember me on this device"
         />
         {error && (
           <Typography role="alert" sx={{ color: colors.error, alignSelf: "flex-start" }}>

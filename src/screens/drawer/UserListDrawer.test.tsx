@@ -106,7 +106,7 @@ describe("a member row", () => {
 });
 
 describe("the drawer", () => {
-  function show(options: HarnessOptions, prepare: (h: Harness) => void = () => {}) {
+  function show(options: HarnessOptions, prepare: (h: Harness) => void = () => {}, onLeave?: () => void) {
     const h = harness(options);
     act(() => {
       h.receive("roomUsers", {
@@ -123,7 +123,7 @@ describe("the drawer", () => {
     render(
       <ChatContext.Provider value={h.p}>
         <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 48 }}>
-          <UserListDrawer open onOpen={() => {}} onClose={() => {}} onOpenDM={onOpenDM} />
+          <UserListDrawer open onOpen={() => {}} onClose={() => {}} onOpenDM={onOpenDM} onLeave={onLeave} />
         </VirtuosoMockContext.Provider>
       </ChatContext.Provider>,
     );
@@ -199,5 +199,15 @@ describe("the drawer", () => {
     expect(screen.queryByRole("button", { name: /carol from the blacklist/ })).toBeNull();
     expect(screen.queryByText(/IP BLACKLIST/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Block bob" })).toBeNull();
+  });
+
+  it.each([
+    ["a member", {}],
+    ["a guest", { guest: "Guest-4" }],
+  ])("offers %s Leave, which leaves", (_name, options: HarnessOptions) => {
+    const onLeave = vi.fn();
+    show(options, () => {}, onLeave);
+    fireEvent.click(screen.getByRole("button", { name: "Leave" }));
+    expect(onLeave).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,8 @@
 // lists and the settings panels in one scrolling column. The member list is virtualised, so a room of
 // thousands costs only the rows on screen.
 
-import { Box, SwipeableDrawer, Typography } from "@mui/material";
+import LogoutIcon from "@mui/icons-material/Logout";
+import { Box, Button, SwipeableDrawer, Typography } from "@mui/material";
 import { forwardRef, useCallback, useState, type HTMLAttributes } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { useChatProvider } from "../../app/app-context";
@@ -35,9 +36,11 @@ export interface UserListDrawerProps {
   onOpen: () => void;
   onClose: () => void;
   onOpenDM: (name: string) => void;
+  /** Leaves the room for the login form; without it the drawer offers no way out. */
+  onLeave?: () => void;
 }
 
-export function UserListDrawer({ open, onOpen, onClose, onOpenDM }: UserListDrawerProps) {
+export function UserListDrawer({ open, onOpen, onClose, onOpenDM, onLeave }: UserListDrawerProps) {
   useCloseWithOverlays(onClose);
   useBackToClose(open, onClose);
   return (
@@ -65,12 +68,12 @@ export function UserListDrawer({ open, onOpen, onClose, onOpenDM }: UserListDraw
       }}
     >
       {/* Built while open only: every opening starts with folded panels. */}
-      {open && <DrawerContent onOpenDM={onOpenDM} />}
+      {open && <DrawerContent onOpenDM={onOpenDM} onLeave={onLeave} />}
     </SwipeableDrawer>
   );
 }
 
-function DrawerContent({ onOpenDM }: Pick<UserListDrawerProps, "onOpenDM">) {
+function DrawerContent({ onOpenDM, onLeave }: Pick<UserListDrawerProps, "onOpenDM" | "onLeave">) {
   useRenderProbe("UserListDrawer");
   const chat = useChatProvider();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -99,6 +102,20 @@ function DrawerContent({ onOpenDM }: Pick<UserListDrawerProps, "onOpenDM">) {
         <SystemMessagesSwitch />
       </Box>
       {notice}
+      {/* Below the scrolling column, so a long member list never hides it. */}
+      {onLeave && (
+        <Box sx={{ borderTop: 1, borderColor: "divider", px: 1 }}>
+          <Button
+            fullWidth
+            color="inherit"
+            startIcon={<LogoutIcon />}
+            onClick={onLeave}
+            sx={{ minHeight: 48, justifyContent: "flex-start", textTransform: "none", fontSize: 15 }}
+          >
+            Leave
+          </Button>
+        </Box>
+      )}
       {dialogs}
     </Box>
   );
