@@ -31,7 +31,10 @@ export function NoticeSnackbar({ notice, onClose, onOpenDm, sx }: NoticeSnackbar
         toast ? (
           <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <ChatBubbleIcon fontSize="small" />
-            <span>New DM from {toast.from}</span>
+            {/* A long name wraps rather than pushing the toast off the screen. */}
+            <Box component="span" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
+              New DM from {toast.from}
+            </Box>
           </Box>
         ) : notice?.kind === "plain" ? (
           notice.text

@@ -75,11 +75,7 @@ export class DirectMessages extends ChangeNotifier {
 
   /** Opens (or focuses) the tab of `peer`; true when the tab is new, so its history is wanted. */
   open(peer: string): boolean {
-    const isNew = !this.tabs.has(peer);
-    if (isNew) {
-      this.tabs.add(peer);
-      this.conversation(peer);
-    }
+    const isNew = this.addTabOnly(peer);
     this.active = peer;
     this.notifyListeners();
     return isNew;
@@ -90,11 +86,16 @@ export class DirectMessages extends ChangeNotifier {
    * takes the place of the one the user has. True when the tab is new.
    */
   addTab(peer: string): boolean {
+    if (!this.addTabOnly(peer)) return false;
+    this.active ??= peer;
+    this.notifyListeners();
+    return true;
+  }
+
+  private addTabOnly(peer: string): boolean {
     if (this.tabs.has(peer)) return false;
     this.tabs.add(peer);
     this.conversation(peer);
-    this.active ??= peer;
-    this.notifyListeners();
     return true;
   }
 
