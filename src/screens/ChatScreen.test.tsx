@@ -249,5 +249,9 @@ describe("chat screen DM panel", () => {
     expect(await screen.findByText("New DM from bob")).toBeTruthy();
     for (let frame = 0; frame < 2; frame++) await act(() => new Promise(requestAnimationFrame));
     expect([panel(), h.p.unreadDMs]).toEqual([null, 1]);
+    // Opened with the app bar button, the panel covers the room and the toast that stood there.
+    await user.click(screen.getByRole("button", { name: "Direct messages, 1 unread" }));
+    await waitFor(() => expect(screen.queryByText("New DM from bob")).toBeNull());
+    expect(panel()).not.toBeNull();
   });
 });
