@@ -152,8 +152,10 @@ test("a tap on a reply's quote reaches and highlights the original, in the room 
   expect(await inView(room, asked)).toBe(true);
 
   // The same in a DM.
-  // The first DM opens alice's panel on bob's conversation.
+  // Alice opens her panel on bob's conversation after his first DM.
   const dmOriginal = await rawDmWithId(bob, names.alice, "a private question");
+  await expect(dmPanelButton(alice)).toHaveAccessibleName("Direct messages, 1 unread");
+  await dmPanelButton(alice).click();
   await expect(dmRow(alice, names.bob, names.bob, "a private question")).toBeVisible();
   for (let i = 1; i <= 30; i++) await sendDm(alice, names.bob, `dm filler ${i}`);
   await rawDmWithId(bob, names.alice, "a private answer", dmOriginal);

@@ -1,9 +1,12 @@
 // Direct messages between two browsers: typing, content of every kind, unread counts, deletion, the DM
 // switch, counts kept while away, and who may fetch a private upload.
 
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+
+type Box = { x: number; y: number; width: number; height: number };
 import {
   expect,
+  messageField,
   messageRow,
   openActions,
   sendText,
@@ -20,7 +23,9 @@ import {
   dmPanel,
   dmPanelButton,
   dmRow,
+  dmToast,
   openDmFromName,
+  openDmFromToast,
   pressDmSend,
   rawDm,
   sendDm,
@@ -96,7 +101,7 @@ test("typing in a DM shows on the other side in the conversation and clears with
   }
 });
 
-test("text, a reply and reactions go both ways; the first DM pops bob's panel with a toast", async ({
+test("text, a reply and reactions go both ways; the first DM is a toast on bob's phone, whose Open shows it", async ({
   joinAs,
   names,
 }, testInfo) => {
@@ -106,12 +111,14 @@ test("text, a reply and reactions go both ways; the first DM pops bob's panel wi
 
   const toast = notice(bob, `New DM from ${names.alice}`);
   await expect(toast).toBeVisible();
-  await expect(dmPanel(bob)).toBeVisible();
-  await expect(dmChip(bob, names.alice)).toHaveAttribute("aria-current", "true");
+  await expect(dmPanelButton(bob)).toHaveAccessibleName("Direct messages, 1 unread");
+  // Over the room the panel would take what bob is doing there: it waits for him.
+  await expect(dmPanel(bob)).toBeHidden();
+  await openDmFromToast(bob, names.alice);
+  await expect(toast).toBeHidden();
   await expect(dmRow(bob, names.alice, names.alice, "ping from alice")).toBeVisible();
   await expect(dmRow(alice, names.bob, names.alice, "ping from alice")).toBeVisible();
-  // The toast's time is the behaviour here.
-  await expect(toast).toBeHidden({ timeout: 4500 });
+  await expect(dmPanelButton(bob)).toHaveAccessibleName("Direct messages");
 
   const ping = dmRow(bob, names.alice, names.alice, "ping from alice");
   await (await openActions(ping)).getByRole("button", { name: "Reply" }).click();
@@ -157,12 +164,94 @@ test("text, a reply and reactions go both ways; the first DM pops bob's panel wi
   await alice.screenshot({ path: testInfo.outputPath("dm-reply-reaction-390x844.png") });
 });
 
+/** Boxes of the located elements, in order. */
+const boxesOf = (...locators: Locator[]) => Promise.all(locators.map(async (l) => (await l.boundingBox())!));
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Alice joins and types in the room while bob's first DM arrives; the field keeps the focus and each key. */
+async function typingWhileBobWrites(
+  { joinAs, rawPeer, names }: Pick<ChatFixtures, "joinAs" | "rawPeer" | "names">,
+  viewport: { width: number; height: number },
+) {
+  const bob = await rawPeer(names.bob);
+  await bob.send("bob is around");
+  const alice = await joinAs(names.alice, { context: { viewport } });
+  const field = messageField(alice);
+  await expect(field).toBeFocused();
+  await alice.keyboard.type("half a sen");
+  rawDm(bob, names.alice, "psst, alice");
+  await expect(dmToast(alice, names.bob)).toBeVisible();
+  await alice.keyboard.type("tence");
+  await expect(field).toHaveValue("half a sentence");
+  await expect(field).toBeFocused();
+  return { alice, bob, field };
+}
+
+test("at 390×844 a DM while alice types in the room is a toast and a badge; Open shows it, and a closed panel stays closed", async ({
+  joinAs,
+  rawPeer,
+  names,
+}, testInfo) => {
+  const { alice, bob, field } = await typingWhileBobWrites(
+    { joinAs, rawPeer, names },
+    { width: 390, height: 844 },
+  );
+  const toast = dmToast(alice, names.bob);
+  await expect(dmPanel(alice)).toBeHidden();
+  await expect(dmPanelButton(alice)).toHaveAccessibleName("Direct messages, 1 unread");
+  // Clear of the app bar's controls above and of the field and its Send below.
+  const [shown, bar, composer] = await boxesOf(
+    toast,
+    alice.getByRole("banner"),
+    alice.getByRole("region", { name: "Composer" }),
+  );
+  expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+  expect(shown!.y + shown!.height).toBeLessThanOrEqual(composer!.y);
+  await alice.screenshot({ path: testInfo.outputPath("dm-toast-390x844.png") });
+
+  await openDmFromToast(alice, names.bob);
+  await expect(dmRow(alice, names.bob, names.bob, "psst, alice")).toBeVisible();
+  await expect(dmPanelButton(alice)).toHaveAccessibleName("Direct messages");
+  await alice.getByRole("button", { name: "Close direct messages" }).click();
+  await expect(dmPanel(alice)).toBeHidden();
+  await expect(field).toHaveValue("half a sentence");
+
+  rawDm(bob, names.alice, "still there?");
+  await expect(toast).toBeVisible();
+  await expect(dmPanelButton(alice)).toHaveAccessibleName("Direct messages, 1 unread");
+  await expect(dmPanel(alice)).toBeHidden();
+});
+
+test("at 1280×800 the first DM pops the panel beside the room with a toast, and the room's field keeps the focus", async ({
+  joinAs,
+  rawPeer,
+  names,
+}, testInfo) => {
+  const { alice } = await typingWhileBobWrites({ joinAs, rawPeer, names }, { width: 1280, height: 800 });
+  await expect(dmChip(alice, names.bob)).toHaveAttribute("aria-current", "true");
+  await expect(dmRow(alice, names.bob, names.bob, "psst, alice")).toBeVisible();
+  await expect(dmPanelButton(alice)).toHaveAccessibleName("Direct messages");
+  // Clear of the conversation's title and its call button.
+  const toast = dmToast(alice, names.bob);
+  const [shown, title, call] = await boxesOf(
+    toast,
+    dmPanel(alice).getByRole("heading", { name: names.bob, exact: true }),
+    dmPanel(alice).getByRole("button", { name: `Call ${names.bob}` }),
+  );
+  expect([overlaps(shown!, title!), overlaps(shown!, call!)]).toEqual([false, false]);
+  await alice.screenshot({ path: testInfo.outputPath("dm-toast-1280x800.png") });
+  // The toast's time is the behaviour here.
+  await expect(toast).toBeHidden({ timeout: 4500 });
+});
+
 test("a private picture, a file and a voice message go both ways and render", async ({
   joinAs,
   names,
 }, testInfo) => {
   const { alice, bob } = await aliceOpensDmToBob(joinAs, names, { microphone: true });
   await sendDm(alice, names.bob, "files coming");
+  await dmPanelButton(bob).click();
   await expect(dmRow(bob, names.alice, names.alice, "files coming")).toBeVisible();
 
   for (const [sender, senderName, receiver, receiverName] of [
@@ -250,8 +339,12 @@ test("a DM to a conversation not on screen counts on its chip and the green badg
   const { alice, bob } = await aliceOpensDmToBob(joinAs, names);
   const carol = await rawPeer(names.carol);
   await sendDm(alice, names.bob, "one");
+  await dmPanelButton(bob).click();
   await expect(dmRow(bob, names.alice, names.alice, "one")).toBeVisible();
   rawDm(carol, names.bob, "carol here");
+  // Carol's first DM adds her chip; the conversation bob has stays.
+  await expect(dmChip(bob, names.carol)).toHaveAccessibleName(`${names.carol}, 1 unread`);
+  await expect(dmChip(bob, names.alice)).toHaveAttribute("aria-current", "true");
   await dmChip(bob, names.carol).click();
   await expect(dmRow(bob, names.carol, names.carol, "carol here")).toBeVisible();
   await expect(dmPanelButton(bob)).toHaveAccessibleName("Direct messages");
@@ -279,12 +372,16 @@ test("a DM to a conversation not on screen counts on its chip and the green badg
   await expect(dmRow(bob, names.alice, names.alice, "three")).toBeVisible();
   await expectUnread(0);
 
-  // While bob's panel is hidden on carol's conversation: the DM brings the panel back and counts.
+  // While bob's panel is hidden on carol's conversation: the DM is a toast and a count; the panel comes
+  // back when bob asks, where he left it.
   await dmChip(bob, names.carol).click();
   await dmPanelButton(bob).click();
   await expect(dmPanel(bob)).toBeHidden();
   await sendDm(alice, names.bob, "four");
   await expect(notice(bob, `New DM from ${names.alice}`)).toBeVisible();
+  await expect(dmPanelButton(bob)).toHaveAccessibleName("Direct messages, 1 unread");
+  await expect(dmPanel(bob)).toBeHidden();
+  await dmPanelButton(bob).click();
   await expect(dmChip(bob, names.carol)).toHaveAttribute("aria-current", "true");
   await expectUnread(1);
   await dmChip(bob, names.alice).click();
@@ -298,6 +395,7 @@ test("deleting one's own DM removes it on both sides and from the stored history
   const { alice, bob } = await aliceOpensDmToBob(joinAs, names);
   await sendDm(alice, names.bob, "keep me");
   await sendDm(alice, names.bob, "delete me");
+  await dmPanelButton(bob).click();
   await expect(dmRow(bob, names.alice, names.alice, "delete me")).toBeVisible();
   // Only the author may delete.
   const bobsActions = await openActions(dmRow(bob, names.alice, names.alice, "delete me"));
@@ -363,6 +461,7 @@ test("with bob's DM switch off alice's DM is refused with the server's reason an
   // Switched on again, the next DM arrives alone: the refused one was never stored.
   await flip(true, "dms on again");
   await sendDm(alice, names.bob, "second try");
+  await dmPanelButton(bob).click();
   await expect(dmRow(bob, names.alice, names.alice, "second try")).toBeVisible();
   await expect(dmRow(bob, names.alice, names.alice)).toHaveCount(1);
 });
@@ -414,6 +513,7 @@ test("a private upload is served to the conversation's participants only", async
   const stored = (await (await upload).json()) as { url: string };
   expect(stored.url).toMatch(/^\/private_uploads\/[^/?]+$/);
   await pressDmSend(alice, names.bob);
+  await dmPanelButton(bob).click();
   await expect(dmRow(bob, names.alice, names.alice).getByRole("img", { name: "secret.png" })).toBeVisible();
 
   const statusFrom = (page: Page, path: string) =>

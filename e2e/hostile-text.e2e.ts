@@ -2,7 +2,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
-import { dmChip } from "./fixtures/dm";
+import { dmChip, dmToast, openDmFromToast } from "./fixtures/dm";
 import { joinScripted, startScriptedServer, wireMessage } from "./fixtures/scripted-server";
 import { readTimeline } from "./fixtures/timeline";
 
@@ -189,6 +189,8 @@ async function expectInsideScreen(page: Page): Promise<void> {
           if (getComputedStyle(el).position === "fixed") return false;
           // Inside a strip that scrolls or clips sideways and itself fits (the DM chips): seen through it.
           for (let up = el.parentElement; up; up = up.parentElement) {
+            // An icon's own box clips only its drawing, not what the strip shows of it.
+            if (up instanceof SVGElement) continue;
             if (getComputedStyle(up).overflowX !== "visible")
               return up.getBoundingClientRect().right > window.innerWidth + 1;
           }
@@ -297,7 +299,7 @@ test("a hostile corpus through every path that shows user text stays inert and i
     await expect(sheet).toBeHidden();
     await page.keyboard.press("Escape");
 
-    // A DM in the background: a notification; back in front: the chip and the new-DM notice.
+    // A DM in the background: a notification; back in front: the new-DM toast, whose Open shows the chip.
     await page.evaluate(() =>
       (window as unknown as { __background: (on: boolean) => void }).__background(true),
     );
@@ -313,6 +315,10 @@ test("a hostile corpus through every path that shows user text stays inert and i
       "privateMessage",
       wireMessage("d2", NAMES[0]!, CORPUS[4]!, { private: true, participants: ["alice", NAMES[0]].sort() }),
     );
+    await expect(dmToast(page, NAMES[0]!)).toBeVisible();
+    await expectInsideScreen(page);
+    await shot("dm-toast");
+    await openDmFromToast(page, NAMES[0]!);
     await expect(dmChip(page, NAMES[0]!)).toBeVisible();
     await expectInsideScreen(page);
     await shot("dm");

@@ -16,7 +16,7 @@ import {
   test,
   type ChatFixtures,
 } from "./fixtures/chat";
-import { dmList, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
+import { dmList, dmPanelButton, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
 import { startLinkProxy, type LinkProxy } from "./fixtures/link-proxy";
 import { freePort, OWN_ROOM, startOwnServer } from "./fixtures/own-server";
 import { readTimeline } from "./fixtures/timeline";
@@ -283,6 +283,8 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
     // A DM conversation open on both sides across the restart.
     await openDmFromName(alice, "bob");
     await sendDm(alice, "bob", "psst");
+    // On bob's phone the DM waits for him to open the panel.
+    await dmPanelButton(bob).click();
     await expect(dmRow(bob, "alice", "alice", "psst")).toBeVisible();
 
     await server.stop();

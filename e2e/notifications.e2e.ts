@@ -97,7 +97,8 @@ test("a DM in the background raises a notification, the next one replaces it, an
     expect(second!.tag).toBe(first!.tag);
 
     await toBackground(bobPage, false);
-    await bobPage.getByRole("button", { name: "Close direct messages" }).click();
+    // On bob's phone the DMs did not open the panel over the room; the tap on the notification does.
+    await expect(bobPage.getByRole("complementary", { name: "Direct Messages" })).toBeHidden();
     await bobPage.evaluate(() => {
       const list = (window as unknown as { __raised: { shown: Notification }[] }).__raised;
       list[list.length - 1]!.shown.onclick?.(new Event("click"));

@@ -139,12 +139,12 @@ for (const viewport of [
         "Send",
       ]);
 
-    // The snackbar's action: the toast of a new DM opens its conversation.
+    // The snackbar's action: the toast of a new DM opens its conversation with its "Open".
     await alice.getByRole("button", { name: "Close direct messages" }).click();
     rawDm(carol, names.alice, "psst");
-    const toast = alice.getByRole("button", { name: `New DM from ${names.carol}` });
-    await expect(toast).toBeVisible();
-    if (phone) await expectFingerSized(alice, ".MuiSnackbar-root", [`New DM from ${names.carol}`]);
+    const open = alice.getByRole("button", { name: `Open DM from ${names.carol}` });
+    await expect(open).toBeVisible();
+    if (phone) await expectFingerSized(alice, ".MuiSnackbar-root", [`Open DM from ${names.carol}`]);
   });
 }
 

@@ -3,6 +3,7 @@
 
 import { serverEventNames } from "../src/services/socket-decoders";
 import { expect, messageField, messageRow, sendText, test } from "./fixtures/chat";
+import { openDmFromToast } from "./fixtures/dm";
 import { joinScripted, startScriptedServer, wireMessage } from "./fixtures/scripted-server";
 
 /** Every member name any server event or record uses, so each shape below reaches every reader. */
@@ -98,11 +99,12 @@ test("every server event in wrong shapes, then sense again: the page throws noth
     await expect(messageField(page)).toBeEnabled();
     await sendText(page, "and I can still write");
     await expect.poll(() => received).toContain("and I can still write");
-    // A direct message still opens its conversation, and the drawer still lists the members.
+    // A direct message still reaches its conversation, and the drawer still lists the members.
     socket.emit(
       "privateMessage",
       wireMessage("d1", "bob", "a private word", { private: true, participants: ["alice", "bob"] }),
     );
+    await openDmFromToast(page, "bob");
     const panel = page.getByRole("complementary", { name: "Direct Messages" });
     await expect(panel.locator(messageRow(page, "bob", "a private word"))).toBeVisible();
     await page.getByRole("button", { name: "Close direct messages" }).click();

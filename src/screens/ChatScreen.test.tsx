@@ -10,13 +10,20 @@ import { eg, harness, wire, type Harness } from "../test-support/chat-harness";
 import { ChatScreen } from "./ChatScreen";
 import { stubResizeObserver } from "../test-support/jsdom-layout";
 
+/** The width the screen's media queries see: a phone's unless a test says otherwise. */
+let screenWidth = 390;
+
 beforeEach(() => {
-  // jsdom has neither; the screen only asks about motion and sizes.
-  window.matchMedia ??= vi.fn(() => ({
-    matches: false,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as never;
+  screenWidth = 390;
+  // jsdom has neither; the screen only asks about widths (and motion, which matches nothing here).
+  window.matchMedia = vi.fn((query: string) => {
+    const min = /\(min-width:\s*(\d+)px\)/.exec(query);
+    return {
+      matches: min !== null && screenWidth >= Number(min[1]),
+      addEventListener() {},
+      removeEventListener() {},
+    };
+  }) as never;
   stubResizeObserver();
 });
 afterEach(cleanup);
@@ -185,21 +192,67 @@ describe("chat screen DM panel", () => {
     expect(h.p.unreadDMs).toBe(0);
   });
 
-  it("the app bar button hides a panel an incoming DM opened, and the next DM opens it again", async () => {
+  const roomField = () => screen.getByRole("textbox", { name: "Message" });
+  const panel = () => screen.queryByRole("complementary", { name: "Direct Messages" });
+  const dmFrom = (h: Harness, id: string) =>
+    act(() => h.receive("privateMessage", wire(eg.dm("bob", "alice", { id }))));
+  /** Types in the room while a DM from bob arrives; the field must have kept the focus and every key. */
+  const typeAcross = async (h: Harness, user: ReturnType<typeof userEvent.setup>) => {
+    await waitFor(() => expect(document.activeElement).toBe(roomField()));
+    await user.keyboard("hel");
+    dmFrom(h, "d1");
+    await screen.findByText("New DM from bob");
+    await user.keyboard("lo");
+    expect([document.activeElement === roomField(), (roomField() as HTMLTextAreaElement).value]).toEqual([
+      true,
+      "hello",
+    ]);
+  };
+
+  it("on a wide screen a DM pops the panel beside the room, whose field keeps the focus and every key; the app bar button hides it and the next DM pops it again", async () => {
+    screenWidth = 1280;
     const h = harness({ user: "alice" });
     show(h);
-    const panel = () => screen.queryByRole("complementary", { name: "Direct Messages" });
-    act(() => h.receive("privateMessage", wire(eg.dm("bob", "alice", { id: "d1" }))));
-    await waitFor(() => expect(panel()).not.toBeNull());
+    const user = userEvent.setup();
+    await typeAcross(h, user);
+    expect(panel()).not.toBeNull();
 
-    await userEvent.setup().click(screen.getByRole("button", { name: "Direct messages" }));
+    await user.click(screen.getByRole("button", { name: "Direct messages" }));
     // The chat state's request is withdrawn too, so the panel does not come back a frame later.
     for (let frame = 0; frame < 2; frame++) await act(() => new Promise(requestAnimationFrame));
     expect(panel()).toBeNull();
     expect(h.p.dmPanelVisible).toBe(false);
 
-    act(() => h.receive("privateMessage", wire(eg.dm("bob", "alice", { id: "d2" }))));
+    dmFrom(h, "d2");
     await waitFor(() => expect(panel()).not.toBeNull());
+  });
+
+  it("on a narrow screen a DM is a toast and a badge: the room's field keeps the focus and every key, Open opens the conversation, and a closed panel stays closed at the next DM", async () => {
+    const h = harness({ user: "alice" });
+    show(h);
+    const user = userEvent.setup();
+    await typeAcross(h, user);
+    expect([panel(), screen.queryByRole("button", { name: "Direct messages, 1 unread" }) !== null]).toEqual([
+      null,
+      true,
+    ]);
+
+    await user.click(screen.getByRole("button", { name: "Open DM from bob" }));
+    const shown = await screen.findByRole("complementary", { name: "Direct Messages" });
+    expect(within(shown).getByRole("button", { name: "bob" }).getAttribute("aria-current")).toBe("true");
+    expect(screen.queryByText("New DM from bob")).toBeNull();
+    expect(h.p.unreadDMs).toBe(0);
+
+    await user.click(within(shown).getByRole("button", { name: "Close direct messages" }));
+    await waitFor(() => expect(panel()).toBeNull());
+    dmFrom(h, "d2");
+    expect(await screen.findByText("New DM from bob")).toBeTruthy();
+    for (let frame = 0; frame < 2; frame++) await act(() => new Promise(requestAnimationFrame));
+    expect([panel(), h.p.unreadDMs]).toEqual([null, 1]);
+    // Opened with the app bar button, the panel covers the room and the toast that stood there.
+    await user.click(screen.getByRole("button", { name: "Direct messages, 1 unread" }));
+    await waitFor(() => expect(screen.queryByText("New DM from bob")).toBeNull());
+    expect(panel()).not.toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@
 
 import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useChat } from "../app/app-context";
 import { APP_HEIGHT } from "../app/app-height";
 import { useBackToClose } from "../app/back-to-close";
@@ -59,6 +59,12 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
   const batchQuestions = useBatchConfirmations();
   const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
   const showDMPanel = useNotifierValue(chat.dms, (d) => d.dmPanelVisible);
+  // An incoming DM may show the panel only where it stands beside the room: over the room it would take
+  // what the user is typing there. Told before any later DM can arrive.
+  useLayoutEffect(() => {
+    chat.dms.setPopsPanel(wide);
+    return () => chat.dms.setPopsPanel(false);
+  }, [chat, wide]);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
@@ -84,9 +90,10 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
     show("Noname access has been disabled.", 4000);
     closeAllOverlays.add();
   });
-  // The chat state has shown the panel already; the toast says why.
+  // A DM came while the panel was hidden: on a wide screen the chat state has shown it and the toast says
+  // why; on a narrow one the toast (and the badge) is all, until the user opens it.
   useStream(chat.onDMPopupRequest, (from) => {
-    setNotice({ key: Date.now(), kind: "newDm", from, durationMs: DM_TOAST_MS, aboutDms: true });
+    setNotice({ key: Date.now(), kind: "newDm", from, durationMs: DM_TOAST_MS });
   });
   // While the drawer is open its profile row tells of a failed avatar upload; after it closed, the screen does.
   useStream(chat.onAvatarFailed, (text) => !drawerOpen && show(text));
@@ -129,8 +136,18 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
   // A guest cannot send DMs, so a name offers them nothing.
   const userTap = chat.isNoname ? undefined : setMenuFor;
 
-  // DM notices stand in the panel while it shows, else with the room's.
-  const noticeInPanel = notice?.aboutDms === true && showDMPanel;
+  // On a narrow screen the panel covers the room, which stays laid out underneath (and keeps its place);
+  // there the back gesture returns to the room.
+  const roomCovered = showDMPanel && !wide;
+  useBackToClose(roomCovered, closePanel);
+  // A toast that invites to the panel has done its work once the panel covers the room it stood in.
+  useEffect(() => {
+    if (roomCovered) setNotice((shown) => (shown?.kind === "newDm" ? null : shown));
+  }, [roomCovered]);
+
+  // DM notices stand in the panel while it shows, else with the room's. The toast of a new DM stands with
+  // the room's too, clear of the app bar and of the panel's title and call button.
+  const noticeInPanel = notice?.kind === "plain" && notice.aboutDms && showDMPanel;
   const noticeView = (inPanel: boolean) => (
     <NoticeSnackbar
       notice={noticeInPanel === inPanel ? notice : null}
@@ -144,11 +161,6 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
       }}
     />
   );
-  // On a narrow screen the panel covers the room, which stays laid out underneath (and keeps its place);
-  // there the back gesture returns to the room.
-  const roomCovered = showDMPanel && !wide;
-  useBackToClose(roomCovered, closePanel);
-
   return (
     <ConversationToolsProvider drafts={drafts} onNotice={conversationNotice}>
       <Box

@@ -1,13 +1,13 @@
-// The screen's short notices: plain texts, and the accent "New DM from {username}" toast, which
-// opens that conversation when tapped.
+// The screen's short notices: plain texts, and the accent "New DM from {username}" toast, whose "Open"
+// opens that conversation. A toast never takes the focus: the user may be typing elsewhere.
 
 import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
-import { Box, ButtonBase, Snackbar, type SxProps, type Theme } from "@mui/material";
+import { Box, Button, Snackbar, type SxProps, type Theme } from "@mui/material";
 import { colors } from "../../app/theme";
 
 export type Notice =
   | { key: number; kind: "plain"; text: string; durationMs: number | null; aboutDms: boolean }
-  | { key: number; kind: "newDm"; from: string; durationMs: number; aboutDms: true };
+  | { key: number; kind: "newDm"; from: string; durationMs: number };
 
 export const DM_TOAST_MS = 3000;
 
@@ -29,19 +29,30 @@ export function NoticeSnackbar({ notice, onClose, onOpenDm, sx }: NoticeSnackbar
       sx={sx}
       message={
         toast ? (
-          <ButtonBase
+          <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <ChatBubbleIcon fontSize="small" />
+            {/* A long name wraps rather than pushing the toast off the screen. */}
+            <Box component="span" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
+              New DM from {toast.from}
+            </Box>
+          </Box>
+        ) : notice?.kind === "plain" ? (
+          notice.text
+        ) : undefined
+      }
+      action={
+        toast && (
+          <Button
+            aria-label={`Open DM from ${toast.from}`}
             onClick={() => {
               onClose();
               onOpenDm(toast.from);
             }}
-            sx={{ gap: 1, font: "inherit", textAlign: "start" }}
+            sx={{ color: "#fff", fontWeight: 700, minHeight: 48, minWidth: 64 }}
           >
-            <ChatBubbleIcon fontSize="small" />
-            <Box component="span">New DM from {toast.from}</Box>
-          </ButtonBase>
-        ) : notice?.kind === "plain" ? (
-          notice.text
-        ) : undefined
+            Open
+          </Button>
+        )
       }
       slotProps={{
         content: {

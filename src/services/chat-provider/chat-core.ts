@@ -482,9 +482,10 @@ export class ChatCore extends ChangeNotifier {
     if (!peer) return;
     const fromMe = message.username === this._username;
     if (!fromMe && this.moderation.isBlockedUser(message.username)) return;
-    // Tab first (it clears the counts), then the panel, then the message, then its count and alert.
-    if (!this.dms.openDMs.has(peer)) this.openDM(peer);
-    if (!fromMe && this.dms.dmOpen) this.dms.requestPopup(peer);
+    const asksForPanel = !fromMe && this.dms.dmOpen;
+    // Tab first (it may clear the counts), then the panel, then the message, then its count and alert.
+    if (!this.dms.openDMs.has(peer)) this.openTabFor(peer, asksForPanel);
+    if (asksForPanel) this.dms.requestPopup(peer);
     this.dms.conversation(peer).append(message);
     if (fromMe) return this.pendingSends.echoed(peer, message);
     if (!this.dms.isShowing(peer)) this.unreads.countDm(peer);
@@ -686,6 +687,16 @@ export class ChatCore extends ChangeNotifier {
     if (left !== null && left !== peer) this.dms.dmConversations.get(left)?.clearUnreadDivider();
     if (this.dms.open(peer)) this.socket.loadPrivateChatHistory([this._username, peer]);
     this.markDmUnread(peer);
+  }
+
+  /**
+   * The new tab of a DM's peer never takes the place of the conversation the panel has. A DM that is only
+   * announced (the panel hidden and not to pop) leaves its counts and the server's until the user opens it.
+   */
+  private openTabFor(peer: string, asksForPanel: boolean): void {
+    const onlyAnnounced = asksForPanel && !this.dms.dmPopsPanel && !this.dms.dmPanelVisible;
+    if (this.dms.activeDM === null && !onlyAnnounced) return this.openDM(peer);
+    if (this.dms.addTab(peer)) this.socket.loadPrivateChatHistory([this._username, peer]);
   }
 
   /** The user comes to the conversation with `peer`: its unread ones are marked, then counted read. */

@@ -9,26 +9,32 @@ const withPopups = (h: Harness) => {
   return popups;
 };
 
-/** Carol's DM has popped the panel open on her conversation. */
-const carolShown = (h: Harness) => h.receive("privateMessage", wire(eg.dm("carol", "alice")));
+/** Where the panel stands beside the room, the screen lets an incoming DM show it. */
+const wide = (h: Harness) => h.p.dms.setPopsPanel(true);
+
+/**
+ * Carol's DM has brought her conversation on screen: it popped the panel where the screen lets it, else the
+ * user opened the panel.
+ */
+const carolShown = (h: Harness) => {
+  h.receive("privateMessage", wire(eg.dm("carol", "alice")));
+  if (!h.p.dmPanelVisible) h.p.showDMPanel();
+};
+
+interface Arrival {
+  tabs: string[];
+  active: string | null;
+  visible: boolean;
+  popups: string[];
+  unread: number | undefined;
+  read: string[];
+  history: string[];
+}
 
 describe("an incoming DM", () => {
-  it.each<
-    [
-      string,
-      (h: Harness) => void,
-      string,
-      {
-        tabs: string[];
-        active: string;
-        visible: boolean;
-        popups: string[];
-        unread: number;
-        read: string[];
-        history: string[];
-      },
-    ]
-  >([
+  // Each case on a wide screen (the panel pops beside the room), then where a narrow one differs: there
+  // the DM is only announced, so it counts and the server is told nothing until the user opens it.
+  const cases: [string, (h: Harness) => void, string, Arrival, Partial<Arrival>?][] = [
     [
       "the first from bob while the panel is hidden",
       () => {},
@@ -42,11 +48,12 @@ describe("an incoming DM", () => {
         read: ["bob"],
         history: ["bob"],
       },
+      { visible: false, unread: 1, read: [] },
     ],
     [
       "from bob, whose tab is open, while carol's conversation shows",
       (h) => {
-        h.p.openDM("bob");
+        ["bob", "carol"].forEach((peer) => h.p.openDM(peer));
         carolShown(h);
       },
       "bob",
@@ -61,24 +68,46 @@ describe("an incoming DM", () => {
       },
     ],
     [
-      "from dave, who has no tab, while carol's conversation shows",
+      "the first from dave while carol's conversation shows: his chip counts, carol's stays on screen",
       carolShown,
       "dave",
       {
         tabs: ["carol", "dave"],
-        active: "dave",
+        active: "carol",
         visible: true,
         popups: [],
-        unread: 0,
-        read: ["dave"],
+        unread: 1,
+        read: [],
         history: ["dave"],
       },
+    ],
+    [
+      "the first from dave while the panel is hidden on carol's conversation",
+      (h) => h.p.openDM("carol"),
+      "dave",
+      {
+        tabs: ["carol", "dave"],
+        active: "carol",
+        visible: true,
+        popups: ["dave"],
+        unread: 1,
+        read: [],
+        history: ["dave"],
+      },
+      { visible: false },
+    ],
+    [
+      "the first from bob while the panel shows no conversation",
+      (h) => h.p.showDMPanel(),
+      "bob",
+      { tabs: ["bob"], active: "bob", visible: true, popups: [], unread: 0, read: ["bob"], history: ["bob"] },
     ],
     [
       "from bob, whose tab is active, while the panel is hidden",
       (h) => h.p.openDM("bob"),
       "bob",
       { tabs: ["bob"], active: "bob", visible: true, popups: ["bob"], unread: 0, read: [], history: [] },
+      { visible: false, unread: 1 },
     ],
     [
       "from bob with DMs switched off",
@@ -94,8 +123,16 @@ describe("an incoming DM", () => {
         history: ["bob"],
       },
     ],
-  ])("%s", async (_, prepare, from, expected) => {
+  ];
+
+  it.each(
+    cases.flatMap(([name, prepare, from, onWide, narrowDiffers = {}]) => [
+      { name, screen: "wide", prepare, from, expected: onWide },
+      { name, screen: "narrow", prepare, from, expected: { ...onWide, ...narrowDiffers } },
+    ]),
+  )("$name, on a $screen screen", async ({ screen, prepare, from, expected }) => {
     const h = harness();
+    if (screen === "wide") wide(h);
     prepare(h);
     await flush();
     h.wire.clear();
@@ -115,6 +152,33 @@ describe("an incoming DM", () => {
         .map((m) => ((m as JsonMap).participants as string[]).find((n) => n !== "alice")),
     }).toEqual(expected);
     expect(h.p.dmConversations.get(from)?.messages.at(-1)).toEqual(message);
+  });
+
+  it("on a narrow screen each DM is announced, the panel stays hidden, and closing it sticks", async () => {
+    const h = harness();
+    const popups = withPopups(h);
+    h.receive("privateMessage", wire(eg.dm("bob", "alice")));
+    h.p.showDMPanel();
+    h.p.hideDMPanel();
+    h.receive("privateMessage", wire(eg.dm("bob", "alice")));
+    h.receive("privateMessage", wire(eg.dm("carol", "alice")));
+    await flush();
+    expect(popups).toEqual(["bob", "bob", "carol"]);
+    expect([h.p.dmPanelVisible, h.p.activeDM, h.p.unreadDMs]).toEqual([false, "bob", 2]);
+  });
+
+  it("announced on a narrow screen, DMs count until the user opens them, under the divider", () => {
+    const h = harness();
+    const [first, second] = [eg.dm("bob", "alice", { id: "d1" }), eg.dm("bob", "alice", { id: "d2" })];
+    h.receive("privateMessage", wire(first));
+    h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: wire([first]) });
+    h.receive("privateMessage", wire(second));
+    expect([h.p.dmUnread.get("bob"), h.wire.sent("markDMRead")]).toEqual([2, []]);
+    // The toast's "Open".
+    h.p.openDM("bob");
+    h.p.showDMPanel();
+    expect([h.p.dmUnread.get("bob"), h.p.dms.conversation("bob").unreadDivider]).toEqual([0, "d1"]);
+    expect(h.wire.sent("markDMRead")).toEqual([{ sender: "bob" }, { sender: "bob" }]);
   });
 
   it("the user's own DM echoed back opens the tab without popping, counting or sounding", async () => {
@@ -202,6 +266,7 @@ describe("tabs", () => {
 
   it("closing a tab drops its counts and typing line and cancels its timer", () => {
     const h = harness();
+    wide(h);
     h.p.openDM("carol");
     h.p.openDM("bob");
     h.receive("privateMessage", wire(eg.dm("carol", "alice")));
@@ -219,6 +284,7 @@ describe("tabs", () => {
 
   it("closing the last tab leaves the panel shown; reopening shows the kept conversation until its history replaces it", () => {
     const h = harness();
+    wide(h);
     const live = eg.dm("bob", "alice");
     h.receive("privateMessage", wire(live));
     h.p.closeDM("bob");

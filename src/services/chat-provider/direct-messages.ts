@@ -1,5 +1,5 @@
 // Direct messages: one conversation per peer, the open tabs in opening order, the one shown,
-// whether the panel is up, and whether the user accepts DMs at all.
+// whether the panel is up (and whether an incoming DM may put it up), and whether the user accepts DMs.
 
 import { ChangeNotifier } from "../../lib/change-notifier";
 import { EventStream } from "../../lib/event-stream";
@@ -17,8 +17,13 @@ export class DirectMessages extends ChangeNotifier {
   private readonly tabs = new Set<string>();
   private active: string | null = null;
   private panelVisible = false;
+  /**
+   * An incoming DM may show the panel: the screen says so where the panel stands beside the room. Where it
+   * would cover the room (and what the user is typing there), and before any screen has said, it may not.
+   */
+  private popsPanel = false;
   private accepting = true;
-  /** Peers whose incoming DM asked the screen to show the panel. */
+  /** Peers whose incoming DM the screen should announce: the panel was hidden when it came. */
   readonly popupRequests = new EventStream<string>();
 
   constructor(private readonly timers: Timers) {
@@ -39,6 +44,10 @@ export class DirectMessages extends ChangeNotifier {
   }
   get dmOpen(): boolean {
     return this.accepting;
+  }
+  /** An incoming DM shows the panel (else it is only announced). */
+  get dmPopsPanel(): boolean {
+    return this.popsPanel;
   }
   /** Typing lines by peer, from the conversations. */
   get dmTypingText(): ReadonlyMap<string, string> {
@@ -66,14 +75,28 @@ export class DirectMessages extends ChangeNotifier {
 
   /** Opens (or focuses) the tab of `peer`; true when the tab is new, so its history is wanted. */
   open(peer: string): boolean {
-    const isNew = !this.tabs.has(peer);
-    if (isNew) {
-      this.tabs.add(peer);
-      this.conversation(peer);
-    }
+    const isNew = this.addTabOnly(peer);
     this.active = peer;
     this.notifyListeners();
     return isNew;
+  }
+
+  /**
+   * Adds the tab of `peer` for an incoming DM: it becomes active only when no conversation is, so a DM never
+   * takes the place of the one the user has. True when the tab is new.
+   */
+  addTab(peer: string): boolean {
+    if (!this.addTabOnly(peer)) return false;
+    this.active ??= peer;
+    this.notifyListeners();
+    return true;
+  }
+
+  private addTabOnly(peer: string): boolean {
+    if (this.tabs.has(peer)) return false;
+    this.tabs.add(peer);
+    this.conversation(peer);
+    return true;
   }
 
   /**
@@ -87,12 +110,21 @@ export class DirectMessages extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Shows the panel for an incoming DM and asks the screen to follow; nothing when already shown. */
+  /**
+   * An incoming DM while the panel is hidden: the screen is asked to announce it, and the panel is shown
+   * where it may pop. Nothing when the panel is shown already.
+   */
   requestPopup(peer: string): void {
     if (this.panelVisible) return;
-    this.panelVisible = true;
     this.popupRequests.add(peer);
+    if (!this.popsPanel) return;
+    this.panelVisible = true;
     this.notifyListeners();
+  }
+
+  /** The screen tells whether the panel stands beside the room, so that an incoming DM may show it. */
+  setPopsPanel(pops: boolean): void {
+    this.popsPanel = pops;
   }
 
   /** The user showed the panel: a DM that arrives now finds it shown and pops nothing. */
