@@ -69,6 +69,57 @@ async function aliceBehindRelay(
 }
 
 test.describe("link faults", () => {
+  test("the browser going offline shows Offline at once, over no row; back online, what was typed goes once", async ({
+    joinAs,
+    rawPeer,
+    names,
+    room,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const alice = await joinAs(names.alice);
+    const bob = await rawPeer(names.bob);
+    const a = (t: string) => `${names.alice}: ${t}`;
+    const b = (t: string) => `${names.bob}: ${t}`;
+    const lines = Array.from({ length: 20 }, (_, i) => `line ${i + 1}`);
+    for (const line of lines) await bob.send(line);
+    const said = lines.map(b);
+    await expectTimelines([alice], said);
+    const list = alice.getByLabel("Messages", { exact: true });
+    const rowsInView = () =>
+      list.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        return [...element.querySelectorAll("article[aria-label^='Message from']")]
+          .map((row) => ({ text: row.textContent, box: row.getBoundingClientRect() }))
+          .filter(({ box }) => box.top >= view.top && box.bottom <= view.bottom)
+          .map(({ text, box }) => `${text} @${Math.round(box.top)}`);
+      });
+    const listBefore = await list.boundingBox();
+    const rowsBefore = await rowsInView();
+
+    await alice.context().setOffline(true);
+    const offline = alice.getByRole("status").filter({ hasText: "Offline" });
+    await expect(offline).toBeVisible({ timeout: 1000 });
+    // In the app bar: the timeline keeps its size and every row it showed, where it showed it.
+    const line = (await offline.boundingBox())!;
+    expect(line.y + line.height).toBeLessThanOrEqual(listBefore!.y);
+    expect(await list.boundingBox()).toEqual(listBefore);
+    expect(await rowsInView()).toEqual(rowsBefore);
+
+    await sendText(alice, "typed offline");
+    await expect(
+      alice.getByRole("article", { name: `Sending message from ${names.alice}`, exact: true }),
+    ).toContainText("typed offline");
+    await alice.context().setOffline(false);
+    await expect(offline).toBeHidden();
+    // The server may still hold the dead connection's name for a while; the re-join waits for it.
+    await expectTimelines([alice], [...said, a("typed offline")]);
+    expect(await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).toEqual([
+      ...said,
+      a("typed offline"),
+    ]);
+  });
+
   test("a cut link: messages typed while it is down go once, after the re-join, in order", async ({
     joinAs,
     names,

@@ -4,6 +4,7 @@ import { EventStream } from "../lib/event-stream";
 import type { JsonMap } from "../models/json";
 import type { ImageCache } from "../platform/image-cache";
 import type { LifecycleSource, LifecycleTransition } from "../platform/lifecycle";
+import type { NetworkChange, NetworkSource } from "../platform/network";
 import type { Timers } from "../platform/timers";
 import type { NotificationServiceApi } from "../services/notification-service";
 import type { NotificationTarget } from "../services/notifications/notification-rules";
@@ -135,6 +136,25 @@ export class FakeLifecycle implements LifecycleSource {
   }
   fire(transition: LifecycleTransition): void {
     for (const listener of this.listeners) listener(transition);
+  }
+}
+
+/** The browser's network events, fired by the test; `online` follows the last change. */
+export class FakeNetwork implements NetworkSource {
+  online = true;
+  private listeners: ((change: NetworkChange) => void)[] = [];
+  get listening(): number {
+    return this.listeners.length;
+  }
+  listen(onChange: (change: NetworkChange) => void): () => void {
+    this.listeners.push(onChange);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== onChange);
+    };
+  }
+  fire(change: NetworkChange): void {
+    if (change !== "woke") this.online = change === "online";
+    for (const listener of this.listeners) listener(change);
   }
 }
 

@@ -346,7 +346,7 @@ export class ChatCore extends ChangeNotifier {
     }
     this._subscriptions.push(
       s.onLinkState.listen((state) => {
-        if (state === "reconnecting" || state === "disconnected") {
+        if (state === "reconnecting" || state === "offline" || state === "disconnected") {
           this.pendingSends.linkDropped();
           this.wentAway();
         }
