@@ -38,13 +38,8 @@ type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
 export type LinkState = "disconnected" | "connecting" | "connected" | "reconnecting" | "offline";
 type RawHandlers = { [E in ServerEventName]?: (payload?: unknown) => void };
 
-/** A command that waited for the link; `payload` is its first argument. */
-export interface PendingCommand {
-  event: keyof ClientToServerEvents;
-  payload: unknown;
-}
-
-interface Queued extends PendingCommand {
+/** A command that waited for the link. */
+interface Queued {
   send: () => void;
 }
 
@@ -253,13 +248,11 @@ export class SocketService {
     this.flushPending();
   }
 
-  /** The re-join was refused for good: the commands that waited are dropped and returned. */
-  abandonQueue(): PendingCommand[] {
-    const dropped = this.pending.map(({ event, payload }) => ({ event, payload }));
+  /** The re-join was refused for good: the commands that waited are dropped (the outbox marks its messages). */
+  abandonQueue(): void {
     this.pending = [];
     this.awaitingRejoin = false;
     this.rejoinSent = false;
-    return dropped;
   }
 
   private bindHandlers(socket: ClientSocket): void {
@@ -329,7 +322,7 @@ export class SocketService {
     } else if (this.sendingDirectly && socket.connected) {
       send();
     } else if (!socket.connected || this.awaitingRejoin) {
-      this.pending.push({ event, payload: args[0], send });
+      this.pending.push({ send });
     } else {
       send();
     }
