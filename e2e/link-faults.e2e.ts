@@ -12,11 +12,12 @@ import {
   expect,
   joinRoom,
   messageField,
+  messageRow,
   sendText,
   test,
   type ChatFixtures,
 } from "./fixtures/chat";
-import { dmList, dmPanelButton, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
+import { dmList, dmPanel, dmPanelButton, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
 import { startLinkProxy, type LinkProxy } from "./fixtures/link-proxy";
 import { freePort, OWN_ROOM, startOwnServer } from "./fixtures/own-server";
 import { readTimeline } from "./fixtures/timeline";
@@ -40,6 +41,11 @@ async function serverHistory(url: string, room: string, password: string, as: st
 
 async function timelineOf(page: Page): Promise<string[]> {
   const rows = await readTimeline(page.getByLabel("Messages", { exact: true }));
+  return rows.map((r) => `${r.author}: ${r.text}`);
+}
+
+async function dmOf(page: Page, peer: string): Promise<string[]> {
+  const rows = await readTimeline(dmList(page, peer));
   return rows.map((r) => `${r.author}: ${r.text}`);
 }
 
@@ -69,6 +75,57 @@ async function aliceBehindRelay(
 }
 
 test.describe("link faults", () => {
+  test("the browser going offline shows Offline at once, over no row; back online, what was typed goes once", async ({
+    joinAs,
+    rawPeer,
+    names,
+    room,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const alice = await joinAs(names.alice);
+    const bob = await rawPeer(names.bob);
+    const a = (t: string) => `${names.alice}: ${t}`;
+    const b = (t: string) => `${names.bob}: ${t}`;
+    const lines = Array.from({ length: 20 }, (_, i) => `line ${i + 1}`);
+    for (const line of lines) await bob.send(line);
+    const said = lines.map(b);
+    await expectTimelines([alice], said);
+    const list = alice.getByLabel("Messages", { exact: true });
+    const rowsInView = () =>
+      list.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        return [...element.querySelectorAll("article[aria-label^='Message from']")]
+          .map((row) => ({ text: row.textContent, box: row.getBoundingClientRect() }))
+          .filter(({ box }) => box.top >= view.top && box.bottom <= view.bottom)
+          .map(({ text, box }) => `${text} @${Math.round(box.top)}`);
+      });
+    const listBefore = await list.boundingBox();
+    const rowsBefore = await rowsInView();
+
+    await alice.context().setOffline(true);
+    const offline = alice.getByRole("status").filter({ hasText: "Offline" });
+    await expect(offline).toBeVisible({ timeout: 1000 });
+    // In the app bar: the timeline keeps its size and every row it showed, where it showed it.
+    const line = (await offline.boundingBox())!;
+    expect(line.y + line.height).toBeLessThanOrEqual(listBefore!.y);
+    expect(await list.boundingBox()).toEqual(listBefore);
+    expect(await rowsInView()).toEqual(rowsBefore);
+
+    await sendText(alice, "typed offline");
+    await expect(
+      alice.getByRole("article", { name: `Sending message from ${names.alice}`, exact: true }),
+    ).toContainText("typed offline");
+    await alice.context().setOffline(false);
+    await expect(offline).toBeHidden();
+    // The server may still hold the dead connection's name for a while; the re-join waits for it.
+    await expectTimelines([alice], [...said, a("typed offline")]);
+    expect(await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).toEqual([
+      ...said,
+      a("typed offline"),
+    ]);
+  });
+
   test("a cut link: messages typed while it is down go once, after the re-join, in order", async ({
     joinAs,
     names,
@@ -134,7 +191,7 @@ test.describe("link faults", () => {
     }
   });
 
-  test("a message sent into a link that died quietly is shown as not sent, and Retry delivers it once", async ({
+  test("a message sent into a link that died quietly goes again by itself after the re-join, once", async ({
     joinAs,
     names,
     room,
@@ -142,26 +199,21 @@ test.describe("link faults", () => {
   }) => {
     const { proxy, alice, bob } = await aliceBehindRelay({ joinAs, names }, baseURL!);
     const a = (t: string) => `${names.alice}: ${t}`;
+    const mine = (state: "Sending" | "Unsent") =>
+      alice.getByRole("article", { name: `${state} message from ${names.alice}`, exact: true });
     try {
       await sendText(alice, "first");
       await expectTimelines([alice, bob], [a("first")]);
       // The message leaves the page and never reaches the server; then the link drops.
       proxy.swallow({ up: true });
       await sendText(alice, "lost in the wire");
+      await expect(mine("Sending")).toContainText("lost in the wire");
       proxy.cut();
       proxy.swallow({});
-      await linkUp(alice);
 
-      const unsent = alice.getByRole("article", { name: `Unsent message from ${names.alice}`, exact: true });
-      await expect(unsent.getByRole("alert")).toContainText(
-        "Not sent — The link dropped before the server confirmed it.",
-      );
-      await expect(unsent).toContainText("lost in the wire");
-      expect(await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).toEqual([a("first")]);
-
-      await unsent.getByRole("button", { name: "Retry" }).click();
-      await expect(unsent).toBeHidden();
       await expectTimelines([alice, bob], [a("first"), a("lost in the wire")]);
+      await expect(mine("Sending")).toHaveCount(0);
+      await expect(mine("Unsent")).toHaveCount(0);
       expect(await serverHistory(baseURL!, room, ROOM_PASSWORD, names.carol)).toEqual([
         a("first"),
         a("lost in the wire"),
@@ -171,7 +223,41 @@ test.describe("link faults", () => {
     }
   });
 
-  test("a slow link that also drops mid-send: after Retry of what is marked not sent, all once, in order", async ({
+  test("a DM sent into a link that died quietly goes again by itself after the re-join, once", async ({
+    joinAs,
+    names,
+    baseURL,
+  }) => {
+    const { proxy, alice, bob } = await aliceBehindRelay({ joinAs, names }, baseURL!);
+    const a = (t: string) => `${names.alice}: ${t}`;
+    const pendingDms = dmPanel(alice).getByRole("article", { name: new RegExp(`^(Sending|Unsent) message`) });
+    try {
+      await sendText(bob, "dm me");
+      await expect(messageRow(alice, names.bob, "dm me")).toBeVisible();
+      await openDmFromName(alice, names.bob);
+      await sendDm(alice, names.bob, "first");
+      await expect(dmRow(bob, names.alice, names.alice, "first")).toBeVisible();
+      proxy.swallow({ up: true });
+      await sendDm(alice, names.bob, "lost in the wire");
+      proxy.cut();
+      proxy.swallow({});
+
+      await linkUp(alice);
+      const both = [a("first"), a("lost in the wire")];
+      await expect.poll(() => dmOf(alice, names.bob), { timeout: 20_000 }).toEqual(both);
+      await expect.poll(() => dmOf(bob, names.alice)).toEqual(both);
+      await expect(pendingDms).toHaveCount(0);
+      // Another re-join reads the conversation from the server's history: the server holds it once.
+      proxy.cut();
+      await linkDown(alice);
+      await linkUp(alice);
+      await expect.poll(() => dmOf(alice, names.bob)).toEqual(both);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test("a slow link that also drops mid-send: everything typed reaches the server once, in order", async ({
     joinAs,
     names,
     room,
@@ -199,9 +285,7 @@ test.describe("link faults", () => {
         await sendText(bob, `steady ${i}`);
       }
       await linkUp(alice);
-      await expect(sending).toHaveCount(0, { timeout: 20_000 });
-      // What the page marked not sent is sent again; what it settled must not come twice.
-      while ((await unsent.count()) > 0) await unsent.first().getByRole("button", { name: "Retry" }).click();
+      // What the links lost goes again by itself; what the server had must not come twice.
       await expect(sending).toHaveCount(0, { timeout: 20_000 });
       await expect(unsent).toHaveCount(0);
 
@@ -271,8 +355,6 @@ test("the server restarted on its data mid-conversation: both timelines whole, e
     await joinRoom(page, OWN_ROOM.name, name, OWN_ROOM.password);
     return page;
   };
-  const dmOf = async (page: Page, peer: string) =>
-    (await readTimeline(dmList(page, peer))).map((r) => `${r.author}: ${r.text}`);
   try {
     // Wide enough for the DM panel to stay open beside the timeline throughout.
     const alice = await join("alice", { width: 1280, height: 800 });

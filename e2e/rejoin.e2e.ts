@@ -8,7 +8,7 @@ test("a re-join refused by a block shows the reason and leads back to the login 
   joinAs,
   moderator,
 }) => {
-  // Going offline is noticed by the link's heartbeat, which takes a while.
+  // The server holds the dead connection's name until its heartbeat notices: the re-join waits for that.
   test.setTimeout(60_000);
   const page = await joinAs(names.alice);
   const mod = await moderator();
@@ -16,9 +16,7 @@ test("a re-join refused by a block shows the reason and leads back to the login 
   await expect(messageField(page)).toBeDisabled();
 
   await page.context().setOffline(true);
-  await expect(page.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(page.getByRole("status").filter({ hasText: "Offline" })).toBeVisible();
   await page.context().setOffline(false);
 
   const alert = page.getByRole("alert");

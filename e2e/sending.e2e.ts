@@ -203,14 +203,12 @@ test("a message waiting for the link is Not sent when the server refuses the re-
   names,
   moderator,
 }) => {
-  // Going offline is noticed by the link's heartbeat, which takes a while.
+  // The server holds the dead connection's name until its heartbeat notices: the re-join waits for that.
   test.setTimeout(90_000);
   const alice = await joinAs(names.alice);
   const mod = await moderator();
   await alice.context().setOffline(true);
-  await expect(alice.getByRole("status").filter({ hasText: "Reconnecting…" })).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect(alice.getByRole("status").filter({ hasText: "Offline" })).toBeVisible();
   await sendText(alice, "written offline");
   await expect(sendingRow(alice, names.alice)).toContainText("written offline");
   mod.emit("blockthisuser", { target: names.alice, durationMs: null });

@@ -1,5 +1,5 @@
-// Runs the browser suite on a free localhost port. As root (CI) it runs inside a
-// loopback-only network namespace so no test traffic can leave the machine.
+// Runs the browser suite on a free localhost port. As root (CI) it runs inside a network namespace
+// of its own, with loopback and nothing that leads out, so no test traffic can leave the machine.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -25,8 +25,13 @@ const args = process.argv
 const playwright = `npx playwright test ${args}`;
 const isRoot = process.getuid?.() === 0;
 const canUnshare = isRoot && spawnSync("unshare", ["-n", "true"]).status === 0;
+// With only loopback the browser believes it is offline (navigator.onLine false, and no online/offline
+// events when a test takes the network away). A pair of linked interfaces inside the namespace gives it a
+// network that leads nowhere; where they cannot be made, the suite runs without.
+const fakeNetwork =
+  "{ ip link add pe0 type veth peer name pe1 && ip addr add 10.254.0.1/30 dev pe0 && ip link set pe0 up && ip link set pe1 up; } 2>/dev/null || true";
 const command = canUnshare
-  ? ["unshare", ["-n", "sh", "-c", `ip link set lo up && ${playwright}`]]
+  ? ["unshare", ["-n", "sh", "-c", `ip link set lo up && ${fakeNetwork}; ${playwright}`]]
   : ["sh", ["-c", playwright]];
 
 // The dev server under test keeps its data in a fresh folder each run.

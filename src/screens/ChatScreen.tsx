@@ -17,7 +17,7 @@ import { CallOverlay } from "../widgets/CallOverlay";
 import { UnreadBanner } from "../widgets/UnreadBanner";
 import { DmPanelButton, DmSwitchButton, UnreadTotalButton } from "./chat/AppBarButtons";
 import { useConfirmDelete } from "./chat/confirm-delete";
-import { LinkStateLine } from "./chat/LinkStateLine";
+import { LinkRefusal, LinkStateLine } from "./chat/LinkStateLine";
 import { DM_TOAST_MS, NoticeSnackbar, type Notice } from "./chat/NoticeSnackbar";
 import { UserMenu } from "./chat/UserMenu";
 import { RoomHandButton } from "./conversation/composer/HandButton";
@@ -174,21 +174,25 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
           pr: "env(safe-area-inset-right, 0px)",
         }}
       >
-        <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
+        <AppBar position="relative" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
           <Toolbar variant="dense" sx={{ gap: 0.5 }}>
             <IconButton edge="start" aria-label="Members and settings" onClick={() => setDrawerOpen(true)}>
               <MenuIcon />
             </IconButton>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontSize: 18 }}>
-              {chat.room}
-            </Typography>
+            {/* The link's state stands under the name: the app bar keeps its height, the timeline its rows. */}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h1" variant="h6" noWrap sx={{ fontSize: 18, lineHeight: 1.3 }}>
+                {chat.room}
+              </Typography>
+              <LinkStateLine state={chat.linkState} />
+            </Box>
             <UnreadTotalButton />
             <DmSwitchButton />
             <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
           </Toolbar>
         </AppBar>
         {chat.isNoname && <GuestBar onLogin={() => setUpgrading(true)} />}
-        <LinkStateLine state={chat.linkState} refusal={chat.linkRefusal} onBackToLogin={onBackToLogin} />
+        <LinkRefusal state={chat.linkState} refusal={chat.linkRefusal} onBackToLogin={onBackToLogin} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
           {/* On wide screens the conversation keeps a readable line length. */}
           <Box

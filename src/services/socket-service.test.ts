@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventStream } from "../lib/event-stream";
 import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
-import type { Socket } from "socket.io-client";
+import { io as ioClient, type Socket } from "socket.io-client";
+import { FakeNetwork } from "../test-support/fakes";
 import type {
   ClientToServerEvents,
   DeletionReply,
@@ -27,6 +28,30 @@ afterEach(async () => {
 async function connected(): Promise<void> {
   service.connect();
   await server.waitForConnections(1);
+}
+
+/** Makes `service` a service on a socket of its own, reconnecting after `reconnectionDelay`; `cut` drops its transport. */
+function onOwnSocket(options: { reconnectionDelay: number; network?: FakeNetwork }): { cut: () => void } {
+  let raw: { io: { engine: { close(): void } } } | undefined;
+  service = new SocketService({
+    serverUrl: () => server.url,
+    network: options.network,
+    io: (url, ioOptions) =>
+      (raw = ioClient(url, {
+        ...ioOptions,
+        forceNew: true,
+        reconnectionDelay: options.reconnectionDelay,
+        randomizationFactor: 0,
+      })) as never,
+  });
+  return { cut: () => raw!.io.engine.close() };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; !condition(); i++) {
+    if (i > 500) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Exact JSON text, so key order counts. */
@@ -370,18 +395,7 @@ describe("connection", () => {
 
 describe("a dropped link", () => {
   it("reports the link state and sends queued commands in order only once the re-join is accepted", async () => {
-    let raw: { io: { engine: { close(): void } } } | undefined;
-    const { io } = await import("socket.io-client");
-    service = new SocketService({
-      serverUrl: () => server.url,
-      io: (url, options) =>
-        (raw = io(url, {
-          ...options,
-          forceNew: true,
-          reconnectionDelay: 200,
-          randomizationFactor: 0,
-        })) as never,
-    });
+    const { cut } = onOwnSocket({ reconnectionDelay: 200 });
     server.io.on("connection", (socket) => socket.on("joinRoom", () => socket.emit("chatHistory", [])));
     const states: string[] = [];
     service.onLinkState.listen((state) => states.push(state));
@@ -395,7 +409,7 @@ describe("a dropped link", () => {
     service.connect();
     service.joinRoom({ username: "alice", room: "r1", password: "pw", isNoname: false });
     await server.waitForReceived(1);
-    raw!.io.engine.close();
+    cut();
     service.sendTyping("r1", "alice", true);
     service.deleteMessage("m1");
     service.markDMRead("bob");
@@ -411,6 +425,79 @@ describe("a dropped link", () => {
     ]);
     expect(server.connections).toHaveLength(2);
     expect(states).toEqual(["connecting", "connected", "reconnecting", "connected"]);
+  });
+});
+
+describe("the browser's word on the network", () => {
+  /**
+   * A service whose library would wait a minute before reconnecting on its own: a link back within the
+   * test came back because the service did not wait.
+   */
+  function slowToReconnect(network: FakeNetwork) {
+    const { cut } = onOwnSocket({ reconnectionDelay: 60_000, network });
+    const states: string[] = [];
+    service.onLinkState.listen((state) => states.push(state));
+    return { states, cut };
+  }
+
+  const linkState = (state: string) => until(() => service.linkState === state, `the link ${state}`);
+
+  it("offline drops the link at once and reads offline; online connects again at once", async () => {
+    const network = new FakeNetwork();
+    const { states } = slowToReconnect(network);
+    service.connect();
+    await linkState("connected");
+    network.fire("offline");
+    expect(service.linkState).toBe("offline");
+    await until(() => server.connections[0]!.disconnected, "the server to see the drop");
+    network.fire("online");
+    expect(service.linkState).toBe("reconnecting");
+    await linkState("connected");
+    await settle();
+    expect(states).toEqual(["connecting", "connected", "offline", "reconnecting", "connected"]);
+    expect(server.connections).toHaveLength(2);
+  });
+
+  it.each<[string, (network: FakeNetwork) => void]>([
+    ["the page wakes", (network) => network.fire("woke")],
+    ["the network comes back", (network) => network.fire("online")],
+  ])("a link lost while online comes back at once when %s", async (_, change) => {
+    const network = new FakeNetwork();
+    const { cut } = slowToReconnect(network);
+    service.connect();
+    await linkState("connected");
+    cut();
+    await linkState("reconnecting");
+    change(network);
+    await linkState("connected");
+    expect(server.connections).toHaveLength(2);
+  });
+
+  it("waking while the browser says offline does not try, and a link that is up is left alone", async () => {
+    const network = new FakeNetwork();
+    const { cut } = slowToReconnect(network);
+    service.connect();
+    await linkState("connected");
+    network.fire("woke");
+    network.fire("online");
+    expect(service.linkState).toBe("connected");
+    cut();
+    network.fire("offline");
+    network.fire("woke");
+    expect(service.linkState).toBe("offline");
+    await settle();
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it("listens while it has a socket, and only then", () => {
+    const network = new FakeNetwork();
+    service = new SocketService({ serverUrl: () => server.url, network });
+    expect(network.listening).toBe(0);
+    service.connect();
+    service.connect();
+    expect(network.listening).toBe(1);
+    service.disconnect();
+    expect(network.listening).toBe(0);
   });
 });
 

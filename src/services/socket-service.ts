@@ -4,6 +4,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { config } from "../config";
 import { EventStream } from "../lib/event-stream";
+import { browserNetwork, type NetworkChange, type NetworkSource } from "../platform/network";
 import { isJsonObject, readFlag, textOf, type JsonMap } from "../models/json";
 import type {
   ClientToServerEvents,
@@ -24,21 +25,21 @@ export interface SocketServiceOptions {
   /** Server origin; read at each connect so configuration changes apply. */
   serverUrl?: () => string;
   io?: IoFactory;
+  /** The browser's word on the network: a loss is shown at once, and its return reconnects at once. */
+  network?: NetworkSource;
 }
 
 type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
 
-/** The link as the screens show it: no socket, first connection, up, or lost and coming back. */
-export type LinkState = "disconnected" | "connecting" | "connected" | "reconnecting";
+/**
+ * The link as the screens show it: no socket, first connection, up, lost and coming back, or lost while the
+ * browser says the network is gone.
+ */
+export type LinkState = "disconnected" | "connecting" | "connected" | "reconnecting" | "offline";
 type RawHandlers = { [E in ServerEventName]?: (payload?: unknown) => void };
 
-/** A command that waited for the link; `payload` is its first argument. */
-export interface PendingCommand {
-  event: keyof ClientToServerEvents;
-  payload: unknown;
-}
-
-interface Queued extends PendingCommand {
+/** A command that waited for the link. */
+interface Queued {
   send: () => void;
 }
 
@@ -70,8 +71,12 @@ export class SocketService {
 
   private socket: ClientSocket | null = null;
   private handlers: RawHandlers = {};
+  /** The socket's own state; `linkState` adds what the browser says of the network. */
+  private socketState: Exclude<LinkState, "offline"> = "disconnected";
   private state: LinkState = "disconnected";
   private everConnected = false;
+  private offline = false;
+  private stopNetwork: (() => void) | null = null;
   /** Commands issued while the link is down, sent once it is up (after the re-join on a reconnection). */
   private pending: Queued[] = [];
   private awaitingRejoin = false;
@@ -85,11 +90,13 @@ export class SocketService {
   readonly onConnectFailed = new EventStream<void>();
   private readonly serverUrl: () => string;
   private readonly ioFactory: IoFactory;
+  private readonly network: NetworkSource;
   private readonly streams: Streams;
 
   constructor(options: SocketServiceOptions = {}) {
     this.serverUrl = options.serverUrl ?? (() => config.serverBaseUrl);
     this.ioFactory = options.io ?? (io as unknown as IoFactory);
+    this.network = options.network ?? browserNetwork;
     const streams: Partial<Record<ServerEventName, EventStream<unknown>>> = {};
     for (const event of serverEventNames) streams[event] = new EventStream();
     this.streams = streams as Streams;
@@ -112,10 +119,43 @@ export class SocketService {
     return this.state;
   }
 
-  private setState(state: LinkState): void {
+  private setState(state: Exclude<LinkState, "offline">): void {
+    this.socketState = state;
+    this.showState();
+  }
+
+  /** A link that is not up reads "offline" while the browser says the network is gone. */
+  private showState(): void {
+    const down = this.socketState === "connecting" || this.socketState === "reconnecting";
+    const state = down && this.offline ? "offline" : this.socketState;
     if (state === this.state) return;
     this.state = state;
     this.onLinkState.add(state);
+  }
+
+  private onNetwork = (change: NetworkChange): void => {
+    const socket = this.socket;
+    if (!socket) return;
+    // The event is the browser's latest word; the flag is read again on waking.
+    this.offline = change === "woke" ? !this.network.online : change === "offline";
+    if (change === "offline") {
+      // The connection is dead: drop it now rather than when the heartbeat notices, seconds later. The
+      // library's reconnection takes over, and the network's return cuts its back-off short.
+      if (socket.connected) socket.io.engine.close();
+    } else if (!socket.connected && !this.offline) {
+      // Back online or awake again: try now instead of at the end of the reconnection back-off.
+      this.restart(socket);
+    }
+    this.showState();
+  };
+
+  /**
+   * Ends the reconnection's wait (or a stale attempt) on a socket that is down and tries again at once; the
+   * library's reconnection goes on from there if this try fails too.
+   */
+  private restart(socket: ClientSocket): void {
+    socket.disconnect();
+    socket.connect();
   }
 
   connect(): void {
@@ -132,6 +172,8 @@ export class SocketService {
     });
     this.socket = socket;
     this.everConnected = false;
+    this.stopNetwork ??= this.network.listen(this.onNetwork);
+    this.offline = !this.network.online;
     this.setState("connecting");
     socket.connect();
     this.bindHandlers(socket);
@@ -143,6 +185,8 @@ export class SocketService {
     this.unbindHandlers(socket);
     socket.disconnect();
     this.socket = null;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
     this.pending = [];
     this.awaitingRejoin = false;
     this.setState("disconnected");
@@ -204,13 +248,11 @@ export class SocketService {
     this.flushPending();
   }
 
-  /** The re-join was refused for good: the commands that waited are dropped and returned. */
-  abandonQueue(): PendingCommand[] {
-    const dropped = this.pending.map(({ event, payload }) => ({ event, payload }));
+  /** The re-join was refused for good: the commands that waited are dropped (the outbox marks its messages). */
+  abandonQueue(): void {
     this.pending = [];
     this.awaitingRejoin = false;
     this.rejoinSent = false;
-    return dropped;
   }
 
   private bindHandlers(socket: ClientSocket): void {
@@ -280,7 +322,7 @@ export class SocketService {
     } else if (this.sendingDirectly && socket.connected) {
       send();
     } else if (!socket.connected || this.awaitingRejoin) {
-      this.pending.push({ event, payload: args[0], send });
+      this.pending.push({ send });
     } else {
       send();
     }

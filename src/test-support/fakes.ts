@@ -5,6 +5,7 @@ import type { JsonMap } from "../models/json";
 import type { AppBadgeSurface } from "../platform/app-badge";
 import type { ImageCache } from "../platform/image-cache";
 import type { LifecycleSource, LifecycleTransition } from "../platform/lifecycle";
+import type { NetworkChange, NetworkSource } from "../platform/network";
 import type { Timers } from "../platform/timers";
 import type { ScreenWakeLock, WakeLockHandle } from "../platform/wake-lock";
 import type { NotificationServiceApi } from "../services/notification-service";
@@ -203,6 +204,25 @@ export class FakeWakeLock implements ScreenWakeLock {
       release: async () => release(),
       onRelease: (listener) => void listeners.push(listener),
     };
+  }
+}
+
+/** The browser's network events, fired by the test; `online` follows the last change. */
+export class FakeNetwork implements NetworkSource {
+  online = true;
+  private listeners: ((change: NetworkChange) => void)[] = [];
+  get listening(): number {
+    return this.listeners.length;
+  }
+  listen(onChange: (change: NetworkChange) => void): () => void {
+    this.listeners.push(onChange);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== onChange);
+    };
+  }
+  fire(change: NetworkChange): void {
+    if (change !== "woke") this.online = change === "online";
+    for (const listener of this.listeners) listener(change);
   }
 }
 

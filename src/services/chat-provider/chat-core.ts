@@ -49,13 +49,13 @@ import { Conversation } from "./conversation";
 import { DirectMessages, peerOf } from "./direct-messages";
 import { Members } from "./members";
 import { Moderation } from "./moderation";
-import { PendingSends } from "./pending-sends";
+import { PendingSends, type UnsentMessage } from "./pending-sends";
 import { Profile } from "./profile";
-import { Rejoin, type UnsentMessage } from "./rejoin";
+import { Rejoin } from "./rejoin";
 import { SendRights } from "./send-rights";
 import { Unreads } from "./unreads";
 
-export type { UnsentMessage } from "./rejoin";
+export type { UnsentMessage } from "./pending-sends";
 
 /** Server events the chat state listens to; the call signalling belongs to the call service. */
 export type HandledEvent = Exclude<ServerEventName, CallEventName>;
@@ -214,8 +214,8 @@ export class ChatCore extends ChangeNotifier {
     this.rejoin = new Rejoin({
       socket: this.socket,
       timers: this.timers,
-      me: () => this._username,
       join: () => this.sendJoin(),
+      giveUp: (refusal) => this.pendingSends.rejoinRefused(`Could not rejoin the room: ${refusal}`),
       changed: () => this.notifyListeners(),
       notice: (text) => this.onLinkNotice.add(text),
     });
@@ -368,7 +368,7 @@ export class ChatCore extends ChangeNotifier {
     }
     this._subscriptions.push(
       s.onLinkState.listen((state) => {
-        if (state === "reconnecting" || state === "disconnected") {
+        if (state === "reconnecting" || state === "offline" || state === "disconnected") {
           this.pendingSends.linkDropped();
           this.wentAway();
         }
@@ -381,18 +381,26 @@ export class ChatCore extends ChangeNotifier {
     );
   }
 
-  /** The server accepted a join: the moderator's lists are asked for only now, or it would ignore them. */
-  private joinAccepted(): void {
-    if (!this.joinPending) return;
+  /**
+   * The server accepted a join: the moderator's lists are asked for only now, or it would ignore them.
+   * `first` goes ahead of everything, also of what waited for the link.
+   */
+  private joinAccepted(first: () => void): void {
+    if (!this.joinPending) return first();
     this.joinPending = false;
     const wasRejoin = this.rejoin.active;
     this.rejoin.accepted(() => {
+      first();
       if (this._isModerator) this.socket.requestBlockedLists();
-      // DMs that arrived during the drop are only in the server's history.
+      // DMs that arrived during the drop are only in the server's history, which also tells which DMs
+      // lost with the link must go again.
       if (wasRejoin) {
-        for (const peer of this.dms.dmConversations.keys()) {
-          this.socket.loadPrivateChatHistory([this._username, peer]);
-        }
+        this.pendingSends.rejoined();
+        const peers = new Set([
+          ...this.dms.dmConversations.keys(),
+          ...this.pendingSends.peersAwaitingHistory,
+        ]);
+        for (const peer of peers) this.socket.loadPrivateChatHistory([this._username, peer]);
       }
     });
     this.onJoined.add();
@@ -403,8 +411,6 @@ export class ChatCore extends ChangeNotifier {
     if (this.rejoin.active) {
       this.joinPending = false;
       this.rejoin.refused(text, mayRetry);
-      const refusal = this.rejoin.refusal;
-      if (refusal !== null) this.pendingSends.rejoinRefused(`Could not rejoin the room: ${refusal}`);
       return;
     }
     this.onJoinRefused.add(text);
@@ -441,8 +447,8 @@ export class ChatCore extends ChangeNotifier {
     // Authors are remembered even when a personal block hides their messages.
     this.members.rememberAuthors(list);
     this.roomConversation.replaceAll(list.filter((m) => !this.moderation.isBlockedUser(m.username)));
-    this.pendingSends.historyArrived(null, list);
-    this.joinAccepted();
+    // Room messages lost with the link go again first: they were sent before anything that waited.
+    this.joinAccepted(() => this.pendingSends.historyArrived(null, list));
     if (this.isForeground) this.cameBack();
   }
 

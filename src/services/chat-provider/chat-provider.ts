@@ -253,7 +253,7 @@ export class ChatProvider extends ChatCore {
 
   /** The DM arrives back as a private message; an empty text with an attachment goes as one space. */
   sendDM(args: OutgoingMessage & { to: string }): void {
-    if (this._isNoname || !this.dms.dmOpen) return;
+    if (!this.sendRights.maySend(args.to)) return;
     this.pendingSends.send({
       to: args.to,
       text: args.text === "" ? " " : args.text,

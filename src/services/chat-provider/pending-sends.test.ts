@@ -2,7 +2,7 @@
 // the re-join's history), what marks them not sent, and retry and discard.
 import { describe, expect, it } from "vitest";
 import { harness, type Harness } from "../../test-support/chat-harness";
-import { ANSWER_TIMEOUT_MS, LINK_DROPPED, NO_ANSWER, REFUSED } from "./pending-sends";
+import { ANSWER_TIMEOUT_MS, LINK_DROPPED, NO_ANSWER, REFUSED, UNKNOWN_AFTER_DROP } from "./pending-sends";
 
 async function joined(): Promise<Harness> {
   const h = harness();
@@ -175,44 +175,55 @@ describe("a server that never acknowledges", () => {
 });
 
 describe("a send and a dropped link", () => {
-  it.each<[string, (h: Harness) => Promise<void>, unknown[], number]>([
-    [
-      "sent while down: waits, goes out after the re-join's history, and its acknowledgement settles it",
-      async (h) => {
+  /** The texts of every chatMessage on the wire, in order. */
+  const sentTexts = (h: Harness) => h.wire.sent("chatMessage").map((p) => (p as { text: string }).text);
+  const roomTexts = (h: Harness) => h.p.messages.map((m) => m.text);
+
+  it.each<{
+    name: string;
+    steps: (h: Harness) => Promise<void>;
+    rows: unknown[];
+    wire: string[];
+    timeline?: string[];
+  }>([
+    {
+      name: "sent while down: waits, goes out after the re-join's history, and its acknowledgement settles it",
+      steps: async (h) => {
         await drop(h);
         h.p.sendMessage({ text: "hi" });
         await reconnect(h);
         h.receive("chatHistory", []);
         ack(h, 0, { success: true });
       },
-      [],
-      1,
-    ],
-    [
-      "sent while down and the re-join refused for good: not sent, with the reason",
-      async (h) => {
+      rows: [],
+      wire: ["hi"],
+    },
+    {
+      name: "sent while down and the re-join refused for good: not sent, with the reason",
+      steps: async (h) => {
         await drop(h);
         h.p.sendMessage({ text: "hi" });
         await reconnect(h);
         h.receive("blockedUser", { message: "You are blocked by the moderator." });
       },
-      [["hi", "failed", "Could not rejoin the room: You are blocked by the moderator."]],
-      0,
-    ],
-    [
-      "on the wire when the link dropped, and in the re-join's history: gone",
-      async (h) => {
+      rows: [["hi", "failed", "Could not rejoin the room: You are blocked by the moderator."]],
+      wire: [],
+    },
+    {
+      name: "lost with the link and in the re-join's history: matched, shown once, not sent again",
+      steps: async (h) => {
         h.p.sendMessage({ text: "hi" });
         await drop(h);
         await reconnect(h);
         h.receive("chatHistory", [own("m5", "hi")]);
       },
-      [],
-      1,
-    ],
-    [
-      "on the wire when the link dropped, and the history holds only an older message with its text",
-      async (h) => {
+      rows: [],
+      wire: ["hi"],
+      timeline: ["hi"],
+    },
+    {
+      name: "lost with the link and not in the history: sent again by itself, once, and settled by its answer",
+      steps: async (h) => {
         h.receive("chatHistory", [own("m0", "hi")]);
         h.p.sendMessage({ text: "hi" });
         await drop(h);
@@ -220,27 +231,177 @@ describe("a send and a dropped link", () => {
         expect(rows(h)).toEqual([["hi", "sending", ""]]);
         await reconnect(h);
         h.receive("chatHistory", [own("m0", "hi")]);
+        expect(rows(h)).toEqual([["hi", "sending", ""]]);
+        h.receive("message", own("m6", "hi"));
+        ack(h, 1, { success: true, id: "m6" });
       },
-      [["hi", "failed", LINK_DROPPED]],
-      1,
-    ],
-    [
-      "accepted before the drop with its echo lost: gone with the history",
-      async (h) => {
+      rows: [],
+      wire: ["hi", "hi"],
+      timeline: ["hi", "hi"],
+    },
+    {
+      name: "lost with the link, sent again, and the server refuses that: not sent, with its words",
+      steps: async (h) => {
+        h.p.sendMessage({ text: "hi" });
+        await drop(h);
+        await reconnect(h);
+        h.receive("chatHistory", []);
+        ack(h, 1, { success: false, error: "You are sending too fast; wait a moment." });
+      },
+      rows: [["hi", "failed", "You are sending too fast; wait a moment."]],
+      wire: ["hi", "hi"],
+    },
+    {
+      name: "lost with the link, and the history no longer reaches back to when it went out: not sent",
+      steps: async (h) => {
+        h.receive("chatHistory", [own("m0", "older")]);
+        h.p.sendMessage({ text: "hi" });
+        await drop(h);
+        await reconnect(h);
+        h.receive("chatHistory", [{ ...own("m9", "much later"), username: "bob" }]);
+      },
+      rows: [["hi", "failed", UNKNOWN_AFTER_DROP]],
+      wire: ["hi"],
+    },
+    {
+      name: "accepted before the drop with its echo lost: gone with the history",
+      steps: async (h) => {
         h.p.sendMessage({ text: "hi" });
         ack(h, 0, { success: true, id: "m7" });
         await drop(h);
         await reconnect(h);
         h.receive("chatHistory", []);
       },
-      [],
-      1,
-    ],
-  ])("%s", async (_, steps, expected, sent) => {
+      rows: [],
+      wire: ["hi"],
+    },
+    {
+      name: "several lost and more typed while down: the lost ones the history lacks go first, all in order",
+      steps: async (h) => {
+        h.p.sendMessage({ text: "one" });
+        h.p.sendMessage({ text: "two" });
+        h.p.sendMessage({ text: "three" });
+        await drop(h);
+        h.p.sendMessage({ text: "four" });
+        h.p.sendMessage({ text: "five" });
+        await reconnect(h);
+        h.receive("chatHistory", [own("m2", "two")]);
+      },
+      rows: [
+        ["one", "sending", ""],
+        ["three", "sending", ""],
+        ["four", "sending", ""],
+        ["five", "sending", ""],
+      ],
+      wire: ["one", "two", "three", "one", "three", "four", "five"],
+      timeline: ["two"],
+    },
+    {
+      name: "a second drop before the re-join: each lost one still goes again only once",
+      steps: async (h) => {
+        h.p.sendMessage({ text: "hi" });
+        await drop(h);
+        await reconnect(h);
+        await drop(h);
+        await reconnect(h);
+        h.receive("chatHistory", []);
+      },
+      rows: [["hi", "sending", ""]],
+      wire: ["hi", "hi"],
+    },
+  ])("$name", async ({ steps, rows: expected, wire, timeline }) => {
     const h = await joined();
     await steps(h);
     expect(rows(h)).toEqual(expected);
-    expect(h.wire.sent("chatMessage")).toHaveLength(sent);
+    expect(sentTexts(h)).toEqual(wire);
+    if (timeline) expect(roomTexts(h)).toEqual(timeline);
+  });
+
+  it("sends the lost ones again right after the join, ahead of every command that waited for the link", async () => {
+    const h = await joined();
+    h.p.sendMessage({ text: "lost" });
+    await drop(h);
+    h.p.deleteMessage("m1");
+    h.p.sendMessage({ text: "typed while down" });
+    await reconnect(h);
+    h.wire.clear();
+    h.receive("chatHistory", []);
+    expect(h.wire.events()).toEqual([
+      "chatMessage",
+      "loadPrivateChatHistory",
+      "message_delete",
+      "chatMessage",
+    ]);
+    expect(sentTexts(h)).toEqual(["lost", "typed while down"]);
+  });
+
+  describe("a DM", () => {
+    const dmTexts = (h: Harness) =>
+      h.wire
+        .sent("chatMessage")
+        .filter((p) => (p as { private: boolean }).private)
+        .map((p) => (p as { text: string }).text);
+
+    /** Two DMs on the wire when the link drops, one typed while it is down; the room is joined again. */
+    async function lostDms(): Promise<Harness> {
+      const h = await joined();
+      h.p.sendDM({ to: "bob", text: "one" });
+      h.p.sendDM({ to: "bob", text: "two" });
+      await drop(h);
+      h.p.sendDM({ to: "bob", text: "three" });
+      await reconnect(h);
+      h.receive("chatHistory", []);
+      return h;
+    }
+
+    it("waits for its own history after the re-join, which it asks for, and goes in order behind the lost ones", async () => {
+      const h = await lostDms();
+      // The room's history is no answer for a DM: nothing of the DM goes yet, however long it takes.
+      expect(dmTexts(h)).toEqual(["one", "two"]);
+      expect(h.wire.sent("loadPrivateChatHistory")).toEqual([{ participants: ["alice", "bob"] }]);
+      expect(rows(h, "bob").map((r) => r[1])).toEqual(["sending", "sending", "sending"]);
+      h.receive("privateChatHistory", { participants: ["alice", "bob"], messages: [ownDm("d2", "two")] });
+      expect(dmTexts(h)).toEqual(["one", "two", "one", "three"]);
+      expect(rows(h, "bob")).toEqual([
+        ["one", "sending", ""],
+        ["three", "sending", ""],
+      ]);
+      expect(h.p.dmConversations.get("bob")!.messages.map((m) => m.text)).toEqual(["two"]);
+    });
+
+    it("without its history after the re-join, the lost ones are not sent in the end and the held one goes", async () => {
+      const h = await lostDms();
+      h.timers.advance(ANSWER_TIMEOUT_MS);
+      expect(rows(h, "bob")).toEqual([
+        ["one", "failed", LINK_DROPPED],
+        ["two", "failed", LINK_DROPPED],
+        ["three", "sending", ""],
+      ]);
+      expect(dmTexts(h)).toEqual(["one", "two", "three"]);
+    });
+
+    it("a refused re-join marks the lost and the held ones, and names the held one among what never left", async () => {
+      const h = await joined();
+      h.p.sendDM({ to: "bob", text: "lost" });
+      await drop(h);
+      h.p.sendDM({ to: "bob", text: "held" });
+      h.p.sendMessage({ text: "queued" });
+      await reconnect(h);
+      h.receive("blockedUser", { message: "You are blocked by the moderator." });
+      const reason = "Could not rejoin the room: You are blocked by the moderator.";
+      expect([rows(h, "bob"), rows(h)]).toEqual([
+        [
+          ["lost", "failed", reason],
+          ["held", "failed", reason],
+        ],
+        [["queued", "failed", reason]],
+      ]);
+      expect(h.p.unsentMessages).toEqual([
+        { text: "held", to: "bob" },
+        { text: "queued", to: null },
+      ]);
+      expect(dmTexts(h)).toEqual(["lost"]);
+    });
   });
 });
 

@@ -5,15 +5,21 @@
 // How a send is settled, the surest way first:
 // 1. The acknowledgement asked for with every send. A refusal marks it not sent; an acceptance names the
 //    stored message, and the row goes once that id is in the conversation (at once when the echo came first).
-// 2. A server that never acknowledges (none has, so far): the user's own echo carrying exactly what was
-//    sent (text, reply, file) settles the oldest such send already on the wire. One link delivers in
-//    order, so the oldest is the one the echo answers.
+// 2. A server that never acknowledges: the user's own echo carrying exactly what was sent (text, reply,
+//    file) settles the oldest such send already on the wire. One link delivers in order, so the oldest is
+//    the one the echo answers.
 // 3. The link dropped while a send was on the wire, unanswered (its acknowledgement is lost with the
-//    connection): the re-join's history settles it when it holds the message (the acknowledged id, or an
-//    own message with that content that was not there when it went out); otherwise it is marked not
-//    sent and the user decides whether to send it again.
+//    connection): the conversation's history after the re-join settles it when it holds the message (the
+//    acknowledged id, or an own message with that content that was not there when it went out). When the
+//    history does not hold it, but reaches back to the newest message there was when it went out, the
+//    server never stored it: it goes again by itself, once. A history that does not reach back that far
+//    cannot tell, so it is marked not sent and the user decides.
 // 4. Neither answer nor echo within ANSWER_TIMEOUT_MS on an up link: marked not sent. A late answer or
 //    echo still settles it.
+//
+// Order: the room's history comes with the re-join, and its lost sends go again ahead of everything that
+// waited for the link. A DM's history comes later: while a lost DM waits for it, what the user sends to that
+// peer waits in the outbox too, and goes right after it.
 
 import { ChangeNotifier } from "../../lib/change-notifier";
 import type { JsonMap } from "../../models/json";
@@ -25,7 +31,15 @@ import type { SendDelivery, SendReply } from "../socket-service";
 export const ANSWER_TIMEOUT_MS = 60_000;
 export const NO_ANSWER = "No answer from the server.";
 export const LINK_DROPPED = "The link dropped before the server confirmed it.";
+/** The history after a re-join does not reach back to when the message went out. */
+export const UNKNOWN_AFTER_DROP = "The link dropped and the server's history cannot tell whether it arrived.";
 export const REFUSED = "The server refused it.";
+
+/** A message that never left because the re-join was refused; `to` is the DM peer, null for the room. */
+export interface UnsentMessage {
+  text: string;
+  to: string | null;
+}
 
 /** What the user sent, as it went out; `to` is the DM peer, null for the room. */
 export interface OutgoingDraft {
@@ -62,10 +76,14 @@ interface Tracked {
   onWire: boolean;
   /** The id the server accepted it under; undefined before any acceptance. */
   acceptedId: string | null | undefined;
-  /** On the wire and unanswered when the link dropped. */
+  /** On the wire and unanswered when the link dropped: the conversation's next history decides. */
   inFlightAtDrop: boolean;
+  /** Not handed out yet: it waits behind a lost DM to the same peer. */
+  held: boolean;
   /** Own messages with the same content already in the conversation when it went out. */
   before: ReadonlySet<string>;
+  /** The conversation's newest stored message when it went out; null when there was none. */
+  anchor: string | null;
   timer: unknown;
 }
 
@@ -103,10 +121,16 @@ export class PendingSends extends ChangeNotifier {
       onWire: false,
       acceptedId: undefined,
       inFlightAtDrop: false,
+      held: draft.to !== null && this.waitsForHistory(draft.to),
       before: new Set(),
+      anchor: null,
       timer: null,
     };
     this.tracked.push(t);
+    if (t.held) {
+      this.notifyListeners();
+      return true;
+    }
     if (!this.attempt(t)) {
       this.tracked = this.tracked.filter((x) => x !== t);
       return false;
@@ -133,6 +157,7 @@ export class PendingSends extends ChangeNotifier {
     const attempt = ++t.attempt;
     this.cancelTimer(t);
     t.inFlightAtDrop = false;
+    t.held = false;
     t.view = { ...t.view, status: "sending", reason: "" };
     return this.deps.transmit(t.view, {
       onSent: () => this.sent(t, attempt),
@@ -144,6 +169,7 @@ export class PendingSends extends ChangeNotifier {
     if (attempt !== t.attempt || !this.isTracked(t)) return;
     t.onWire = true;
     t.before = new Set(this.ownMatches(t).map((m) => m.id));
+    t.anchor = this.deps.messages(t.view.to).findLast((m) => this.deps.has(t.view.to, m.id))?.id ?? null;
     t.timer = this.deps.timers.setTimeout(() => this.timedOut(t), ANSWER_TIMEOUT_MS);
   }
 
@@ -179,7 +205,7 @@ export class PendingSends extends ChangeNotifier {
     if (answered) this.settle(answered);
   }
 
-  /** The link dropped: what was on the wire unanswered waits for the re-join's history. */
+  /** The link dropped: what was on the wire unanswered waits for its conversation's history after the re-join. */
   linkDropped(): void {
     for (const t of this.tracked) {
       if (!t.onWire || t.view.status !== "sending") continue;
@@ -188,36 +214,79 @@ export class PendingSends extends ChangeNotifier {
     }
   }
 
-  /** The conversation's history arrived (after a re-join): sends lost with the link are settled or marked. */
+  /**
+   * The conversation's history arrived (after a re-join). Each send lost with the link is settled when the
+   * history holds it, sent again when the history shows the server never stored it, or else marked; then
+   * what waited behind them goes, in the order the user sent it.
+   */
   historyArrived(to: string | null, messages: readonly ChatMessage[]): void {
     let changed = false;
     for (const t of [...this.tracked]) {
-      if (t.view.to !== to || !t.inFlightAtDrop) continue;
-      t.inFlightAtDrop = false;
+      if (t.view.to !== to || (!t.inFlightAtDrop && !t.held)) continue;
       changed = true;
+      if (t.held) {
+        this.handOut(t);
+        continue;
+      }
+      t.inFlightAtDrop = false;
+      t.onWire = false;
+      const me = this.deps.me();
       const stored =
         t.acceptedId !== undefined ||
-        messages.some((m) => m.username === this.deps.me() && !t.before.has(m.id) && sameContent(t.view, m));
+        messages.some((m) => m.username === me && !t.before.has(m.id) && sameContent(t.view, m));
       if (stored) this.remove(t);
-      else {
-        t.onWire = false;
-        this.mark(t, LINK_DROPPED);
-      }
+      else if (t.anchor === null || messages.some((m) => m.id === t.anchor)) this.handOut(t);
+      else this.mark(t, UNKNOWN_AFTER_DROP);
     }
     if (changed) this.notifyListeners();
   }
 
-  /** The server will not take the user back: nothing still waiting will go out. */
-  rejoinRefused(reason: string): void {
+  /** The room was joined again: a DM history that never comes must not keep its sends waiting for good. */
+  rejoined(): void {
+    for (const t of this.tracked) {
+      if (t.view.to === null || !t.inFlightAtDrop || t.timer !== null) continue;
+      t.timer = this.deps.timers.setTimeout(() => this.historyMissing(t), ANSWER_TIMEOUT_MS);
+    }
+  }
+
+  /** DM peers whose history decides about a lost send. */
+  get peersAwaitingHistory(): string[] {
+    const peers = this.tracked.flatMap((t) => (t.inFlightAtDrop && t.view.to !== null ? [t.view.to] : []));
+    return [...new Set(peers)];
+  }
+
+  private historyMissing(t: Tracked): void {
+    t.timer = null;
+    if (!this.isTracked(t) || !t.inFlightAtDrop) return;
+    t.inFlightAtDrop = false;
+    t.onWire = false;
+    this.mark(t, LINK_DROPPED);
+    // Once nothing lost is left there, what waited behind goes; the user decides about the lost ones.
+    const to = t.view.to;
+    if (!this.tracked.some((x) => x.view.to === to && x.inFlightAtDrop)) {
+      for (const next of this.tracked.filter((x) => x.view.to === to && x.held)) this.handOut(next);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The server will not take the user back: nothing still waiting will go out. Returns what never left
+   * (queued for the link or held in the outbox), in the order it was sent.
+   */
+  rejoinRefused(reason: string): UnsentMessage[] {
+    const unsent: UnsentMessage[] = [];
     let changed = false;
     for (const t of this.tracked) {
       if (t.view.status !== "sending" || (t.onWire && !t.inFlightAtDrop)) continue;
+      if (!t.onWire) unsent.push({ text: t.view.text, to: t.view.to });
       t.inFlightAtDrop = false;
+      t.held = false;
       t.onWire = false;
       this.mark(t, reason);
       changed = true;
     }
     if (changed) this.notifyListeners();
+    return unsent;
   }
 
   /**
@@ -240,6 +309,16 @@ export class PendingSends extends ChangeNotifier {
     for (const t of this.tracked) this.cancelTimer(t);
     this.tracked = [];
     this.releaseListeners();
+  }
+
+  /** A send to `to` lost with the link, or held behind one, awaits the history: a new one waits behind. */
+  private waitsForHistory(to: string | null): boolean {
+    return this.tracked.some((t) => t.view.to === to && (t.inFlightAtDrop || t.held));
+  }
+
+  /** Hands a held or lost send out again; one that cannot go out at all is marked. */
+  private handOut(t: Tracked): void {
+    if (!this.attempt(t)) this.mark(t, LINK_DROPPED);
   }
 
   private ownMatches(t: Tracked): ChatMessage[] {

@@ -91,9 +91,11 @@ describe("after a reconnection", () => {
     expect([h.p.linkState, h.p.linkRefusal]).toEqual(["refused", "You are blocked by the moderator."]);
     expect(h.p.unsentMessages).toEqual([{ text: "hello", to: null }]);
     expect(changes()).toBe(1);
-    // Nothing more is handed to a server that no longer has the user in the room.
+    // Nothing more is handed to a server that no longer has the user in the room, in the room or a DM.
     h.p.sendMessage({ text: "after" });
-    expect([h.p.canSend, h.wire.sent("chatMessage")]).toEqual([false, []]);
+    h.p.sendDM({ to: "bob", text: "after" });
+    expect([h.p.canSend, h.p.maySendTo("bob"), h.wire.sent("chatMessage")]).toEqual([false, false, []]);
+    expect(h.p.pendingSends.list("bob")).toEqual([]);
     // The login form's refusal stream is for joins the user started.
     expect(refusals).toEqual([]);
   });

@@ -2,23 +2,19 @@
 // connection's name, one notice per outage, and a clear end when the server refuses for good.
 
 import type { Timers } from "../../platform/timers";
-import type { PendingCommand, SocketService } from "../socket-service";
+import type { SocketService } from "../socket-service";
+import type { UnsentMessage } from "./pending-sends";
 
 const RETRY_MS = 3000;
 const RETRIES = 20;
 
-/** A message that waited for the link and never went out; `to` is the DM peer, null for the room. */
-export interface UnsentMessage {
-  text: string;
-  to: string | null;
-}
-
 export interface RejoinDeps {
   socket: SocketService;
   timers: Timers;
-  me: () => string;
   /** Sends the join again, as who the user is now. */
   join: () => void;
+  /** The server refused for good: the messages still waiting are given up; returns those that never left. */
+  giveUp: (refusal: string) => UnsentMessage[];
   changed: () => void;
   notice: (text: string) => void;
 }
@@ -71,9 +67,8 @@ export class Rejoin {
     }
     this.active = false;
     this.refusal = text;
-    this.unsent = this.deps.socket
-      .abandonQueue()
-      .flatMap((command) => unsentMessage(command, this.deps.me()));
+    this.deps.socket.abandonQueue();
+    this.unsent = this.deps.giveUp(text);
     this.deps.changed();
   }
 
@@ -87,11 +82,4 @@ export class Rejoin {
     this.deps.timers.clearTimeout(this.timer);
     this.timer = null;
   }
-}
-
-function unsentMessage(command: PendingCommand, me: string): UnsentMessage[] {
-  if (command.event !== "chatMessage") return [];
-  const payload = command.payload as { text: string; private: boolean; participants?: string[] };
-  const to = payload.private ? (payload.participants?.find((name) => name !== me) ?? null) : null;
-  return [{ text: payload.text, to }];
 }
