@@ -17,7 +17,15 @@ import {
   test,
   type ChatFixtures,
 } from "./fixtures/chat";
-import { dmList, dmPanel, dmPanelButton, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
+import {
+  dmList,
+  dmPanel,
+  dmPanelButton,
+  dmRow,
+  openDmFromName,
+  openDmFromToast,
+  sendDm,
+} from "./fixtures/dm";
 import { startLinkProxy, type LinkProxy } from "./fixtures/link-proxy";
 import { freePort, OWN_ROOM, startOwnServer } from "./fixtures/own-server";
 import { readTimeline } from "./fixtures/timeline";
@@ -236,6 +244,8 @@ test.describe("link faults", () => {
       await expect(messageRow(alice, names.bob, "dm me")).toBeVisible();
       await openDmFromName(alice, names.bob);
       await sendDm(alice, names.bob, "first");
+      // On a phone the DM is a toast until bob opens it.
+      await openDmFromToast(bob, names.alice);
       await expect(dmRow(bob, names.alice, names.alice, "first")).toBeVisible();
       proxy.swallow({ up: true });
       await sendDm(alice, names.bob, "lost in the wire");

@@ -19,7 +19,7 @@ test("a re-join refused by a block shows the reason and leads back to the login 
   await expect(page.getByRole("status").filter({ hasText: "Offline" })).toBeVisible();
   await page.context().setOffline(false);
 
-  const alert = page.getByRole("alert");
+  const alert = page.getByRole("alert").filter({ hasText: "Could not rejoin the room" });
   await expect(alert).toContainText("Could not rejoin the room: You are blocked by the moderator");
   await expect(messageField(page)).toBeDisabled();
   await alert.getByRole("button", { name: "Back to login" }).click();

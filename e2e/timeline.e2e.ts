@@ -154,6 +154,9 @@ test("the timeline is one tab stop, read with the arrow keys", async ({ joinAs, 
       );
     });
 
+  // The pointer rests where the login form's Join button was: away from the rows, so no row shows its
+  // hover bar (whose buttons Tab would rightly walk).
+  await bob.mouse.move(1, 1);
   // Back from the composer: the newest message, not every control on screen.
   await bob.getByRole("button", { name: "Attach file" }).first().focus();
   await bob.keyboard.press("Shift+Tab");
