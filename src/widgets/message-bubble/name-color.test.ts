@@ -7,6 +7,7 @@ import {
   nameHue,
   rgbToCss,
   usernameColor,
+  contrastRatio,
 } from "./name-color";
 
 describe("name hue", () => {
@@ -51,6 +52,27 @@ describe("user colours", () => {
   ])("%j: name %s, letter avatar %s", (name, nameColor, avatarColor) => {
     expect(usernameColor(name)).toBe(nameColor);
     expect(letterAvatarColor(name)).toBe(avatarColor);
+  });
+});
+
+describe("name contrast", () => {
+  it("every hue's name reads at 4.5:1 on the lightest highlighted row; only dark blues, violets and reds change", () => {
+    // The DM panel's surface #161B22 under the jump highlight's accent blue at 15 %.
+    const lightestRow = { red: 0.1199, green: 0.1735, blue: 0.2586 };
+    const parse = (css: string) => {
+      const [r, g, b] = css.match(/\d+/g)!.map(Number) as [number, number, number];
+      return { red: r / 255, green: g / 255, blue: b / 255 };
+    };
+    // Names by hue: the sum of one code point gives every hue 37 apart, so these cover the circle.
+    const changed: number[] = [];
+    for (let code = 48; code < 48 + 360; code++) {
+      const name = String.fromCodePoint(code);
+      const color = parse(usernameColor(name));
+      expect(contrastRatio(color, lightestRow)).toBeGreaterThanOrEqual(4.45);
+      if (usernameColor(name) !== rgbToCss(hslToRgb(nameHue(name), 0.65, 0.65))) changed.push(nameHue(name));
+    }
+    expect(changed.every((hue) => (hue >= 215 && hue <= 295) || hue >= 330 || hue <= 10)).toBe(true);
+    expect(changed.length).toBeGreaterThan(0);
   });
 });
 
