@@ -34,6 +34,8 @@ export interface ServerConfig {
   failedJoins: { burst: number; perMinute: number };
   /** Output one connection may leave unread before it is dropped, in bytes; room for a full history of long messages. */
   outputLimitBytes: number;
+  /** The largest frame a client may send over the socket, in bytes; room for a full batch of deletions. */
+  frameLimitBytes: number;
   /** Pages on these exact origins may call the HTTP routes and open the socket; none by default. */
   corsOrigins: string[];
   /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
@@ -182,6 +184,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     outputLimitBytes:
       wholeNumber(env.PARLOTTE_OUTPUT_LIMIT_KB, 16_384, "PARLOTTE_OUTPUT_LIMIT_KB", { min: 1 }) * 1024,
+    frameLimitBytes:
+      wholeNumber(env.PARLOTTE_FRAME_LIMIT_KB, 512, "PARLOTTE_FRAME_LIMIT_KB", { min: 1 }) * 1024,
     corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
     trustedProxies: parseTrustedProxies(env.PARLOTTE_TRUSTED_PROXIES),
   };

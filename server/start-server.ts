@@ -7,7 +7,7 @@ import { CONNECTION_HEADER } from "../protocol/http";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { registerHttp } from "./http/routes";
-import { createContext, type IoServer, type ServerContext } from "./realtime/context";
+import { createContext, limitIncoming, type IoServer, type ServerContext } from "./realtime/context";
 import { registerCalls } from "./realtime/calls";
 import { registerDirectMessages } from "./realtime/direct-messages";
 import { registerJoin } from "./realtime/join";
@@ -50,6 +50,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     serveClient: false,
     pingInterval: 10_000,
     pingTimeout: 5_000,
+    // A larger frame closes its connection before it is read.
+    maxHttpBufferSize: config.frameLimitBytes,
     ...(config.corsOrigins.length > 0 && {
       cors: { origin: config.corsOrigins, allowedHeaders: ["Content-Type", CONNECTION_HEADER] },
     }),
@@ -62,6 +64,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     capOutput(socket, config.outputLimitBytes, (bytes) =>
       log(`[socket] dropped a connection that left ${bytes} bytes unread`),
     );
+    limitIncoming(ctx, socket);
     registerJoin(ctx, socket);
     registerRoomMessages(ctx, socket);
     registerDirectMessages(ctx, socket);

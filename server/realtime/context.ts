@@ -135,6 +135,20 @@ export type CommandHandler<E extends CommandName> = [AckReply<E>] extends [never
   ? (payload: Untrusted<CommandPayload<E>>) => void
   : (payload: Untrusted<CommandPayload<E>>, ack: Ack<E>) => void;
 
+/**
+ * Counts every incoming event against the connection's limits before any handler sees it, events
+ * without a handler included, so an unknown name is no way around them.
+ */
+export function limitIncoming(ctx: ServerContext, socket: ClientSocket): void {
+  socket.use(([event, ...args], next) => {
+    const who = ctx.presence.identityOf(socket);
+    const { address, headers } = socket.handshake;
+    const ip = () => who?.ip ?? clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
+    const ack = args.length > 0 && typeof args.at(-1) === "function" ? args.at(-1) : undefined;
+    if (ctx.limits.admit(socket, String(event), ack, who?.username, ip)) next();
+  });
+}
+
 /** Registers a command handler that never lets a bad payload take the server down. */
 export function on<E extends CommandName>(
   ctx: ServerContext,
@@ -145,11 +159,7 @@ export function on<E extends CommandName>(
   (socket as unknown as { on(e: string, fn: (...args: unknown[]) => void): void }).on(event, (...args) => {
     // Socket.IO passes the acknowledgement last: without a payload it would be read as the payload.
     if (args.length === 1 && typeof args[0] === "function") args.unshift(undefined);
-    const who = ctx.presence.identityOf(socket);
-    const { address, headers } = socket.handshake;
-    const ip = () => who?.ip ?? clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
     const ack = args.length > 1 ? args.at(-1) : undefined;
-    if (!ctx.limits.admit(socket, event, ack, who?.username, ip)) return;
     try {
       (handler as (payload: unknown, ack: Ack<E>) => void)(args[0], ackOf(ack));
     } catch (error) {

@@ -1,7 +1,9 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { ask, credentials, refusalOf, say, sync, useServer, waitFor } from "../testing/harness";
+import { ask, credentials, refusalOf, roomMessage, say, sync, useServer, waitFor } from "../testing/harness";
 import { TEST_MODERATOR_SECRET, TEST_PASSWORD } from "../testing/test-server";
 import { COOLING_DOWN, TOO_FAST, TOO_MANY_FAILED_JOINS } from "./limits";
+import { LIMITS } from "./payload";
 
 const WRONG_ROOM_OR_PASSWORD = "Wrong room or password.";
 
@@ -25,20 +27,62 @@ describe("a connection sending commands beyond its rate", () => {
     expect(mallory.all("joinError")).toEqual([TOO_FAST]);
   });
 
-  it("is dropped when it keeps on, and its name and address stay out for a while", async () => {
+  it("counts an event the server has no handler for like any other", async () => {
     const mallory = await h.join("mallory");
+    mallory.socket.emit("noSuchCommand", {});
+    mallory.socket.emit("noSuchCommand", {});
+    expect(await ask(mallory, "noSuchCommand", {})).toEqual({ success: false, error: TOO_FAST });
+  });
+
+  // an unknown name is no way around the limit
+  it.each(["typing", "noSuchCommand"])(
+    "is dropped when it keeps on sending %s, and its name and address stay out for a while",
+    async (event) => {
+      const mallory = await h.join("mallory");
+      const closed = new Promise((resolve) => mallory.socket.once("disconnect", resolve));
+      for (let i = 0; i < 20; i++) mallory.socket.emit(event, { isTyping: true });
+      await closed;
+      const again = [
+        h.attempt(credentials("mallory"), { localAddress: "127.0.0.2" }),
+        h.attempt(credentials("someone-else")),
+      ];
+      for (const client of again) expect((await refusalOf(client)).payload).toBe(COOLING_DOWN);
+      // a stranger elsewhere is not kept out
+      expect(await say(await h.join("carol", { localAddress: "127.0.0.3" }), "hi")).toMatchObject({
+        success: true,
+      });
+    },
+  );
+});
+
+describe("a connection refused again and again", () => {
+  // commands are not limited here, so every other one is admitted
+  const h = useServer({ PARLOTTE_MESSAGE_RATE: "1", PARLOTTE_MESSAGE_BURST: "1" });
+
+  it("is dropped, whatever got through in between", async () => {
+    const mallory = await h.join("mallory");
+    expect(await say(mallory, "the one message")).toMatchObject({ success: true });
     const closed = new Promise((resolve) => mallory.socket.once("disconnect", resolve));
-    for (let i = 0; i < 20; i++) mallory.socket.emit("typing", { isTyping: true });
+    for (let i = 0; i < 20; i++) {
+      mallory.socket.emit("typing", { isTyping: true });
+      mallory.socket.emit("chatMessage", roomMessage(`flood ${i}`));
+    }
     await closed;
-    const again = [
-      h.attempt(credentials("mallory"), { localAddress: "127.0.0.2" }),
-      h.attempt(credentials("someone-else")),
-    ];
-    for (const client of again) expect((await refusalOf(client)).payload).toBe(COOLING_DOWN);
-    // a stranger elsewhere is not kept out
-    expect(await say(await h.join("carol", { localAddress: "127.0.0.3" }), "hi")).toMatchObject({
-      success: true,
-    });
+  });
+});
+
+describe("a frame above the cap", () => {
+  const h = useServer();
+
+  it("closes its own connection only, while a full batch of deletions still fits", async () => {
+    const mod = await h.join("moderator");
+    const alice = await h.join("alice");
+    const ids = Array.from({ length: LIMITS.batch }, () => randomUUID());
+    expect(await ask(mod, "batch_delete", { message_ids: ids })).toMatchObject({ success: true });
+    const closed = new Promise((resolve) => mod.socket.once("disconnect", resolve));
+    mod.socket.emit("chatMessage", roomMessage("x".repeat(h.server.config.frameLimitBytes)));
+    await closed;
+    expect(await say(alice, "still here")).toMatchObject({ success: true });
   });
 });
 

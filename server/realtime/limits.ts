@@ -11,8 +11,10 @@ export const TOO_FAST = "You are sending too fast; wait a moment.";
 export const COOLING_DOWN = "You were sending too fast; try again later.";
 export const TOO_MANY_FAILED_JOINS = "Too many failed attempts; try again later.";
 
-/** Refusals in a row, in bursts' worth of the bucket that refused, after which a connection is dropped. */
+/** Refusals within the flood window, in bursts' worth of the bucket that refused, past which a connection is dropped. */
 const FLOOD_DISCONNECT_FACTOR = 5;
+/** Refusals are counted over this long, whatever was admitted in between: a flooder gets some through. */
+export const FLOOD_WINDOW_MS = 10_000;
 /** A command without an acknowledgement is refused by a notice, at most this often. */
 const NOTICE_GAP_MS = 1000;
 /** Keyed buckets are pruned of full ones once there are this many. */
@@ -67,10 +69,32 @@ class Cooldowns {
   }
 }
 
+/** The times of the last refusals within a window; `count` says whether they are more than `limit`. */
+class RefusalWindow {
+  private readonly times: number[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one refusal; true once more than the limit fall within the window. */
+  count(): boolean {
+    const now = this.now();
+    while (this.times.length > 0 && this.times[0]! <= now - FLOOD_WINDOW_MS) this.times.shift();
+    this.times.push(now);
+    return this.times.length > this.limit;
+  }
+}
+
+interface Rate {
+  bucket: TokenBucket;
+  refusals: RefusalWindow;
+}
+
 interface ConnectionState {
-  commands: TokenBucket;
-  messages: TokenBucket;
-  refusedInARow: number;
+  commands: Rate;
+  messages: Rate;
   noticedAt: number;
 }
 
@@ -98,11 +122,13 @@ export class Limits {
   private stateOf(socket: Socket): ConnectionState {
     let state = this.connections.get(socket);
     if (!state) {
-      const { commandRate, messageRate } = this.config;
+      const rate = ({ perSecond, burst }: ServerConfig["commandRate"]): Rate => ({
+        bucket: new TokenBucket(perSecond, burst, this.now),
+        refusals: new RefusalWindow(burst * FLOOD_DISCONNECT_FACTOR, this.now),
+      });
       state = {
-        commands: new TokenBucket(commandRate.perSecond, commandRate.burst, this.now),
-        messages: new TokenBucket(messageRate.perSecond, messageRate.burst, this.now),
-        refusedInARow: 0,
+        commands: rate(this.config.commandRate),
+        messages: rate(this.config.messageRate),
         noticedAt: -Infinity,
       };
       this.connections.set(socket, state);
@@ -111,9 +137,9 @@ export class Limits {
   }
 
   /**
-   * Whether a command may run. A refused one is answered through its acknowledgement when the client
-   * asked for one, else by a notice; a connection that keeps sending regardless is dropped, and its
-   * name and address may not join again for a while.
+   * Whether an incoming event (any, known or not) may run. A refused one is answered through its
+   * acknowledgement when the client asked for one, else by a notice; a connection refused too often
+   * within the flood window is dropped, and its name and address may not join again for a while.
    */
   admit(
     socket: Socket,
@@ -123,16 +149,13 @@ export class Limits {
     address: () => string,
   ): boolean {
     const state = this.stateOf(socket);
-    const refusedBy = !state.commands.take()
-      ? this.config.commandRate.burst
-      : event === "chatMessage" && !state.messages.take()
-        ? this.config.messageRate.burst
-        : 0;
-    if (refusedBy === 0) {
-      state.refusedInARow = 0;
-      return true;
-    }
-    if (++state.refusedInARow > refusedBy * FLOOD_DISCONNECT_FACTOR) {
+    const refusedBy = !state.commands.bucket.take()
+      ? state.commands
+      : event === "chatMessage" && !state.messages.bucket.take()
+        ? state.messages
+        : null;
+    if (!refusedBy) return true;
+    if (refusedBy.refusals.count()) {
       const cooldownMs = this.config.floodCooldownMs;
       if (cooldownMs > 0) {
         this.cooling.add(`address:${address()}`, cooldownMs);
