@@ -200,11 +200,14 @@ test("on the first visit, with the page's own notifications refused as on a phon
     await context.addInitScript(refusePageNotifications);
     const bob = await context.newPage();
     await joinRoom(bob, room, names.bob, ROOM_PASSWORD);
+    // Installing the worker (its precache) can take a while on a busy machine; what counts here is that
+    // the mention goes through it on this very visit.
+    await bob.evaluate(async () => void (await navigator.serviceWorker.ready));
     const alice = await rawPeer(names.alice);
     await toBackground(bob, true);
     await alice.send(`@${names.bob} are you there?`);
     await expect
-      .poll(() => workerNotifications(bob))
+      .poll(() => workerNotifications(bob), { timeout: 15_000 })
       .toEqual([
         {
           title: `@mention in ${room} from ${names.alice}`,
