@@ -15,6 +15,8 @@ export const TOO_MANY_FAILED_JOINS = "Too many failed attempts; try again later.
 const FLOOD_DISCONNECT_FACTOR = 5;
 /** A command without an acknowledgement is refused by a notice, at most this often. */
 const NOTICE_GAP_MS = 1000;
+/** Commands that join a room, counted apart from the other commands. */
+const JOINS = new Set(["joinRoom", "nonameUpgrade"]);
 /** Keyed buckets are pruned of full ones once there are this many. */
 const PRUNE_AT = 10_000;
 
@@ -70,6 +72,8 @@ class Cooldowns {
 interface ConnectionState {
   commands: TokenBucket;
   messages: TokenBucket;
+  /** Joins, at the rate of messages: each one sends a whole history and may be announced to the room. */
+  joins: TokenBucket;
   refusedInARow: number;
   noticedAt: number;
 }
@@ -102,6 +106,7 @@ export class Limits {
       state = {
         commands: new TokenBucket(commandRate.perSecond, commandRate.burst, this.now),
         messages: new TokenBucket(messageRate.perSecond, messageRate.burst, this.now),
+        joins: new TokenBucket(messageRate.perSecond, messageRate.burst, this.now),
         refusedInARow: 0,
         noticedAt: -Infinity,
       };
@@ -123,9 +128,10 @@ export class Limits {
     address: () => string,
   ): boolean {
     const state = this.stateOf(socket);
+    const own = event === "chatMessage" ? state.messages : JOINS.has(event) ? state.joins : null;
     const refusedBy = !state.commands.take()
       ? this.config.commandRate.burst
-      : event === "chatMessage" && !state.messages.take()
+      : own && !own.take()
         ? this.config.messageRate.burst
         : 0;
     if (refusedBy === 0) {
