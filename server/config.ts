@@ -24,7 +24,7 @@ export interface ServerConfig {
   maxMessageLength: number;
   /** Time-outs of the HTTP server, so slow or silent clients cannot hold connections for ever. */
   timeouts: HttpTimeouts;
-  /** Messages one connection may send: a sustained rate per second (0: no limit) and a burst. */
+  /** Messages one connection may send: a sustained rate per second (0: no limit) and a burst; its joins alike. */
   messageRate: { perSecond: number; burst: number };
   /** Commands of any kind one connection may send, as for messages. */
   commandRate: { perSecond: number; burst: number };

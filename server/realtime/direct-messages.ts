@@ -13,6 +13,7 @@ import {
 import { LIMITS, objectOf, stringListOf, stringOf } from "./payload";
 import type { Identity } from "./presence";
 import { attachmentFor, readText, type MessageFields } from "./message-input";
+import { blockRefusal } from "./send-rights";
 
 /** Sends an event to every live socket of both participants of a conversation. */
 export function announceDirectMessage<E extends keyof ServerEmits>(
@@ -32,7 +33,8 @@ function peerOf(me: Identity, participants: string[] | null): string | null {
 }
 
 function dmRefusal(ctx: ServerContext, me: Identity, peer: string): string | null {
-  if (ctx.moderation.blockOf(me.username)) return "You are blocked by the moderator.";
+  const blocked = blockRefusal(ctx, me);
+  if (blocked) return blocked;
   if (!ctx.profiles.exists(peer)) return `There is no user "${peer}".`;
   if (!ctx.profiles.get(peer).dmOpen) return `${peer} does not accept direct messages.`;
   if (ctx.moderation.blocksDmsFrom(peer, me.username))

@@ -358,6 +358,23 @@ describe("a socket that joins again", () => {
     await h.join("alice");
   });
 
+  it("under its own name is neither announced as leaving nor as coming", async () => {
+    await h.reset({ PARLOTTE_ANNOUNCE_JOINS: "true" });
+    const watcher = await h.join("watcher");
+    const alice = await h.join("alice");
+    await received(watcher, "message", (m) => /alice.*join/.test(String(m.text)));
+    for (let i = 0; i < 3; i++) alice.socket.emit("joinRoom", credentials("alice"));
+    await waitFor(() => alice.all("chatHistory").length === 4, "the histories of the joins");
+    await say(alice, "still me");
+    await received(watcher, "message", (m) => m.text === "still me");
+    expect(watcher.all("message").map((m) => (m as { text: string }).text)).toEqual([
+      expect.stringMatching(/watcher.*join/),
+      expect.stringMatching(/alice.*join/),
+      "still me",
+    ]);
+    await waitFor(() => namesOf(watcher).includes("alice"), "alice in the member list");
+  });
+
   it("stays bound to its name when the second join is refused", async () => {
     const client = await h.join("alice");
     client.socket.emit("joinRoom", { ...credentials("alicia"), password: "nope" });

@@ -191,7 +191,11 @@ function guestName(ctx: ServerContext): string | null {
 }
 
 function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): void {
-  leaveCurrent(ctx, socket);
+  // A name already in the room (this connection joining again) neither leaves nor comes: a loop of
+  // re-joins would otherwise bury the history under the bot's lines.
+  const alreadyHere = !identity.isNoname && ctx.presence.isInRoom(identity.username, identity.room);
+  const previous = ctx.presence.identityOf(socket);
+  if (previous?.username !== identity.username || previous.room !== identity.room) leaveCurrent(ctx, socket);
   // A message of this turn, still waiting for its commit, would reach the newcomer twice: in the
   // history (this connection reads its own writes) and by its broadcast. Commit and send it first.
   ctx.messages.flush();
@@ -209,7 +213,7 @@ function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): vo
   if (!identity.isNoname) sendOwnState(ctx, socket, identity.username);
   socket.emit("allUsersBlockedState", { allUsersBlocked: ctx.moderation.allUsersBlocked(identity.room) });
   socket.emit("raisedHandsList", { list: [...(ctx.raisedHands.get(identity.room) ?? [])] });
-  if (ctx.config.announceJoins && !identity.isNoname)
+  if (ctx.config.announceJoins && !identity.isNoname && !alreadyHere)
     announce(ctx, identity.room, `${identity.username} joined the room.`);
 }
 

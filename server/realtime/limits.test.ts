@@ -135,3 +135,18 @@ describe("failed joins", () => {
     ]);
   });
 });
+
+describe("a connection joining beyond the message rate", () => {
+  const h = useServer({ PARLOTTE_MESSAGE_RATE: "1", PARLOTTE_MESSAGE_BURST: "2" });
+
+  it("is refused the extra joins, and its messages and other connections' joins go on", async () => {
+    // the first join takes one of the two
+    const mallory = await h.join("mallory");
+    for (let i = 0; i < 4; i++) mallory.socket.emit("joinRoom", credentials("mallory"));
+    expect(await mallory.next("joinError")).toBe(TOO_FAST);
+    await sync(mallory);
+    expect(mallory.all("chatHistory").length).toBeLessThan(5);
+    expect(await say(mallory, "joins apart from messages")).toMatchObject({ success: true });
+    expect(await say(await h.join("alice"), "hi")).toMatchObject({ success: true });
+  });
+});

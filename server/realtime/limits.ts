@@ -17,6 +17,8 @@ const FLOOD_DISCONNECT_FACTOR = 5;
 export const FLOOD_WINDOW_MS = 10_000;
 /** A command without an acknowledgement is refused by a notice, at most this often. */
 const NOTICE_GAP_MS = 1000;
+/** Commands that join a room, counted apart from the other commands. */
+const JOINS = new Set(["joinRoom", "nonameUpgrade"]);
 /** Keyed buckets are pruned of full ones once there are this many. */
 const PRUNE_AT = 10_000;
 
@@ -95,6 +97,8 @@ interface Rate {
 interface ConnectionState {
   commands: Rate;
   messages: Rate;
+  /** Joins, at the rate of messages: each one sends a whole history and may be announced to the room. */
+  joins: Rate;
   noticedAt: number;
 }
 
@@ -129,6 +133,7 @@ export class Limits {
       state = {
         commands: rate(this.config.commandRate),
         messages: rate(this.config.messageRate),
+        joins: rate(this.config.messageRate),
         noticedAt: -Infinity,
       };
       this.connections.set(socket, state);
@@ -149,11 +154,8 @@ export class Limits {
     address: () => string,
   ): boolean {
     const state = this.stateOf(socket);
-    const refusedBy = !state.commands.bucket.take()
-      ? state.commands
-      : event === "chatMessage" && !state.messages.bucket.take()
-        ? state.messages
-        : null;
+    const own = event === "chatMessage" ? state.messages : JOINS.has(event) ? state.joins : null;
+    const refusedBy = !state.commands.bucket.take() ? state.commands : own && !own.bucket.take() ? own : null;
     if (!refusedBy) return true;
     if (refusedBy.refusals.count()) {
       const cooldownMs = this.config.floodCooldownMs;

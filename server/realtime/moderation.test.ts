@@ -412,3 +412,41 @@ describe("the block lists asked for with a join", () => {
     });
   });
 });
+
+describe.each([
+  {
+    silence: "the moderator's block of bob",
+    on: (mod: TestClient) => mod.socket.emit("blockthisuser", { target: "bob", durationMs: null }),
+    heard: (bob: TestClient) => bob.next("blocked"),
+  },
+  {
+    silence: "block everyone",
+    on: (mod: TestClient) => mod.socket.emit("setAllUsersBlocked", { allUsersBlocked: true }),
+    heard: (bob: TestClient) => bob.next("allUsersBlockedChanged"),
+  },
+])("under $silence", ({ on, heard }) => {
+  it("nothing of bob reaches the room: no edit, reaction, typing or pronouns; a typing stop still does", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    const mod = await h.join("moderator");
+    const own = (await say(bob, "before")).id!;
+    const others = (await say(alice, "hello")).id!;
+    on(mod);
+    await heard(bob);
+
+    bob.socket.emit("message_edit", { message_id: own, message_data: "rewritten" });
+    bob.socket.emit("addReaction", { messageId: others, reaction: "heart", isPrivate: false });
+    bob.socket.emit("typing", { isTyping: true });
+    bob.socket.emit("setGender", { gender: "he" });
+    bob.socket.emit("typing", { isTyping: false });
+    await sync(bob, alice);
+
+    for (const event of ["editedMessage", "reactionsUpdated", "genderUpdated"])
+      expect(alice.all(event)).toEqual([]);
+    expect(alice.all("userTyping")).toEqual([{ username: "bob", isTyping: false }]);
+    const history = await h.history();
+    expect(history.find((m) => m.id === own)).toMatchObject({ text: "before", editedAt: null });
+    expect(history.find((m) => m.id === others)).toMatchObject({ reactions: {} });
+    expect(h.server.ctx.profiles.get("bob").gender).toBe("");
+  });
+});

@@ -4,6 +4,7 @@ import { defaultSoundSettings } from "../../protocol/defaults";
 import type { WireSoundSettings } from "../../protocol/wire";
 import { emitToRoom, member, on, type ClientSocket, type ServerContext } from "./context";
 import { LIMITS, objectOf, stringOf, type Payload } from "./payload";
+import { sendingRefusal } from "./send-rights";
 
 const SOUND_SWITCHES = [
   "join",
@@ -32,7 +33,8 @@ export function registerProfile(ctx: ServerContext, socket: ClientSocket): void 
   on(ctx, socket, "setGender", (raw) => {
     const me = member(ctx, socket);
     const gender = stringOf(objectOf(raw)?.gender, LIMITS.gender);
-    if (!me || gender === null) return;
+    // the pronouns reach the whole room, so they follow the rule of posting in it
+    if (!me || gender === null || sendingRefusal(ctx, me)) return;
     ctx.profiles.setGender(me.username, gender.trim());
     emitToRoom(ctx, me.room, "genderUpdated", { username: me.username, gender: gender.trim() });
   });

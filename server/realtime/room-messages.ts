@@ -18,13 +18,12 @@ import {
 } from "./context";
 import { LIMITS, objectOf, stringListOf, stringOf, type Untrusted } from "./payload";
 import type { Identity } from "./presence";
+import { blockRefusal, sendingRefusal } from "./send-rights";
 
-/** Why a member may not post in their room right now, or null when they may. */
-export function sendingRefusal(ctx: ServerContext, me: Identity): string | null {
-  const block = ctx.moderation.blockOf(me.username);
-  if (block) return "You are blocked by the moderator.";
-  if (!me.isModerator && ctx.moderation.allUsersBlocked(me.room)) return "The moderator has paused the chat.";
-  return null;
+/** Why `me` may not change a message others read (edit it, react to it) right now, or null. */
+function changeRefusal(ctx: ServerContext, me: Identity, row: MessageRow): string | null {
+  // The pause is the room's; in a DM only the moderator's block counts, as for sending one.
+  return row.room !== null ? sendingRefusal(ctx, me) : blockRefusal(ctx, me);
 }
 
 function recordOfflineNotices(
@@ -113,7 +112,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     if (!me || !row || text === null || !text.trim() || !reachable(me, row)) return;
     // The moderator may correct any room message; DMs stay their author's.
     const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
-    if (!mayEdit) return;
+    if (!mayEdit || changeRefusal(ctx, me, row)) return;
     const change = { id: row.id, text, editedAt: ctx.messages.edit(row.id, text) };
     ctx.messages.afterCommit((committed) => {
       if (!committed) return;
@@ -164,7 +163,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const row = ctx.messages.row(stringOf(payload?.messageId, LIMITS.id) ?? "");
     const reaction = stringOf(payload?.reaction, LIMITS.reactionKey);
     if (!me || !row || !reaction || !isReactionKey(reaction) || !reachable(me, row)) return;
-    if (ctx.moderation.blockOf(me.username)) return;
+    if (changeRefusal(ctx, me, row)) return;
     const update = { messageId: row.id, reactions: ctx.messages.react(row.id, reaction, me.username, add) };
     ctx.messages.afterCommit((committed) => {
       if (!committed) return;
@@ -177,10 +176,10 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
 
   on(ctx, socket, "typing", (raw) => {
     const me = member(ctx, socket);
-    if (!me) return;
-    socket
-      .to(roomChannel(me.room))
-      .emit("userTyping", { username: me.username, isTyping: objectOf(raw)?.isTyping === true });
+    const isTyping = objectOf(raw)?.isTyping === true;
+    // A stop still goes out, so a member blocked mid-word does not stay "typing" for the others.
+    if (!me || (isTyping && sendingRefusal(ctx, me))) return;
+    socket.to(roomChannel(me.room)).emit("userTyping", { username: me.username, isTyping });
   });
 
   on(ctx, socket, "markUnreadNotifsRead", () => {
