@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressList, clientAddress, isSharedAddress, type AddressList } from "./client-address";
+import { addressList, clientAddress, isSharedAddress, limitKeyOf, type AddressList } from "./client-address";
 
 const proxies = addressList(["127.0.0.1", "10.1.0.0/16"]) as AddressList;
 const none = addressList([]) as AddressList;
@@ -101,4 +101,22 @@ describe("address lists", () => {
       expect(addressList([entry])).toEqual({ invalid: entry });
     },
   );
+});
+
+describe("what the limits count as one client", () => {
+  it.each([
+    ["203.0.113.7", "203.0.113.7"],
+    ["::ffff:203.0.113.7", "203.0.113.7"],
+    ["::FFFF:cb00:7107", "203.0.113.7"],
+    // one /64 is one home or phone, however written
+    ["2001:DB8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002::9", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2:3:4:192.0.2.1", "2001:db8:1:2::/64"],
+    ["2001:db8:1:3::1", "2001:db8:1:3::/64"],
+    ["2001:db8::1", "2001:db8::/64"],
+    ["fe80::1%eth0", "fe80::/64"],
+    ["not an address", "not an address"],
+  ])("%s counts as %s", (address, key) => {
+    expect(limitKeyOf(address)).toBe(key);
+  });
 });

@@ -63,3 +63,32 @@ const SHARED = addressList(["127.0.0.0/8", "::1", "0.0.0.0", "::"]) as AddressLi
 export function isSharedAddress(address: string, trustedProxies: AddressList): boolean {
   return listed(SHARED, address) || listed(trustedProxies, address);
 }
+
+/** The eight 16-bit groups of a valid IPv6 address (without a zone), an embedded IPv4 tail included. */
+function groupsOf(address: string): number[] {
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  const hex = tail
+    ? address.slice(0, tail.index) +
+      [0, 2].map((i) => ((Number(tail[i + 1]) << 8) | Number(tail[i + 2])).toString(16)).join(":")
+    : address;
+  const [head = "", rest] = hex.split("::");
+  const part = (s: string | undefined) => (s ? s.split(":").map((g) => parseInt(g, 16)) : []);
+  const left = part(head);
+  const right = part(rest);
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+}
+
+/**
+ * What the limits and blacklisting count as one client: an IPv4 address as it is (an IPv4-mapped IPv6
+ * one as its IPv4), an IPv6 address by its /64, which one home or phone is given whole.
+ */
+export function limitKeyOf(address: string): string {
+  const bare = address.split("%")[0]!;
+  if (familyOf(bare) !== "ipv6") return plain(address);
+  const groups = groupsOf(bare.toLowerCase());
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff)
+    return [groups[6]! >> 8, groups[6]! & 255, groups[7]! >> 8, groups[7]! & 255].join(".");
+  const prefix = groups.slice(0, 4).map((g) => g.toString(16));
+  // the shortest form, as written by the URL parser ("2001:db8::" rather than "2001:db8:0:0::")
+  return `${new URL(`http://[${prefix.join(":")}::]`).hostname.slice(1, -1)}/64`;
+}

@@ -3,7 +3,7 @@
 import type { Server, Socket } from "socket.io";
 import type { ServerConfig } from "../config";
 import type { Db } from "../db/database";
-import { addressList, clientAddress, type AddressList } from "../client-address";
+import { addressList, clientAddress, isSharedAddress, type AddressList } from "../client-address";
 import { Secret } from "../security";
 import { MessageStore } from "../store/messages";
 import { ModerationStore } from "../store/moderation";
@@ -64,6 +64,7 @@ export function createContext(
   io: IoServer,
   log: (line: string) => void,
 ): ServerContext {
+  const trustedProxies = addressList(config.trustedProxies) as AddressList;
   return {
     config,
     db,
@@ -76,11 +77,11 @@ export function createContext(
     presence: new Presence(),
     roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
-    trustedProxies: addressList(config.trustedProxies) as AddressList,
+    trustedProxies,
     raisedHands: new Map(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
-    limits: new Limits(config),
+    limits: new Limits(config, (address) => isSharedAddress(address, trustedProxies)),
     stopping: false,
     log,
   };

@@ -1,6 +1,6 @@
 // Joining a room (as a member or a guest), a guest's upgrade, and leaving.
 
-import { clientAddress, isSharedAddress } from "../client-address";
+import { clientAddress, isSharedAddress, limitKeyOf } from "../client-address";
 import {
   BOT_NAME,
   MODERATOR_NAME,
@@ -22,9 +22,13 @@ function clientIp(ctx: ServerContext, socket: ClientSocket): string {
   return clientAddress(address, headers["x-forwarded-for"], ctx.trustedProxies);
 }
 
-/** Whether joins from this address are refused; a shared address never is, even if once recorded. */
+/**
+ * Whether joins from this address are refused; a shared address never is, even if once recorded. IPv6 is
+ * barred by /64 (an exact address recorded by an older server still bars itself).
+ */
 function barred(ctx: ServerContext, ip: string): boolean {
-  return !isSharedAddress(ip, ctx.trustedProxies) && ctx.moderation.isIpBlacklisted(ip);
+  if (isSharedAddress(ip, ctx.trustedProxies)) return false;
+  return ctx.moderation.isIpBlacklisted(limitKeyOf(ip)) || ctx.moderation.isIpBlacklisted(ip);
 }
 
 /**
@@ -109,8 +113,7 @@ function credentialsRefusal(
   room: string,
   password: string,
 ): string | null {
-  const lastIp = username === null ? null : ctx.profiles.get(username).lastIp;
-  const slowDown = ctx.limits.joinRefusal(ip, username, lastIp);
+  const slowDown = ctx.limits.joinRefusal(ip, username);
   if (slowDown) return slowDown;
   let wrong: string | null = null;
   if (username === MODERATOR_NAME) {

@@ -7,9 +7,14 @@ import { LIMITS } from "./payload";
 
 const WRONG_ROOM_OR_PASSWORD = "Wrong room or password.";
 
+/** A client behind the trusted proxy on loopback, at `address` as the proxy tells it. */
+const from = (address: string) => ({ headers: { "X-Forwarded-For": address } });
+
+// the join takes one of the three
+const RATE_OF_ONE = { PARLOTTE_COMMAND_RATE: "1", PARLOTTE_COMMAND_BURST: "3" };
+
 describe("a connection sending commands beyond its rate", () => {
-  // the join takes one of the three
-  const h = useServer({ PARLOTTE_COMMAND_RATE: "1", PARLOTTE_COMMAND_BURST: "3" });
+  const h = useServer(RATE_OF_ONE);
 
   it("is refused through the acknowledgement or by a notice, while others go on", async () => {
     const mallory = await h.join("mallory");
@@ -38,21 +43,30 @@ describe("a connection sending commands beyond its rate", () => {
   it.each(["typing", "noSuchCommand"])(
     "is dropped when it keeps on sending %s, and its name and address stay out for a while",
     async (event) => {
-      const mallory = await h.join("mallory");
+      await h.reset({ ...RATE_OF_ONE, PARLOTTE_TRUSTED_PROXIES: "127.0.0.1" });
+      const mallory = await h.join("mallory", from("203.0.113.9"));
       const closed = new Promise((resolve) => mallory.socket.once("disconnect", resolve));
       for (let i = 0; i < 20; i++) mallory.socket.emit(event, { isTyping: true });
       await closed;
       const again = [
-        h.attempt(credentials("mallory"), { localAddress: "127.0.0.2" }),
-        h.attempt(credentials("someone-else")),
+        h.attempt(credentials("mallory"), from("198.51.100.2")),
+        h.attempt(credentials("someone-else"), from("203.0.113.9")),
       ];
       for (const client of again) expect((await refusalOf(client)).payload).toBe(COOLING_DOWN);
       // a stranger elsewhere is not kept out
-      expect(await say(await h.join("carol", { localAddress: "127.0.0.3" }), "hi")).toMatchObject({
-        success: true,
-      });
+      expect(await say(await h.join("carol", from("198.51.100.3")), "hi")).toMatchObject({ success: true });
     },
   );
+
+  it("is dropped without keeping out everyone behind a shared address, the moderator included", async () => {
+    // a stranger who never joined, on loopback as every client of an untrusted proxy is
+    const stranger = h.connect();
+    const closed = new Promise((resolve) => stranger.socket.once("disconnect", resolve));
+    for (let i = 0; i < 20; i++) stranger.socket.emit("typing", { isTyping: true });
+    await closed;
+    await h.join("moderator");
+    expect(await say(await h.join("carol"), "hi")).toMatchObject({ success: true });
+  });
 });
 
 describe("a connection refused again and again", () => {
@@ -87,9 +101,14 @@ describe("a frame above the cap", () => {
 });
 
 describe("failed joins", () => {
-  const h = useServer({ PARLOTTE_FAILED_JOINS: "3", PARLOTTE_FAILED_JOINS_PER_MINUTE: "1" });
-  const outcome = async (payload: Record<string, unknown>, localAddress: string) => {
-    const client = h.attempt(payload, { localAddress });
+  const h = useServer({
+    PARLOTTE_FAILED_JOINS: "3",
+    PARLOTTE_FAILED_JOINS_PER_MINUTE: "1",
+    PARLOTTE_TRUSTED_PROXIES: "127.0.0.1",
+  });
+  /** The outcome of a join from `address` (as the trusted proxy tells it; none: the shared loopback). */
+  const outcome = async (payload: Record<string, unknown>, address?: string) => {
+    const client = h.attempt(payload, address ? from(address) : {});
     const seen = await waitFor(
       () => client.events.find((e) => ["chatHistory", "joinError", "blockedUser"].includes(e.event)),
       "the join's outcome",
@@ -101,25 +120,50 @@ describe("failed joins", () => {
     await waitFor(() => !h.server.ctx.presence.isOnline(name), `${name} to leave`);
     return "joined";
   };
+  const wrongAs = (username: string) => ({
+    ...credentials(username),
+    isNoname: username === "",
+    password: "guess",
+  });
+  const mod = { ...credentials("moderator"), password: TEST_MODERATOR_SECRET };
 
-  it("from one address slow it down, whatever the names, the right password included", async () => {
-    const wrong = ["bob", "", "dave"].map((username) => ({
-      ...credentials(username),
-      isNoname: username === "",
-      password: "guess",
-    }));
-    for (const payload of wrong) expect(await outcome(payload, "127.0.0.2")).toBe(WRONG_ROOM_OR_PASSWORD);
-    expect(await outcome(credentials("erin"), "127.0.0.2")).toBe(TOO_MANY_FAILED_JOINS);
-    expect(await outcome(credentials("erin"), "127.0.0.3")).toBe("joined");
+  // an IPv6 client is given a whole /64: its addresses count as one
+  it.each([
+    { name: "one address", guessers: ["203.0.113.2"], elsewhere: "203.0.113.3" },
+    {
+      name: "one IPv6 /64",
+      guessers: ["2001:db8:1:2::a", "2001:db8:1:2::b", "2001:db8:1:2:ffff::c"],
+      elsewhere: "2001:db8:1:3::1",
+    },
+  ])(
+    "from $name slow it down, whatever the names, the right password included",
+    async ({ guessers, elsewhere }) => {
+      const names = ["bob", "", "dave"];
+      for (const [i, username] of names.entries())
+        expect(await outcome(wrongAs(username), guessers[i % guessers.length])).toBe(WRONG_ROOM_OR_PASSWORD);
+      for (const address of guessers)
+        expect(await outcome(credentials("erin"), address)).toBe(TOO_MANY_FAILED_JOINS);
+      expect(await outcome(credentials("erin"), elsewhere)).toBe("joined");
+    },
+  );
+
+  it("from a shared address keep out only the names tried there, never everyone behind it", async () => {
+    for (const username of ["bob", "", "dave"])
+      expect(await outcome(wrongAs(username))).toBe(WRONG_ROOM_OR_PASSWORD);
+    expect(await outcome(credentials("erin"))).toBe("joined");
+    expect(await outcome(mod)).toBe("joined");
+    // guessing one name there is still slowed down
+    for (let i = 0; i < 3; i++) expect(await outcome(wrongAs("bob"))).not.toBe("joined");
+    expect(await outcome(credentials("bob"))).toBe(TOO_MANY_FAILED_JOINS);
   });
 
-  it("under one name slow down that name from anywhere but the address it last joined from", async () => {
-    const mod = { ...credentials("moderator"), password: TEST_MODERATOR_SECRET };
-    expect(await outcome(mod, "127.0.0.2")).toBe("joined");
-    for (const address of ["127.0.0.3", "127.0.0.4", "127.0.0.5"])
-      expect(await outcome({ ...mod, password: "guess" }, address)).toBe("Wrong moderator password.");
-    expect(await outcome(mod, "127.0.0.6")).toBe(TOO_MANY_FAILED_JOINS);
-    expect(await outcome(mod, "127.0.0.2")).toBe("joined");
+  it("under one name never keep that name out of another address", async () => {
+    // the moderator has never joined: a stranger's guesses must not bar the first join either
+    for (const address of ["203.0.113.3", "203.0.113.4", "2001:db8:9:9::1"])
+      for (let i = 0; i < 3; i++) await outcome({ ...mod, password: "guess" }, address);
+    expect(await outcome(mod, "203.0.113.3")).toBe(TOO_MANY_FAILED_JOINS);
+    expect(await outcome(mod, "198.51.100.6")).toBe("joined");
+    expect(await outcome(mod)).toBe("joined");
   });
 
   it("count a guest's wrong password on an upgrade too", async () => {

@@ -1,9 +1,11 @@
 // Limits that keep one client from costing everyone else: command rates per connection (refused, and a
 // connection that keeps going is dropped and kept out for a while), and a slow-down of failed joins per
-// address and per name, so passwords and the moderator secret cannot be guessed at speed.
+// address and per name at an address, so passwords and the moderator secret cannot be guessed at speed.
+// Addresses count by `limitKeyOf` (IPv6 by /64); a shared address is never kept out as a whole.
 
 import type { Socket } from "socket.io";
 import type { AckReply, CommandName } from "../../protocol/events";
+import { limitKeyOf } from "../client-address";
 import type { ServerConfig } from "../config";
 import { TokenBucket } from "./rate-limit";
 
@@ -110,16 +112,19 @@ type ReplyEveryAckTakes = AckTakers[CommandName] extends (reply: infer R) => voi
 export class Limits {
   private readonly connections = new WeakMap<Socket, ConnectionState>();
   private readonly failedByAddress: KeyedBuckets | null;
-  private readonly failedByName: KeyedBuckets | null;
+  /** Failed joins per name at an address key: tries elsewhere never lock a name out of a new address. */
+  private readonly failedByNameHere: KeyedBuckets | null;
   private readonly cooling: Cooldowns;
 
+  /** `shared`: whether an address stands for many people (loopback, a proxy), none of whom it may lock out. */
   constructor(
     private readonly config: ServerConfig,
+    private readonly shared: (address: string) => boolean = () => false,
     private readonly now: () => number = Date.now,
   ) {
     const { burst, perMinute } = config.failedJoins;
     this.failedByAddress = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
-    this.failedByName = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
+    this.failedByNameHere = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
     this.cooling = new Cooldowns(now);
   }
 
@@ -144,7 +149,7 @@ export class Limits {
   /**
    * Whether an incoming event (any, known or not) may run. A refused one is answered through its
    * acknowledgement when the client asked for one, else by a notice; a connection refused too often
-   * within the flood window is dropped, and its name and address may not join again for a while.
+   * within the flood window is dropped, and its name and (unless shared) address may not join again for a while.
    */
   admit(
     socket: Socket,
@@ -160,7 +165,8 @@ export class Limits {
     if (refusedBy.refusals.count()) {
       const cooldownMs = this.config.floodCooldownMs;
       if (cooldownMs > 0) {
-        this.cooling.add(`address:${address()}`, cooldownMs);
+        const from = address();
+        if (!this.shared(from)) this.cooling.add(`address:${limitKeyOf(from)}`, cooldownMs);
         if (username) this.cooling.add(`name:${username}`, cooldownMs);
       }
       socket.disconnect(true);
@@ -175,20 +181,26 @@ export class Limits {
     return false;
   }
 
-  /** The refusal of a join from `address` under `username` before any password is looked at, or null. */
-  joinRefusal(address: string, username: string | null, lastAddressOfName: string | null): string | null {
-    if (this.cooling.has(`address:${address}`) || (username && this.cooling.has(`name:${username}`)))
+  /** The refusal of a join from `address` under `username` (null: a guest) before any password is looked at, or null. */
+  joinRefusal(address: string, username: string | null): string | null {
+    const key = limitKeyOf(address);
+    const shared = this.shared(address);
+    if ((!shared && this.cooling.has(`address:${key}`)) || (username && this.cooling.has(`name:${username}`)))
       return COOLING_DOWN;
-    if (this.failedByAddress?.isEmpty(address)) return TOO_MANY_FAILED_JOINS;
-    // The name's own last address is spared, so a guesser cannot lock the real user out.
-    if (username && address !== lastAddressOfName && this.failedByName?.isEmpty(username))
-      return TOO_MANY_FAILED_JOINS;
+    if (!shared && this.failedByAddress?.isEmpty(key)) return TOO_MANY_FAILED_JOINS;
+    if (this.failedByNameHere?.isEmpty(nameHere(username, key))) return TOO_MANY_FAILED_JOINS;
     return null;
   }
 
   /** Counts a join refused for a wrong room, password or secret. */
   failedJoin(address: string, username: string | null): void {
-    this.failedByAddress?.take(address);
-    if (username) this.failedByName?.take(username);
+    const key = limitKeyOf(address);
+    if (!this.shared(address)) this.failedByAddress?.take(key);
+    this.failedByNameHere?.take(nameHere(username, key));
   }
+}
+
+/** The key of a name (guests all under one) at an address key; address keys hold no space. */
+function nameHere(username: string | null, addressKey: string): string {
+  return `${addressKey} ${username ?? ""}`;
 }

@@ -1,6 +1,6 @@
 // The moderator's blocks and blacklists, everyone's personal blocks, block-everyone and raised hands.
 
-import { isSharedAddress } from "../client-address";
+import { isSharedAddress, limitKeyOf } from "../client-address";
 import { blockToWire } from "../store/moderation";
 import { broadcastRaisedHands } from "./join";
 import {
@@ -102,7 +102,7 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
     ips.add(ctx.profiles.get(target).lastIp ?? undefined);
     for (const ip of ips)
       if (ip && !isSharedAddress(ip, ctx.trustedProxies))
-        ctx.moderation.blacklistIp(ip, target, `blacklisted with ${target}`);
+        ctx.moderation.blacklistIp(limitKeyOf(ip), target, `blacklisted with ${target}`);
     for (const victim of ctx.presence.socketsOf(target)) {
       victim.emit("blacklisted", { message: "You have been blacklisted." });
       victim.disconnect(true);
@@ -129,7 +129,10 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
   on(ctx, socket, "unblacklistIP", (raw, ack) => {
     if (!moderator(ctx, socket)) return ack({ success: false, error: "Only the moderator can do that." });
     const ip = stringOf(objectOf(raw)?.ip, 64);
-    const lifted = ip ? ctx.moderation.unblacklistIp(ip) : false;
+    // an IPv6 address lifts the /64 it was barred by, and itself if an older server recorded it alone
+    const lifted = ip
+      ? [...new Set([ip, limitKeyOf(ip)])].map((a) => ctx.moderation.unblacklistIp(a)).includes(true)
+      : false;
     if (lifted) refreshModerators(ctx);
     ack({ success: lifted });
   });
