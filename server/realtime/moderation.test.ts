@@ -170,6 +170,20 @@ describe("blacklisting", () => {
     await h.rejoin(mod, "moderator");
   });
 
+  it("bars an IPv6 client's whole /64, and the moderator lifts it by any address in it", async () => {
+    await h.reset({ PARLOTTE_TRUSTED_PROXIES: "127.0.0.1" });
+    const bob = await h.join("bob", { headers: { "X-Forwarded-For": "2001:db8:1:2::5" } });
+    const mod = await h.join("moderator");
+    mod.socket.emit("blacklistthisuser", "bob");
+    await waitFor(() => !bob.socket.connected, "bob to be disconnected");
+    expect((await listsOf(mod)).ips.map((e) => e.ip)).toEqual(["2001:db8:1:2::/64"]);
+    const neighbour = { headers: { "X-Forwarded-For": "2001:db8:1:2:abcd::9" } };
+    expect((await refusalOf(h.attempt(credentials("erin"), neighbour))).event).toBe("blockedUser");
+    await h.join("frank", { headers: { "X-Forwarded-For": "2001:db8:1:3::5" } });
+    expect(await ask(mod, "unblacklistIP", { ip: "2001:db8:1:2::5" })).toEqual({ success: true });
+    await h.join("erin", neighbour);
+  });
+
   it("ignores a forwarded address sent by a client that is no trusted proxy", async () => {
     const bob = await h.join("bob", FROM_BOB);
     const mod = await h.join("moderator");
