@@ -32,7 +32,10 @@ export class UploadQuota {
     this.forgetOld();
     const entries = this.entries.get(member) ?? [];
     if (uploadsPerHour > 0 && entries.length >= uploadsPerHour)
-      throw new HttpError(429, `Upload limit reached: at most ${uploadsPerHour} files an hour; try again later.`);
+      throw new HttpError(
+        429,
+        `Upload limit reached: at most ${uploadsPerHour} files an hour; try again later.`,
+      );
     if (bytesPerHour > 0 && usedBytes(entries) >= bytesPerHour) throw this.overBytes();
     const entry: Entry = { at: this.now(), bytes: 0 };
     entries.push(entry);

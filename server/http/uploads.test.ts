@@ -191,7 +191,13 @@ describe("who may upload", () => {
 
   const dm = (participants: string) => ({ name: "participants", value: participants });
 
-  it.each([
+  it.each<{
+    why: string;
+    path: string;
+    fields: { name: string; value: string }[];
+    from?: string;
+    status: number;
+  }>([
     {
       why: "a joined member",
       path: "/upload-file",
