@@ -20,6 +20,8 @@ export interface ServerConfig {
   allowGuests: boolean;
   historyLength: number;
   uploadLimitBytes: number;
+  /** What one member may upload within an hour, in bytes and in files (0: no limit). */
+  uploadQuota: { bytesPerHour: number; uploadsPerHour: number };
   announceJoins: boolean;
   maxMessageLength: number;
   /** Time-outs of the HTTP server, so slow or silent clients cannot hold connections for ever. */
@@ -162,6 +164,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowGuests: flag(env.PARLOTTE_ALLOW_GUESTS, true, "PARLOTTE_ALLOW_GUESTS"),
     historyLength: wholeNumber(env.PARLOTTE_HISTORY_LENGTH, 500, "PARLOTTE_HISTORY_LENGTH"),
     uploadLimitBytes,
+    uploadQuota: {
+      bytesPerHour: wholeNumber(env.PARLOTTE_UPLOAD_QUOTA_MB, 200, "PARLOTTE_UPLOAD_QUOTA_MB") * 1024 * 1024,
+      uploadsPerHour: wholeNumber(env.PARLOTTE_UPLOADS_PER_HOUR, 120, "PARLOTTE_UPLOADS_PER_HOUR"),
+    },
     announceJoins: flag(env.PARLOTTE_ANNOUNCE_JOINS, true, "PARLOTTE_ANNOUNCE_JOINS"),
     maxMessageLength: wholeNumber(env.PARLOTTE_MAX_MESSAGE_LENGTH, 5000, "PARLOTTE_MAX_MESSAGE_LENGTH", {
       min: 1,

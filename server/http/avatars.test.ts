@@ -147,11 +147,18 @@ describe("who may change an avatar", () => {
   it.each([
     { who: "an unknown name", username: "mallory", status: 403 },
     { who: "a guest", username: "GUEST", status: 403 },
-    { who: "nobody named", username: "", status: 400 },
-  ])("$who → $status for upload and reset", async ({ username, status }) => {
+    // from a member's connection, so that only the missing name is wrong
+    { who: "nobody named", username: "", from: "alice", status: 400 },
+  ])("$who → $status for upload and reset", async ({ username, from, status }) => {
     const name = username.replace("GUEST", guestName);
-    const upload = await postForm(server.url, "/upload-avatar", form(new File([PNG_BYTES], "x.png"), name));
-    const reset = await postJson(server.url, "/reset-avatar", { username: name });
+    const headers = from ? memberHeaders(server, from) : {};
+    const upload = await postForm(
+      server.url,
+      "/upload-avatar",
+      form(new File([PNG_BYTES], "x.png"), name),
+      headers,
+    );
+    const reset = await postJson(server.url, "/reset-avatar", { username: name }, headers);
     expect([upload.status, reset.status]).toEqual([status, status]);
     expect(await upload.json()).toEqual({ error: expect.any(String) });
     expect(storedAvatar(name)).toBeNull();

@@ -5,17 +5,23 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../realtime/context";
 import { objectOf } from "../realtime/payload";
-import { requireMember } from "./caller";
+import { connectedMember, requireMember } from "./caller";
 import { isStoredName, newStoredName } from "./file-names";
 import type { Folders } from "./folders";
 import { badRequest, HttpError, notFound } from "./http-error";
 import { IMAGE_HEAD_BYTES, imageMimeTypeOf, imageTypeOf } from "./image-type";
 import { sendStoredFile } from "./send-file";
 import { readHead, readUploadForm, refuseAnnouncedOversize } from "./upload-form";
+import type { UploadQuota } from "./upload-quota";
 
 const AVATAR_PATH = "/avatars/";
 
-export function registerAvatars(app: FastifyInstance, ctx: ServerContext, folders: Folders): void {
+export function registerAvatars(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  folders: Folders,
+  quota: UploadQuota,
+): void {
   app.post(
     "/upload-avatar",
     { onRequest: refuseAnnouncedOversize(() => ctx.config.uploadLimitBytes) },
@@ -24,6 +30,7 @@ export function registerAvatars(app: FastifyInstance, ctx: ServerContext, folder
         fileField: "avatar",
         limitBytes: ctx.config.uploadLimitBytes,
         tempDir: folders.incoming,
+        admit: () => quota.begin(connectedMember(ctx, request)),
       });
       try {
         if (!form.file) throw badRequest('The form has no "avatar" part.');
@@ -33,6 +40,7 @@ export function registerAvatars(app: FastifyInstance, ctx: ServerContext, folder
         const storedName = newStoredName(`.${type.extension}`);
         await rename(form.file.tempPath, join(folders.avatars, storedName));
         const avatarUrl = `${AVATAR_PATH}${storedName}`;
+        form.keep();
         await replaceAvatar(ctx, folders, username, avatarUrl);
         return { avatarUrl };
       } finally {

@@ -7,8 +7,10 @@ import { registerAvatars } from "./avatars";
 import { registerCors } from "./cors";
 import { registerDownloads } from "./downloads";
 import { prepareFolders } from "./folders";
+import { HttpError } from "./http-error";
 import { registerPushTokens } from "./push-tokens";
 import { registerStaticClient } from "./static-client";
+import { UploadQuota } from "./upload-quota";
 import { registerUploads } from "./uploads";
 
 export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -23,15 +25,18 @@ export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Pr
         `[http] ${request.method} ${request.routeOptions.url ?? "(no route)"} failed: ${error.message}`,
       );
     }
+    // A failure the server itself names (a full disk) is told as it is; any other stays vague.
+    const told = status < 500 || (error as unknown) instanceof HttpError;
     return reply
       .code(status)
       .type("application/json; charset=utf-8")
-      .send({ error: status >= 500 ? "The server failed to handle the request." : error.message });
+      .send({ error: told ? error.message : "The server failed to handle the request." });
   });
 
-  registerUploads(app, ctx, folders);
+  const quota = new UploadQuota(ctx.config.uploadQuota);
+  registerUploads(app, ctx, folders, quota);
   registerDownloads(app, ctx, folders);
-  registerAvatars(app, ctx, folders);
+  registerAvatars(app, ctx, folders, quota);
   registerPushTokens(app, ctx);
   await registerStaticClient(app, ctx);
 }

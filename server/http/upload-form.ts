@@ -4,10 +4,17 @@ import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { Transform, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { MultipartFile } from "@fastify/multipart";
 import { badRequest, HttpError, tooLarge } from "./http-error";
+import type { UploadCharge } from "./upload-quota";
+
+/** Where received files are written; tests swap it to make a write fail. */
+export const tempFiles = {
+  create: (path: string): Writable => createWriteStream(path, { flags: "wx" }),
+};
 
 /** Room for the boundaries, part headers and text fields around the file. */
 export const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -30,7 +37,9 @@ export interface ReceivedFile {
 export interface UploadForm {
   file: ReceivedFile | null;
   fields: Map<string, string>;
-  /** Removes the temporary file unless it has been moved away. */
+  /** The file was stored: its bytes stay counted against the uploader. */
+  keep(): void;
+  /** Removes the temporary file unless it has been moved away; an upload not kept stops counting. */
   discard(): Promise<void>;
 }
 
@@ -51,15 +60,26 @@ export function refuseAnnouncedOversize(limitBytes: () => number) {
 export async function readUploadForm(
   request: FastifyRequest,
   reply: FastifyReply,
-  options: { fileField: string; limitBytes: number; tempDir: string },
+  options: {
+    fileField: string;
+    limitBytes: number;
+    tempDir: string;
+    /** Checks the caller from the request's head and starts counting their bytes; throws to refuse. */
+    admit: () => UploadCharge;
+  },
 ): Promise<UploadForm> {
-  if (!request.isMultipart()) throw badRequest("Send the upload as multipart/form-data.");
   const fields = new Map<string, string>();
   let file: ReceivedFile | null = null;
+  let charge: UploadCharge | null = null;
+  let kept = false;
   const discard = async () => {
+    if (!kept) charge?.release();
     if (file) await rm(file.tempPath, { force: true });
   };
   try {
+    // Before any of the body is read: a caller who may not upload costs no disk and no waiting.
+    charge = options.admit();
+    if (!request.isMultipart()) throw badRequest("Send the upload as multipart/form-data.");
     const parts = request.parts({ limits: { ...FIELD_LIMITS, fileSize: options.limitBytes } });
     for await (const part of parts) {
       if (part.type === "field") {
@@ -78,7 +98,7 @@ export async function readUploadForm(
           clientName: part.filename,
           size: 0,
         };
-        file.size = await saveToTemp(part, file.tempPath, options.limitBytes);
+        file.size = await saveToTemp(part, file.tempPath, options.limitBytes, charge);
       } else {
         throw badRequest(`Unexpected file part "${part.fieldname}".`);
       }
@@ -89,16 +109,39 @@ export async function readUploadForm(
     reply.header("connection", "close");
     throw asHttpError(error, options.limitBytes);
   }
-  return { file, fields, discard };
+  const keep = () => {
+    kept = true;
+  };
+  return { file, fields, keep, discard };
 }
 
-/** Streams a file part to `path`; gives up with 413 the moment the part passes the limit. */
-async function saveToTemp(part: MultipartFile, path: string, limitBytes: number): Promise<number> {
-  const out = createWriteStream(path, { flags: "wx" });
+/**
+ * Streams a file part to `path`; gives up with 413 the moment the part passes the limit, and with the
+ * quota's refusal the moment the uploader passes their quota.
+ */
+async function saveToTemp(
+  part: MultipartFile,
+  path: string,
+  limitBytes: number,
+  charge: UploadCharge,
+): Promise<number> {
+  const out = tempFiles.create(path);
   const passedLimit = new Promise<never>((_, reject) => {
     part.file.once("limit", () => reject(tooLarge(limitBytes)));
   });
-  const written = pipeline(part.file, out);
+  let size = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        charge.add(chunk.length);
+        size += chunk.length;
+        done(null, chunk);
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  });
+  const written = pipeline(part.file, counted, out);
   try {
     await Promise.race([written, passedLimit]);
   } catch (error) {
@@ -110,7 +153,7 @@ async function saveToTemp(part: MultipartFile, path: string, limitBytes: number)
   }
   passedLimit.catch(() => {});
   if (part.file.truncated) throw tooLarge(limitBytes);
-  return out.bytesWritten;
+  return size;
 }
 
 /** Maps the multipart parser's own refusals to the statuses this server answers with. */
@@ -118,6 +161,8 @@ function asHttpError(error: unknown, limitBytes: number): unknown {
   if (error instanceof HttpError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (code === "FST_REQ_FILE_TOO_LARGE") return tooLarge(limitBytes);
+  if (code === "ENOSPC" || code === "EDQUOT")
+    return new HttpError(507, "The server's disk is full; the file was not stored.");
   if (code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" || code === "FST_FIELDS_LIMIT")
     return new HttpError(413, "The form has too many parts.");
   if (typeof code === "string" && code.startsWith("FST_"))

@@ -33,12 +33,12 @@ afterAll(async () => {
 
 const LIMIT = 1024 * 1024;
 
-/** A hand-built form, sent from the live connection of the user its "username" field names. */
-function post(path: string, parts: RawPart[]): Promise<Response> {
+/** A hand-built form, sent from the live connection of `from`, or else of the user its "username" field names. */
+function post(path: string, parts: RawPart[], from?: string): Promise<Response> {
   const named = parts.find((p) => p.name === "username" && "value" in p) as { value?: string } | undefined;
   return fetch(`${server.url}${path}`, {
     method: "POST",
-    headers: { "content-type": MULTIPART_TYPE, ...memberHeaders(server, named?.value ?? "") },
+    headers: { "content-type": MULTIPART_TYPE, ...memberHeaders(server, from ?? named?.value ?? "") },
     body: multipartBody(parts),
   });
 }
@@ -191,7 +191,13 @@ describe("who may upload", () => {
 
   const dm = (participants: string) => ({ name: "participants", value: participants });
 
-  it.each([
+  it.each<{
+    why: string;
+    path: string;
+    fields: { name: string; value: string }[];
+    from?: string;
+    status: number;
+  }>([
     {
       why: "a joined member",
       path: "/upload-file",
@@ -211,7 +217,8 @@ describe("who may upload", () => {
       fields: [{ name: "username", value: "carol" }],
       status: 403,
     },
-    { why: "no username", path: "/upload-file", fields: [], status: 400 },
+    // from a member's connection, so that only the missing name is wrong
+    { why: "no username", path: "/upload-file", fields: [], from: "alice", status: 400 },
     {
       why: "a DM participant",
       path: "/upload-private-file",
@@ -249,9 +256,9 @@ describe("who may upload", () => {
       fields: [{ name: "username", value: "alice" }],
       status: 400,
     },
-  ])("$why → $status", async ({ path, fields, status }) => {
+  ])("$why → $status", async ({ path, fields, from, status }) => {
     const named = fields.map((f) => ({ ...f, value: f.value.replaceAll("GUEST", guestName) }));
-    const response = await post(path, [filePart("a.txt"), ...named]);
+    const response = await post(path, [filePart("a.txt"), ...named], from);
     expect(response.status).toBe(status);
     const body = (await response.json()) as Record<string, unknown>;
     if (status === 200) expect(body.url).toMatch(/^\/(private_)?uploads\//);
@@ -279,7 +286,7 @@ describe("a file part without a file name", () => {
       ]),
     ]);
     const answer = await rawPost(server.url, path, {
-      headers: { "content-type": MULTIPART_TYPE },
+      headers: { "content-type": MULTIPART_TYPE, ...memberHeaders(server, "alice") },
       chunks: [new Uint8Array(body)],
     });
     expect(answer.status).toBe(400);
@@ -332,7 +339,11 @@ describe("the size limit", () => {
   ])("413 for $what", async ({ headers, chunks, end }) => {
     const before = storedFiles(server.dataDir);
     for (const path of ["/upload-file", "/upload-private-file", "/upload-avatar"]) {
-      const answer = await rawPost(server.url, path, { headers, chunks: chunks(path), end });
+      const answer = await rawPost(server.url, path, {
+        headers: { ...headers, ...memberHeaders(server, "alice") },
+        chunks: chunks(path),
+        end,
+      });
       expect(answer.status).toBe(413);
       expect(JSON.parse(answer.body)).toEqual({ error: expect.stringContaining("limit") });
     }

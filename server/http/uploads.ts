@@ -9,25 +9,30 @@ import { LIMITS, stringListOf } from "../realtime/payload";
 import { dmKeyOf } from "../store/messages";
 import { uploadToWire } from "../store/uploads";
 import type { WireAttachment } from "../../protocol/wire";
-import { requireMember } from "./caller";
+import { connectedMember, requireMember } from "./caller";
 import { cleanOriginalName, newStoredName, safeExtension } from "./file-names";
 import type { Folders } from "./folders";
 import { badRequest, forbidden } from "./http-error";
 import { readUploadForm, refuseAnnouncedOversize } from "./upload-form";
+import type { UploadQuota } from "./upload-quota";
 
-export function registerUploads(app: FastifyInstance, ctx: ServerContext, folders: Folders): void {
+export function registerUploads(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  folders: Folders,
+  quota: UploadQuota,
+): void {
   const onRequest = refuseAnnouncedOversize(() => ctx.config.uploadLimitBytes);
   app.post("/upload-file", { onRequest }, (request, reply) =>
-    receiveUpload(ctx, folders, request, reply, false),
+    receiveUpload({ ctx, folders, quota }, request, reply, false),
   );
   app.post("/upload-private-file", { onRequest }, (request, reply) =>
-    receiveUpload(ctx, folders, request, reply, true),
+    receiveUpload({ ctx, folders, quota }, request, reply, true),
   );
 }
 
 async function receiveUpload(
-  ctx: ServerContext,
-  folders: Folders,
+  { ctx, folders, quota }: { ctx: ServerContext; folders: Folders; quota: UploadQuota },
   request: FastifyRequest,
   reply: FastifyReply,
   isPrivate: boolean,
@@ -36,6 +41,7 @@ async function receiveUpload(
     fileField: "file",
     limitBytes: ctx.config.uploadLimitBytes,
     tempDir: folders.incoming,
+    admit: () => quota.begin(connectedMember(ctx, request)),
   });
   try {
     if (!form.file) throw badRequest('The form has no "file" part.');
@@ -60,6 +66,7 @@ async function receiveUpload(
         uploader,
         dm_key: dmKey,
       });
+      form.keep();
       // A private file's address is its only secret beyond the participants check: never in the log.
       ctx.log(`[upload] ${uploader} stored ${isPrivate ? "a private file" : row.url} (${row.size} bytes)`);
       return uploadToWire(row);

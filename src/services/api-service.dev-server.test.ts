@@ -120,7 +120,16 @@ describe("refusals, in the client's words", () => {
       call: () => apiAs("alice").uploadPrivateFile(file(), ["bob", "carol"], "alice"),
       status: "403 Forbidden",
     },
-    { what: "an upload by nobody", call: () => apiAs("").uploadFile(file(), ""), status: "400 Bad Request" },
+    {
+      what: "an upload naming nobody",
+      call: () => apiAs("alice").uploadFile(file(), ""),
+      status: "400 Bad Request",
+    },
+    {
+      what: "an upload from no connection",
+      call: () => apiAs("").uploadFile(file(), ""),
+      status: "403 Forbidden",
+    },
     {
       what: "an upload in another online member's name",
       call: () => apiAs("alice").uploadFile(file(), "bob"),
