@@ -8,12 +8,14 @@ import { registerCors } from "./cors";
 import { registerDownloads } from "./downloads";
 import { prepareFolders } from "./folders";
 import { registerPushTokens } from "./push-tokens";
+import { limitSmallRequests } from "./request-deadline";
 import { registerStaticClient } from "./static-client";
 import { registerUploads } from "./uploads";
 
 export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const folders = prepareFolders(ctx.config.dataDir);
   registerCors(app, ctx.config.corsOrigins);
+  limitSmallRequests(app, ctx.config.timeouts.smallRequestMs);
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.config.uploadLimitBytes } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -13,14 +13,15 @@ import { requireMember } from "./caller";
 import { cleanOriginalName, newStoredName, safeExtension } from "./file-names";
 import type { Folders } from "./folders";
 import { badRequest, forbidden } from "./http-error";
+import { UPLOAD_ROUTE } from "./request-deadline";
 import { readUploadForm, refuseAnnouncedOversize } from "./upload-form";
 
 export function registerUploads(app: FastifyInstance, ctx: ServerContext, folders: Folders): void {
   const onRequest = refuseAnnouncedOversize(() => ctx.config.uploadLimitBytes);
-  app.post("/upload-file", { onRequest }, (request, reply) =>
+  app.post("/upload-file", { onRequest, config: UPLOAD_ROUTE }, (request, reply) =>
     receiveUpload(ctx, folders, request, reply, false),
   );
-  app.post("/upload-private-file", { onRequest }, (request, reply) =>
+  app.post("/upload-private-file", { onRequest, config: UPLOAD_ROUTE }, (request, reply) =>
     receiveUpload(ctx, folders, request, reply, true),
   );
 }
