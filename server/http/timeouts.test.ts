@@ -83,6 +83,34 @@ describe("the short time-out of the small routes", () => {
     await trickle(server.port, jsonHead(path), `{"username":"${"x".repeat(1000)}`);
   });
 
+  it("leaves a connection alone once its request is in", async () => {
+    const socket = connect(server.port, "127.0.0.1");
+    socket.on("error", () => {});
+    let received = "";
+    const answers = (count: number) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (received.split("HTTP/1.1 ").length > count) resolve();
+        };
+        socket.on("data", (chunk: Buffer) => {
+          received += chunk.toString();
+          check();
+        });
+        const closed = () => reject(new Error("the server closed the kept-alive connection"));
+        if (socket.destroyed) closed();
+        socket.once("close", closed);
+        check();
+      });
+    const get = "GET /avatars/none.png HTTP/1.1\r\nHost: localhost\r\n\r\n";
+    socket.write(get);
+    await answers(1);
+    // a small route's request, begun after this one's, is cut: this one's deadline is past too
+    await trickle(server.port, jsonHead("/reset-avatar"), "x");
+    socket.write(get);
+    await answers(2);
+    socket.destroy();
+  });
+
   it.each(["/upload-file", "/upload-avatar"])("lets an upload to %s take longer", async (path) => {
     const body = multipartBody([
       { name: "username", value: "alice" },
