@@ -102,6 +102,7 @@ describe("HTTP time-outs", () => {
     expect(timeouts).toEqual({
       headersMs: 30_000,
       requestMs: defaultRequestTimeoutMs(uploadLimitBytes),
+      smallRequestMs: 10_000,
       idleMs: 120_000,
       keepAliveMs: 10_000,
     });
@@ -113,6 +114,7 @@ describe("HTTP time-outs", () => {
   it.each([
     ["PARLOTTE_HEADERS_TIMEOUT_MS", "headersMs"],
     ["PARLOTTE_REQUEST_TIMEOUT_MS", "requestMs"],
+    ["PARLOTTE_SMALL_REQUEST_TIMEOUT_MS", "smallRequestMs"],
     ["PARLOTTE_IDLE_TIMEOUT_MS", "idleMs"],
     ["PARLOTTE_KEEP_ALIVE_TIMEOUT_MS", "keepAliveMs"],
   ] as const)("%s sets %s and must be a positive whole number", (variable, key) => {

@@ -42,13 +42,19 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  /** Socket connections one address may hold at once (0: no limit); shared addresses are not counted. */
+  connectionsPerAddress: number;
+  /** A socket connection that has not joined a room within this is closed (0: never). */
+  joinWaitMs: number;
 }
 
 export interface HttpTimeouts {
   /** The whole request head must arrive within this. */
   headersMs: number;
-  /** The whole request, body included, must arrive within this. */
+  /** The whole request of an upload, body included, must arrive within this. */
   requestMs: number;
+  /** The whole request of any other route, body included, must arrive within this. */
+  smallRequestMs: number;
   /** A connection with no traffic either way is closed after this. */
   idleMs: number;
   /** An idle keep-alive connection waits this long for the next request. */
@@ -141,6 +147,7 @@ function loadTimeouts(env: NodeJS.ProcessEnv, uploadLimitBytes: number): HttpTim
   const timeouts = {
     headersMs: ms("PARLOTTE_HEADERS_TIMEOUT_MS", 30_000),
     requestMs: ms("PARLOTTE_REQUEST_TIMEOUT_MS", defaultRequestTimeoutMs(uploadLimitBytes)),
+    smallRequestMs: ms("PARLOTTE_SMALL_REQUEST_TIMEOUT_MS", 10_000),
     idleMs: ms("PARLOTTE_IDLE_TIMEOUT_MS", 120_000),
     keepAliveMs: ms("PARLOTTE_KEEP_ALIVE_TIMEOUT_MS", 10_000),
   };
@@ -194,5 +201,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wholeNumber(env.PARLOTTE_FRAME_LIMIT_KB, 512, "PARLOTTE_FRAME_LIMIT_KB", { min: 1 }) * 1024,
     corsOrigins: parseCorsOrigins(env.PARLOTTE_CORS_ORIGINS),
     trustedProxies: parseTrustedProxies(env.PARLOTTE_TRUSTED_PROXIES),
+    connectionsPerAddress: wholeNumber(
+      env.PARLOTTE_CONNECTIONS_PER_ADDRESS,
+      50,
+      "PARLOTTE_CONNECTIONS_PER_ADDRESS",
+    ),
+    joinWaitMs: wholeNumber(env.PARLOTTE_JOIN_WAIT_MS, 60_000, "PARLOTTE_JOIN_WAIT_MS"),
   };
 }

@@ -4,13 +4,16 @@ import Fastify from "fastify";
 import { Server } from "socket.io";
 import type { AddressInfo } from "node:net";
 import { CONNECTION_HEADER } from "../protocol/http";
+import { addressList, type AddressList } from "./client-address";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { registerHttp } from "./http/routes";
 import { createContext, limitIncoming, type IoServer, type ServerContext } from "./realtime/context";
 import { registerCalls } from "./realtime/calls";
+import { ConnectionCap } from "./realtime/connection-cap";
 import { registerDirectMessages } from "./realtime/direct-messages";
 import { registerJoin } from "./realtime/join";
+import { closeUnjoined } from "./realtime/join-wait";
 import { capOutput } from "./realtime/output-cap";
 import { BlockExpiry, registerModeration } from "./realtime/moderation";
 import { registerProfile } from "./realtime/profile";
@@ -44,6 +47,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
     },
   });
+  const cap = new ConnectionCap(
+    config.connectionsPerAddress,
+    addressList(config.trustedProxies) as AddressList,
+  );
   // A dropped phone link frees its name within 15 s, so the client's re-join can take it back.
   const io: IoServer = new Server(app.server, {
     transports: ["websocket"],
@@ -52,10 +59,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     pingTimeout: 5_000,
     // A larger frame closes its connection before it is read.
     maxHttpBufferSize: config.frameLimitBytes,
+    allowRequest: cap.allowRequest,
     ...(config.corsOrigins.length > 0 && {
       cors: { origin: config.corsOrigins, allowedHeaders: ["Content-Type", CONNECTION_HEADER] },
     }),
   });
+  io.engine.on("connection", cap.opened);
   const ctx = createContext(config, db, io, log);
   const expiry = new BlockExpiry(ctx);
   expiry.expire();
@@ -65,6 +74,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       log(`[socket] dropped a connection that left ${bytes} bytes unread`),
     );
     limitIncoming(ctx, socket);
+    closeUnjoined(ctx, socket);
     registerJoin(ctx, socket);
     registerRoomMessages(ctx, socket);
     registerDirectMessages(ctx, socket);

@@ -11,6 +11,7 @@ import type { Folders } from "./folders";
 import { badRequest, HttpError, notFound } from "./http-error";
 import { IMAGE_HEAD_BYTES, imageMimeTypeOf, imageTypeOf } from "./image-type";
 import { sendStoredFile } from "./send-file";
+import { UPLOAD_ROUTE } from "./request-deadline";
 import { readHead, readUploadForm, refuseAnnouncedOversize } from "./upload-form";
 import type { UploadQuota } from "./upload-quota";
 
@@ -24,7 +25,7 @@ export function registerAvatars(
 ): void {
   app.post(
     "/upload-avatar",
-    { onRequest: refuseAnnouncedOversize(() => ctx.config.uploadLimitBytes) },
+    { onRequest: refuseAnnouncedOversize(() => ctx.config.uploadLimitBytes), config: UPLOAD_ROUTE },
     async (request, reply) => {
       const form = await readUploadForm(request, reply, {
         fileField: "avatar",

@@ -9,6 +9,7 @@ import { registerDownloads } from "./downloads";
 import { prepareFolders } from "./folders";
 import { HttpError } from "./http-error";
 import { registerPushTokens } from "./push-tokens";
+import { limitSmallRequests } from "./request-deadline";
 import { registerStaticClient } from "./static-client";
 import { UploadQuota } from "./upload-quota";
 import { registerUploads } from "./uploads";
@@ -16,6 +17,7 @@ import { registerUploads } from "./uploads";
 export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const folders = prepareFolders(ctx.config.dataDir);
   registerCors(app, ctx.config.corsOrigins);
+  limitSmallRequests(app, ctx.config.timeouts.smallRequestMs);
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.config.uploadLimitBytes } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

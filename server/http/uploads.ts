@@ -13,6 +13,7 @@ import { connectedMember, requireMember } from "./caller";
 import { cleanOriginalName, newStoredName, safeExtension } from "./file-names";
 import type { Folders } from "./folders";
 import { badRequest, forbidden } from "./http-error";
+import { UPLOAD_ROUTE } from "./request-deadline";
 import { readUploadForm, refuseAnnouncedOversize } from "./upload-form";
 import type { UploadQuota } from "./upload-quota";
 
@@ -23,10 +24,10 @@ export function registerUploads(
   quota: UploadQuota,
 ): void {
   const onRequest = refuseAnnouncedOversize(() => ctx.config.uploadLimitBytes);
-  app.post("/upload-file", { onRequest }, (request, reply) =>
+  app.post("/upload-file", { onRequest, config: UPLOAD_ROUTE }, (request, reply) =>
     receiveUpload({ ctx, folders, quota }, request, reply, false),
   );
-  app.post("/upload-private-file", { onRequest }, (request, reply) =>
+  app.post("/upload-private-file", { onRequest, config: UPLOAD_ROUTE }, (request, reply) =>
     receiveUpload({ ctx, folders, quota }, request, reply, true),
   );
 }
