@@ -5,6 +5,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { useMemo, type CSSProperties, type ReactNode } from "react";
 import type { ReplyTo } from "../../models/records";
 import { TextUtils, type TextRun } from "../../utils/text-utils";
+import { visuallyHidden } from "../../lib/visually-hidden";
 import { bubbleColors } from "./palette";
 import { runCss } from "./RichText";
 
@@ -43,16 +44,6 @@ function quoteRunCss(run: TextRun): CSSProperties {
   if (run.kind === "link") return { ...style, cursor: undefined };
   return style;
 }
-
-/** Out of sight, still read out: what the quote button does. */
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
 
 function QuotedText({ text, currentUsername }: { text: string; currentUsername: string }) {
   const runs = useMemo(

@@ -5,6 +5,7 @@ import { Box } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { ChatMessage } from "../../../models/records";
 import type { Conversation } from "../../../services/chat-provider/conversation";
+import { visuallyHidden } from "../../../lib/visually-hidden";
 
 const MAX_TEXT = 200;
 
@@ -51,20 +52,5 @@ export function useArrivalAnnouncer(conversation: Conversation, me: string) {
     const text = arrived ? arrivalText(arrived) : "";
     if (text && region.current) region.current.textContent = text;
   });
-  return (
-    <Box
-      ref={region}
-      role="status"
-      aria-live="polite"
-      aria-atomic
-      sx={{
-        position: "absolute",
-        width: 1,
-        height: 1,
-        overflow: "hidden",
-        clip: "rect(0 0 0 0)",
-        whiteSpace: "nowrap",
-      }}
-    />
-  );
+  return <Box ref={region} role="status" aria-live="polite" aria-atomic style={visuallyHidden} />;
 }
