@@ -4,7 +4,8 @@
 import { matchPrecache, precacheAndRoute, cleanupOutdatedCaches } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { pushNotification, type PushMessage } from "../services/notifications/notification-rules";
-import { readPush, SKIP_WAITING, TAP_MESSAGE } from "./worker-messages";
+import { handOverTap } from "./notification-tap";
+import { readPush, SKIP_WAITING } from "./worker-messages";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -50,13 +51,5 @@ self.addEventListener("push", (event) => {
 
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  const data: unknown = event.notification.data ?? null;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-      const client = windows.find((w) => w.focused) ?? windows[0];
-      const target = client ? await client.focus().catch(() => client) : await self.clients.openWindow("/");
-      target?.postMessage({ type: TAP_MESSAGE, data });
-    })(),
-  );
+  event.waitUntil(handOverTap(self.clients, event.notification.data));
 });
