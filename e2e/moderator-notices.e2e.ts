@@ -200,3 +200,23 @@ test("a block without end is told above the composer, a draft keeps the reason i
   await expect(messageField(page)).toHaveValue("half a thought");
   await expect(messageField(page)).toBeEnabled();
 });
+
+test("guests turned away leave a member's screen alone: no notice, the open drawer stays", async ({
+  joinAs,
+  joinAsGuest,
+  names,
+  moderator,
+}) => {
+  const member = await joinAs(names.alice);
+  const guest = await joinAsGuest();
+  const mod = await moderator();
+  await member.getByRole("button", { name: "Members and settings" }).click();
+  const drawer = member.getByRole("region", { name: "Members" });
+  await expect(drawer).toBeVisible();
+
+  guestsTurnedAway.act(mod, names.alice);
+  // The guest's notice shows that the setting has reached the room.
+  await expect(noticeOf(guest, guestsTurnedAway.text)).toBeVisible();
+  await expect(drawer).toBeVisible();
+  await expect(member.getByText(guestsTurnedAway.text)).toHaveCount(0);
+});
