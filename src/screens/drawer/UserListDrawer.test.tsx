@@ -156,6 +156,8 @@ describe("the drawer", () => {
 
   it.each<[string, number | null]>([
     ["5 minutes", 300_000],
+    ["20 minutes", 1_200_000],
+    ["1 hour", 3_600_000],
     ["24 hours", 86_400_000],
     ["Indefinitely", null],
   ])("the moderator's %s block sends %s", (label, durationMs) => {
