@@ -58,17 +58,22 @@ describe("pending rows", () => {
     expect(h.wire.sent("chatMessage")).toHaveLength(2);
   });
 
-  it("offer no Retry while the user may not send", async () => {
+  it.each<[string, string | null, string, (h: Harness) => void]>([
+    ["the moderator blocked the user", null, "You are blocked by the moderator.", (h) => h.receive("blocked", {})],
+    ["the user's own DM switch is off", "bob", "Too fast.", (h) => h.p.toggleDMOpen()],
+  ])("offer no Retry while %s", async (_, to, reason, stopSending) => {
     const h = await joined();
-    show(h);
-    act(() => h.p.sendMessage({ text: "one" }));
-    refuse(h, "You are blocked by the moderator.");
-    act(() => h.receive("blocked", {}));
-    const retry = within(screen.getByRole("article", { name: "Unsent message from alice" })).getByRole(
-      "button",
-      { name: "Retry" },
-    ) as HTMLButtonElement;
-    expect(retry.disabled).toBe(true);
+    if (to) act(() => h.p.openDM(to));
+    show(h, to);
+    act(() => (to ? h.p.sendDM({ to, text: "one" }) : h.p.sendMessage({ text: "one" })));
+    act(() => h.wire.ack("chatMessage", { success: false, error: reason }));
+    const retry = () =>
+      within(screen.getByRole("article", { name: "Unsent message from alice" })).getByRole("button", {
+        name: "Retry",
+      }) as HTMLButtonElement;
+    expect(retry().disabled).toBe(false);
+    act(() => stopSending(h));
+    expect(retry().disabled).toBe(true);
   });
 
   it("of a DM stand in that conversation only", async () => {

@@ -74,6 +74,15 @@ describe("a room send the server acknowledges", () => {
     ],
     ["accepted without an id: gone", async (h) => ack(h, 0, { success: true }), []],
     [
+      // A retry of a row the server already stored would post the message twice.
+      "accepted and its echo never comes: gone at the time-out, never marked not sent",
+      async (h) => {
+        ack(h, 0, { success: true, id: "m1" });
+        h.timers.advance(ANSWER_TIMEOUT_MS);
+      },
+      [],
+    ],
+    [
       "refused with a reason: not sent, with the server's words",
       async (h) => ack(h, 0, { success: false, error: "Message too long: at most 5000 characters." }),
       [["hi", "failed", "Message too long: at most 5000 characters."]],
@@ -208,6 +217,18 @@ describe("a send and a dropped link", () => {
       },
       rows: [["hi", "failed", "Could not rejoin the room: You are blocked by the moderator."]],
       wire: [],
+    },
+    {
+      name: "on the wire when the link dropped, and the re-join refused for good: not sent, never sent again",
+      steps: async (h) => {
+        h.p.sendMessage({ text: "hi" });
+        await drop(h);
+        await reconnect(h);
+        h.receive("blockedUser", { message: "You are blocked by the moderator." });
+        h.timers.advance(ANSWER_TIMEOUT_MS * 2);
+      },
+      rows: [["hi", "failed", "Could not rejoin the room: You are blocked by the moderator."]],
+      wire: ["hi"],
     },
     {
       name: "lost with the link and in the re-join's history: matched, shown once, not sent again",
