@@ -49,6 +49,29 @@ test("scrolled up, the messages that came meanwhile are counted and one tap lead
   await expect(jumpButton(bob)).toHaveCount(0);
 });
 
+test("the way back shows only once the reader is more than a screen from the end", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  const carol = await rawPeer(names.carol);
+  await sendMany(carol, 60);
+  const bob = await joinAs(names.bob);
+  await expect(messageRow(bob, names.carol, /^filler 60$/)).toBeInViewport();
+  const screen = await scroller(bob).evaluate((e) => e.clientHeight);
+  const scrollTo = (fromEnd: number) =>
+    scroller(bob).evaluate((e, d) => {
+      e.scrollTop = e.scrollHeight - e.clientHeight - d;
+    }, fromEnd);
+
+  await scrollTo(screen + 80);
+  await expect(jumpButton(bob)).toBeVisible();
+  // Back to further than the room's follow distance, but less than a screen away: it goes.
+  await scrollTo(Math.round(screen * 0.8));
+  await expect(jumpButton(bob)).toHaveCount(0);
+  expect(await distanceFromEnd(bob)).toBeGreaterThan(screen * 0.7);
+});
+
 test("the DM conversation offers the same way back", async ({ joinAs, rawPeer, names }) => {
   const carol = await rawPeer(names.carol);
   await carol.send("hello room");
