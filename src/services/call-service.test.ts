@@ -379,6 +379,36 @@ describe("ICE candidates", () => {
     expect(r.calls.state).toBe("active");
   });
 
+  it.each<[string, (r: Rig) => Promise<void>, string]>([
+    ["the caller's, before its offer", (r) => r.calls.startCall("bob", "alice"), "callOffer"],
+    [
+      "the callee's, before its answer",
+      async (r) => {
+        await r.server("incomingCall", { from: "bob", offer: OFFER });
+        await r.calls.acceptCall("bob");
+      },
+      "callAnswer",
+    ],
+  ])(
+    "holds local candidates found before the description went out (%s) and sends them right after",
+    async (_, call, description) => {
+      const r = await rig();
+      r.rtc.gatherOnLocal = ["early-1", "early-2"];
+      await call(r);
+      await flush();
+      expect(r.sent()).toEqual([
+        [description, "bob"],
+        ["callIceCandidate", "bob"],
+        ["callIceCandidate", "bob"],
+      ]);
+      expect(
+        r.h.wire
+          .sent("callIceCandidate")
+          .map((c) => (c as { candidate: { candidate: string } }).candidate.candidate),
+      ).toEqual(["early-1", "early-2"]);
+    },
+  );
+
   it("sends the local candidates to the peer, index 0 kept", async () => {
     const r = await rig();
     await states["active as callee"](r);

@@ -35,6 +35,8 @@ export class FakePeerConnection implements PeerConnection {
   refuseRemote = false;
   /** While set, setRemoteDescription waits for `releaseRemote`. */
   holdRemote = false;
+  /** Local candidates the browser finds as the local description is set, before its promise settles. */
+  gatherOnLocal: string[] = [];
   private heldRemote: (() => void)[] = [];
 
   constructor(
@@ -54,6 +56,7 @@ export class FakePeerConnection implements PeerConnection {
   }
   setLocalDescription(description: SessionDescriptionInit): Promise<void> {
     this.local = description;
+    for (const candidate of this.gatherOnLocal) this.findCandidate(candidate);
     return Promise.resolve();
   }
   setRemoteDescription(description: SessionDescriptionInit): Promise<void> {
@@ -105,6 +108,8 @@ export class FakeWebRtc implements WebRtc {
   /** Given to each new connection. */
   refuseRemote = false;
   holdRemote = false;
+  /** Given to each new connection. */
+  gatherOnLocal: string[] = [];
   private held: (() => void)[] = [];
 
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
@@ -146,6 +151,7 @@ export class FakeWebRtc implements WebRtc {
     const pc = new FakePeerConnection(configuration, events);
     pc.refuseRemote = this.refuseRemote;
     pc.holdRemote = this.holdRemote;
+    pc.gatherOnLocal = this.gatherOnLocal;
     this.connections.push(pc);
     return pc;
   }

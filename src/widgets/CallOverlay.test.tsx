@@ -96,6 +96,21 @@ describe("CallOverlay", () => {
     expect(surface()).toBeNull();
   });
 
+  it("stops ringing at the tap on Accept, while the camera and microphone are still starting", async () => {
+    const { h, rtc, rings } = setup();
+    await server(h, "incomingCall", { from: "bob", offer: OFFER });
+    expect(rings()).toBe(1);
+    rtc.holdMedia = true;
+    await tap("Accept call");
+    act(() => h.timers.advance(3 * RING_REPEAT_MS));
+    expect(rings()).toBe(1);
+    rtc.releaseMedia();
+    await act(flush);
+    expect(screen.getByRole("button", { name: "Hang up" })).toBeTruthy();
+    act(() => h.timers.advance(3 * RING_REPEAT_MS));
+    expect(rings()).toBe(1);
+  });
+
   it.each<[string, (s: Setup) => Promise<unknown>]>([
     ["declined", () => tap("Decline call")],
     ["given up by the caller", (s) => server(s.h, "callRejected", { from: "bob" })],
