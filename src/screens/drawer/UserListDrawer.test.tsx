@@ -203,6 +203,15 @@ describe("the drawer", () => {
     expect(screen.queryByRole("button", { name: "Block bob" })).toBeNull();
   });
 
+  it.each<[string, HarnessOptions, boolean]>([
+    ["a member", {}, true],
+    ["the moderator", { user: "moderator" }, true],
+    ["a guest", { guest: "Guest-4" }, false],
+  ])("shows %s the e-mail settings: %s", (_name, options, shown) => {
+    show(options);
+    expect(screen.queryByRole("region", { name: "Email Notifications" }) !== null).toBe(shown);
+  });
+
   it.each([
     ["a member", {}],
     ["a guest", { guest: "Guest-4" }],
