@@ -279,6 +279,28 @@ describe("rows", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it.each<[string, string, string[]]>([
+    ["a member", "alice", ["Reply"]],
+    ["the moderator", "moderator", ["Reply", "Edit", "Delete"]],
+  ])("offers %s on the peer's DM row only what is theirs to do", (_, user, onTheirs) => {
+    const s = setup({ user });
+    open(s, "bob");
+    const theirs = eg.dm("bob", user, { id: "b1", text: "from bob" });
+    const mine = eg.dm(user, "bob", { id: "m1", text: "mine" });
+    act(() =>
+      s.h.receive("privateChatHistory", { participants: [user, "bob"], messages: wire([theirs, mine]) }),
+    );
+    const offered = (id: string) => {
+      const row = document.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!;
+      fireEvent.click(within(row).getByTestId("message-text"));
+      const bar = screen.getByRole("toolbar", { name: "Message actions" });
+      return ["Reply", "Edit", "Delete"].filter((name) => within(bar).queryByRole("button", { name }));
+    };
+    expect(offered("m1")).toEqual(["Reply", "Edit", "Delete"]);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    expect(offered("b1")).toEqual(onTheirs);
+  });
+
   it("a quote of a message that is not loaded says so when tapped", async () => {
     const s = setup();
     open(s, "bob");
