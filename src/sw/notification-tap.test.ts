@@ -8,7 +8,11 @@ import { handOverTap, type TapWindow, type WindowClients } from "./notification-
 function pageWithWorker() {
   const container = new EventTarget();
   vi.stubGlobal("navigator", { serviceWorker: container });
-  const service = new NotificationService(new BrowserNotifications(async () => undefined), undefined, () => {});
+  const service = new NotificationService(
+    new BrowserNotifications(async () => undefined),
+    undefined,
+    () => {},
+  );
   const taps: NotificationTarget[] = [];
   service.taps.listen((target) => taps.push(target));
   return { container, taps };
@@ -38,7 +42,10 @@ describe("a notification tapped while the worker shows it", () => {
   it("reaches the page as where it leads, through the focused window", async () => {
     const { container, taps } = pageWithWorker();
     const log: string[] = [];
-    const all = clients([window(new EventTarget(), false, log, "other"), window(container, true, log, "app")]);
+    const all = clients([
+      window(new EventTarget(), false, log, "other"),
+      window(container, true, log, "app"),
+    ]);
     await handOverTap(all, "dm:ann");
     expect(log).toEqual(["focus app"]);
     expect(taps).toEqual([{ kind: "dm", peer: "ann" }]);

@@ -59,7 +59,12 @@ describe("pending rows", () => {
   });
 
   it.each<[string, string | null, string, (h: Harness) => void]>([
-    ["the moderator blocked the user", null, "You are blocked by the moderator.", (h) => h.receive("blocked", {})],
+    [
+      "the moderator blocked the user",
+      null,
+      "You are blocked by the moderator.",
+      (h) => h.receive("blocked", {}),
+    ],
     ["the user's own DM switch is off", "bob", "Too fast.", (h) => h.p.toggleDMOpen()],
   ])("offer no Retry while %s", async (_, to, reason, stopSending) => {
     const h = await joined();
