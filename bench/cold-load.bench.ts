@@ -24,7 +24,15 @@ const NETWORK = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
-const GOALS = { firstPaintMs: 1000, interactiveMs: 1500, repeatInteractiveMs: 800 };
+/** A poor link: 400 ms latency, 400 kbit/s down. The page's own form must take typing from its first paint. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 400_000 / 8,
+  uploadThroughput: 400_000 / 8,
+};
+type Network = typeof NETWORK;
+const GOALS = { firstPaintMs: 1000, interactiveMs: 1000, repeatInteractiveMs: 600 };
 const TIMEOUT_MS = 60_000;
 
 // ---- server process ------------------------------------------------------------------------------
@@ -72,10 +80,33 @@ function plainCopy(dist: string, outDir: string): void {
 
 /**
  * Runs in the page before its own scripts (a string, so the page's security policy, which this bench
- * keeps, has nothing to say). The form counts as interactive when React has put the real Room field and
- * an enabled Join Chat button in the page and the main thread has come back to run the next task.
+ * keeps, has nothing to say). The fields are usable once the page's own form is parsed (it takes typing
+ * before any script). The form counts as interactive when the app's form, whose Join works, has taken its
+ * place and the main thread has come back to run the next task; the chat's code arrives after that, and a
+ * Join pressed before waits for it ("chat code here").
  */
 const PROBE = `
+  globalThis.__fieldsUsable = new Promise((resolve) => {
+    const usable = () => document.querySelector("input#login-room");
+    const watch = () => {
+      if (usable()) return resolve(performance.now());
+      const observer = new MutationObserver(() => {
+        if (!usable()) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    };
+    watch();
+  });
+  globalThis.__chatCode = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector("form[data-ready]")) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
   globalThis.__coldLoad = new Promise((resolve) => {
     const ready = () => {
       const room = document.querySelector("input#login-room");
@@ -106,7 +137,11 @@ interface LoadFigures {
   fcpMs: number;
   /** When the page's HTML had fully arrived (from the network or from the service worker). */
   shellMs: number;
+  /** The page's own form is in the page: typing works. */
+  fieldsMs: number;
   interactiveMs: number;
+  /** The chat state's code is here: a join goes out. */
+  chatCodeMs: number;
   /** Encoded bytes over the wire until the page was interactive, and once the network had settled. */
   bytesAtInteractive: number;
   bytesTotal: number;
@@ -211,13 +246,18 @@ class WorkerTaps {
   }
 }
 
-async function measureLoad(context: BrowserContext, url: string, workers?: WorkerTaps): Promise<LoadFigures> {
+async function measureLoad(
+  context: BrowserContext,
+  url: string,
+  workers?: WorkerTaps,
+  network: Network = NETWORK,
+): Promise<LoadFigures> {
   const page: Page = await context.newPage();
   const traffic = new Traffic();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", NETWORK);
+    await cdp.send("Network.emulateNetworkConditions", network);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     for (const method of [
       "Network.requestWillBeSent",
@@ -239,6 +279,10 @@ async function measureLoad(context: BrowserContext, url: string, workers?: Worke
       () => (globalThis as unknown as { __coldLoad: Promise<number> }).__coldLoad,
     );
     const bytesAtInteractive = traffic.bytes;
+    const [fieldsMs, chatCodeMs] = await page.evaluate(() => {
+      const probes = globalThis as unknown as { __fieldsUsable: Promise<number>; __chatCode: Promise<number> };
+      return Promise.all([probes.__fieldsUsable, probes.__chatCode]);
+    });
     // The app fetches the chat screen in the background; the total counts it too.
     const deadline = performance.now() + TIMEOUT_MS;
     while (
@@ -259,7 +303,9 @@ async function measureLoad(context: BrowserContext, url: string, workers?: Worke
       firstPaintMs: timings.paints["first-paint"] ?? NaN,
       fcpMs: timings.paints["first-contentful-paint"] ?? NaN,
       shellMs: timings.shell ?? NaN,
+      fieldsMs,
       interactiveMs,
+      chatCodeMs,
       bytesAtInteractive,
       bytesTotal: traffic.bytes,
       requests: traffic.requests,
@@ -301,7 +347,7 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
 
-function report(label: string, runs: LoadFigures[], goals: { paint?: number; interactive: number }): void {
+function report(label: string, runs: LoadFigures[], goals: { paint?: number; interactive?: number }): void {
   const line = (name: string, pick: (f: LoadFigures) => number, unit: string, goal?: number, digits = 0) => {
     const value = median(runs.map(pick));
     const list = runs.map((f) => fmt(pick(f), digits)).join(", ");
@@ -312,7 +358,9 @@ function report(label: string, runs: LoadFigures[], goals: { paint?: number; int
   line("first paint", (f) => f.firstPaintMs, "ms", goals.paint);
   line("first contentful paint", (f) => f.fcpMs, "ms");
   line("page HTML received", (f) => f.shellMs, "ms");
-  line("login form interactive", (f) => f.interactiveMs, "ms", goals.interactive);
+  line("login fields take typing", (f) => f.fieldsMs, "ms");
+  line("login form interactive (Join works)", (f) => f.interactiveMs, "ms", goals.interactive);
+  line("chat code here (a join goes out)", (f) => f.chatCodeMs, "ms");
   line("transferred until interactive", (f) => f.bytesAtInteractive / 1000, "kB", undefined, 1);
   line("transferred in all (chat screen too)", (f) => f.bytesTotal / 1000, "kB", undefined, 1);
   line("requests over the network", (f) => f.requests, "");
@@ -341,6 +389,7 @@ async function main(): Promise<void> {
     const cold = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
     const repeat = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
     const withWorker = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
+    const slowLink: LoadFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       for (const variant of variants) {
         // A fresh context has an empty HTTP cache; its second page is the repeat visit. Workers are
@@ -352,6 +401,12 @@ async function main(): Promise<void> {
         } finally {
           await context.close();
         }
+      }
+      const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+      try {
+        slowLink.push(await measureLoad(context, started.compressed, undefined, SLOW_NETWORK));
+      } finally {
+        await context.close();
       }
     }
     for (let run = 0; run < RUNS; run++) {
@@ -387,6 +442,11 @@ async function main(): Promise<void> {
         interactive: GOALS.repeatInteractiveMs,
       });
     }
+    console.log(
+      `\nslow link (${SLOW_NETWORK.latency} ms latency, 400 kbit/s), compressed, first visit; the fields must ` +
+        "take typing at the first paint",
+    );
+    report("first visit, empty cache", slowLink, { paint: GOALS.firstPaintMs });
   } finally {
     await browser?.close();
     await stopServerChild(server);

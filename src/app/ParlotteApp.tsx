@@ -1,19 +1,17 @@
 // Root view: theme, the chat state, and the page stack login → chat (back when the user leaves or a re-join
 // is refused). A reload starts on the login form, which resumes the kept session by itself.
 
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { Suspense, lazy, startTransition, useEffect, useRef, useState } from "react";
 import { sessionStore, type SessionStore } from "../platform/session-store";
-import { ChatProvider } from "../services/chat-provider/chat-provider";
+import type { ChatProvider } from "../services/chat-provider/chat-provider";
 import { LoginScreen } from "../screens/LoginScreen";
 import { ChatContext, RenderPerFrame } from "./app-context";
+import { loadChatPage, newChat } from "./chat-loader";
 import { keepSession } from "./keep-session";
 import { registerServiceWorker, type WaitingUpdate } from "./service-worker-client";
-import { theme } from "./theme";
 
-// The chat screen and its widgets load while the user fills in the login form.
-const loadChatScreen = () => import("../screens/ChatScreen");
-const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
+// The chat page and its widgets load while the user fills in the login form.
+const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
 // Only when a new build waits: the snackbar stays out of the first load.
 const UpdateNotice = lazy(() => import("./UpdateNotice").then((m) => ({ default: m.UpdateNotice })));
 
@@ -26,7 +24,10 @@ export interface ParlotteAppProps {
 }
 
 export function ParlotteApp({ chat: given, store = sessionStore }: ParlotteAppProps = {}) {
-  const [chat, setChat] = useState(() => given ?? new ChatProvider());
+  // The chat state's code comes after the form; until then there is none.
+  const [chat, setChat] = useState<ChatProvider | null>(given ?? null);
+  /** Bumped for a fresh chat state (after leaving): the next one is made once its code is here. */
+  const [generation, setGeneration] = useState(0);
   const [page, setPage] = useState<"login" | "chat">("login");
   // Only the page's first login form resumes; after leaving, the user decides.
   const [resume, setResume] = useState(true);
@@ -41,14 +42,25 @@ export function ParlotteApp({ chat: given, store = sessionStore }: ParlotteAppPr
   }, []);
 
   useEffect(() => {
-    void loadChatScreen();
-    return () => chat.dispose();
-  }, [chat]);
+    if (given && generation === 0) return;
+    let live = true;
+    let made: ChatProvider | null = null;
+    void newChat().then((fresh) => {
+      if (live) setChat((made = fresh));
+      else fresh.dispose();
+    });
+    void loadChatPage();
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, [given, generation]);
+  useEffect(() => (given ? () => given.dispose() : undefined), [given]);
   useEffect(() => () => stopKeeping.current?.(), []);
 
   const joined = (remember: boolean) => {
     stopKeeping.current?.();
-    stopKeeping.current = keepSession(chat, store, remember);
+    if (chat) stopKeeping.current = keepSession(chat, store, remember);
     startTransition(() => setPage("chat"));
   };
   // A fresh chat state for the next join: nothing of the refused one carries over. Disposing the old one
@@ -58,7 +70,8 @@ export function ParlotteApp({ chat: given, store = sessionStore }: ParlotteAppPr
     stopKeeping.current = null;
     setResume(false);
     setPage("login");
-    setChat(new ChatProvider());
+    setChat(null);
+    setGeneration((n) => n + 1);
   };
   const leave = () => {
     backToLogin();
@@ -66,26 +79,23 @@ export function ParlotteApp({ chat: given, store = sessionStore }: ParlotteAppPr
   };
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ChatContext.Provider value={chat}>
-        {/* One boundary around both pages, and the switch as a transition: the login form stays up until
+    <ChatContext.Provider value={chat}>
+      {/* One boundary around both pages, and the switch as a transition: the login form stays up until
             the chat screen can show, instead of an empty fallback whose reveal React holds for 300 ms. */}
-        <Suspense fallback={null}>
-          {page === "login" ? (
-            <LoginScreen onJoined={joined} resume={resume} store={store} />
-          ) : (
-            <RenderPerFrame.Provider value={true}>
-              <ChatScreen onBackToLogin={backToLogin} onLeave={leave} />
-            </RenderPerFrame.Provider>
-          )}
-        </Suspense>
-        {update && (
-          <Suspense fallback={null}>
-            <UpdateNotice update={update} onDismiss={() => setUpdate(null)} />
-          </Suspense>
+      <Suspense fallback={null}>
+        {page === "login" ? (
+          <LoginScreen chat={chat} onJoined={joined} resume={resume} store={store} />
+        ) : (
+          <RenderPerFrame.Provider value={true}>
+            <ChatPage onBackToLogin={backToLogin} onLeave={leave} />
+          </RenderPerFrame.Provider>
         )}
-      </ChatContext.Provider>
-    </ThemeProvider>
+      </Suspense>
+      {update && (
+        <Suspense fallback={null}>
+          <UpdateNotice update={update} onDismiss={() => setUpdate(null)} />
+        </Suspense>
+      )}
+    </ChatContext.Provider>
   );
 }

@@ -3,11 +3,15 @@
 import { useEffect, useRef } from "react";
 import type { EventStream } from "./event-stream";
 
-/** `onValue` always sees the latest render's closure; values that arrive after unmounting are dropped. */
-export function useStream<T>(stream: EventStream<T>, onValue: (value: T) => void): void {
+/**
+ * `onValue` always sees the latest render's closure; values that arrive after unmounting are dropped. With
+ * no stream (its owner not there yet) nothing is listened to.
+ */
+export function useStream<T>(stream: EventStream<T> | null | undefined, onValue: (value: T) => void): void {
   const latest = useRef(onValue);
   latest.current = onValue;
   useEffect(() => {
+    if (!stream) return;
     let mounted = true;
     const subscription = stream.listen((value) => {
       if (mounted) latest.current(value);

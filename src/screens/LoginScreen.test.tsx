@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ChatContext } from "../app/app-context";
-import { theme } from "../app/theme";
 import { config } from "../config";
 import type { HandledEvent } from "../services/chat-provider/chat-provider";
 import type { LoginMemory, SessionStore } from "../platform/session-store";
@@ -21,21 +18,29 @@ const storeOf = (memory: LoginMemory | null = null): SessionStore => ({
   forget: () => {},
 });
 
-function show(options: { memory?: LoginMemory; resume?: boolean; strict?: boolean } = {}) {
+interface ShowOptions {
+  memory?: LoginMemory;
+  resume?: boolean;
+  strict?: boolean;
+  /** The chat's code has not arrived yet: the form shows without a chat state until `arrive()`. */
+  late?: boolean;
+}
+
+function show(options: ShowOptions = {}) {
   const h: Harness = harness({ user: null });
   const onJoined = vi.fn();
-  const screenView = (
-    <ThemeProvider theme={theme}>
-      <ChatContext.Provider value={h.p}>
-        <LoginScreen onJoined={onJoined} resume={options.resume} store={storeOf(options.memory)} />
-      </ChatContext.Provider>
-    </ThemeProvider>
-  );
-  const view = render(options.strict ? <StrictMode>{screenView}</StrictMode> : screenView);
+  const screenView = (chat: Harness["p"] | null) => {
+    const login = (
+      <LoginScreen chat={chat} onJoined={onJoined} resume={options.resume} store={storeOf(options.memory)} />
+    );
+    return options.strict ? <StrictMode>{login}</StrictMode> : login;
+  };
+  const view = render(screenView(options.late ? null : h.p));
+  const arrive = () => act(() => view.rerender(screenView(h.p)));
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
   const joinButton = () => screen.getByRole("button", { name: "Join Chat" });
   const joins = () => h.wire.sent("joinRoom");
-  return { h, onJoined, view, field, joinButton, joins, user: userEvent.setup() };
+  return { h, onJoined, view, arrive, field, joinButton, joins, user: userEvent.setup() };
 }
 
 describe("the form", () => {
@@ -258,5 +263,77 @@ describe("the kept login", () => {
     await user.click(joinButton());
     await history(h);
     expect(onJoined.mock.calls).toEqual([[remember]]);
+  });
+});
+
+describe("before the chat's code is here", () => {
+  it("a join waits, busy, and goes as soon as the code arrives; a kept session resumes then too", async () => {
+    const typedJoin = show({ late: true });
+    await typedJoin.user.type(typedJoin.field("Username"), "bob{Enter}");
+    expect(typedJoin.joinButton()).toHaveProperty("disabled", true);
+    expect(typedJoin.joins()).toEqual([]);
+    typedJoin.arrive();
+    expect(typedJoin.joins()).toEqual([
+      { username: "bob", room: "mytest2", password: config.defaultRoomPassword, isNoname: false },
+    ]);
+    cleanup();
+
+    const kept = { username: "ann", room: "lobby", password: "pw", isNoname: false };
+    const resumed = show({
+      late: true,
+      resume: true,
+      memory: { username: "ann", room: "lobby", isNoname: false, remember: true, session: kept },
+    });
+    expect(resumed.joins()).toEqual([]);
+    resumed.arrive();
+    expect(resumed.joins()).toEqual([kept]);
+  });
+});
+
+describe("the page's own form", () => {
+  /** The page's copy of the form, as the user left it before the script ran. */
+  function pageForm(values: { room?: string; password?: string; username?: string; guest?: boolean }) {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<form data-boot>
+        <input id="login-room" value="${values.room ?? ""}">
+        <input id="login-password" type="password" value="${values.password ?? ""}">
+        <input id="login-username" value="${values.username ?? ""}">
+        <input id="login-guest" type="checkbox" ${values.guest ? "checked" : ""}>
+        <input id="login-remember" type="checkbox">
+      </form>`,
+    );
+    const form = document.querySelector("form[data-boot]")!;
+    return {
+      form,
+      /** What the app does as its form takes the place of the page's. */
+      replace: () => form.remove(),
+    };
+  }
+  afterEach(() => document.querySelector("form[data-boot]")?.remove());
+
+  it("what was typed there wins over the kept login, and the caret stays in its field", () => {
+    const page = pageForm({ username: "zoe", password: "typed-pw" });
+    const username = page.form.querySelector<HTMLInputElement>("#login-username")!;
+    username.focus();
+    username.setSelectionRange(1, 1);
+    const { field } = show({
+      memory: { username: "bob", room: "lobby", isNoname: false, remember: false, session: null },
+    });
+    page.replace();
+    expect([field("Room").value, field("Password").value, field("Username").value]).toEqual([
+      "lobby",
+      "typed-pw",
+      "zoe",
+    ]);
+    expect(document.activeElement).toBe(field("Username"));
+    expect([field("Username").selectionStart, field("Username").selectionEnd]).toEqual([1, 1]);
+  });
+
+  it("a guest box ticked there is kept", () => {
+    pageForm({ guest: true });
+    const { field } = show();
+    expect(field("Join as guest (noname)").checked).toBe(true);
+    expect(screen.queryByLabelText("Username")).toBeNull();
   });
 });

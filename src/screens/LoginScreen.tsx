@@ -1,29 +1,20 @@
 // The join form: room, password, user name or guest; shows the server's refusal, leaves once the history arrives.
 // It starts from the last login kept in the browser, and resumes that session by itself after a reload.
+// It is the first screen of every visit, so it is plain elements (styled by the page itself, which paints the
+// same form before any script): no component library and no chat code, which load while the user types.
 
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  FilledInput,
-  FormControlLabel,
-  Typography,
-} from "@mui/material";
-import { useEffect, useRef, useState, type FormEvent } from "react";
-import { useChatProvider } from "../app/app-context";
-import { APP_HEIGHT } from "../app/app-height";
-import { colors } from "../app/theme";
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { config } from "../config";
 import { useStream } from "../lib/use-stream";
 import { sessionStore, type KeptSession, type SessionStore } from "../platform/session-store";
-
-/** 14 pt bold and over counts as large text, for which 3:1 contrast is enough. */
-const JOIN_FONT_PX = 19;
+import type { ChatProvider } from "../services/chat-provider/chat-provider";
+import { readBootForm, restoreBootFocus } from "./login/boot-form";
 
 export const UNREACHABLE_MESSAGE = "Cannot reach the chat server. Check your connection and try again.";
 
 export interface LoginScreenProps {
+  /** The chat state; null while its code is still on its way (a join then waits for it). */
+  chat: ChatProvider | null;
   /** Called once, when the first room history after a join attempt has arrived; says whether to remember. */
   onJoined: (remember: boolean) => void;
   /** Joins at once with the kept session, if there is one: the page was reloaded or the tab restored. */
@@ -33,6 +24,7 @@ export interface LoginScreenProps {
 }
 
 function Field(props: {
+  id: string;
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -41,22 +33,14 @@ function Field(props: {
   type?: string;
   autoComplete: string;
 }) {
-  const id = `login-${props.label.toLowerCase()}`;
   return (
-    <Box sx={{ width: "100%" }}>
-      <Typography
-        component="label"
-        htmlFor={id}
-        sx={{ display: "block", fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.54)", mb: 0.5 }}
-      >
+    <div className="boot-field">
+      <label className="boot-label" htmlFor={props.id}>
         {props.label}
-      </Typography>
-      {/* A bare filled input: the full text field would bring menus and pop-overs into the first load. */}
-      <FilledInput
-        id={id}
-        fullWidth
-        hiddenLabel
-        size="small"
+      </label>
+      <input
+        className="boot-input"
+        id={props.id}
         type={props.type}
         value={props.value}
         placeholder={props.hint}
@@ -65,20 +49,42 @@ function Field(props: {
         onChange={(e) => props.onChange(e.target.value)}
         // Names are case-sensitive on the server: a phone keyboard must not capitalise or correct them.
         // The keyboard's action key joins from every field, so it says so.
-        inputProps={{ autoCapitalize: "none", autoCorrect: "off", spellCheck: false, enterKeyHint: "go" }}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="go"
       />
-    </Box>
+    </div>
   );
 }
 
-export function LoginScreen({ onJoined, resume = false, store = sessionStore }: LoginScreenProps) {
-  const chat = useChatProvider();
+function Check(props: { id: string; label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="boot-check">
+      <input
+        className="boot-box"
+        id={props.id}
+        type="checkbox"
+        checked={props.checked}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+      <span>{props.label}</span>
+    </label>
+  );
+}
+
+export function LoginScreen({ chat, onJoined, resume = false, store = sessionStore }: LoginScreenProps) {
   const [memory] = useState(() => store.load());
-  const [usernameInput, setUsername] = useState(memory?.username ?? "");
-  const [roomInput, setRoom] = useState(memory?.room ?? "mytest2");
-  const [passwordInput, setPassword] = useState(memory?.session?.password ?? config.defaultRoomPassword);
-  const [isNoname, setIsNoname] = useState(memory?.isNoname ?? false);
-  const [remember, setRemember] = useState(memory?.remember ?? false);
+  // Read while this form first renders, in the same task that replaces the page's copy: no keystroke falls
+  // between the two.
+  const [typed] = useState(() => readBootForm());
+  const [usernameInput, setUsername] = useState(typed.username ?? memory?.username ?? "");
+  const [roomInput, setRoom] = useState(typed.room ?? memory?.room ?? "mytest2");
+  const [passwordInput, setPassword] = useState(
+    typed.password ?? memory?.session?.password ?? config.defaultRoomPassword,
+  );
+  const [isNoname, setIsNoname] = useState(typed.guest ?? memory?.isNoname ?? false);
+  const [remember, setRemember] = useState(typed.remember ?? memory?.remember ?? false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const joined = useRef(false);
@@ -91,25 +97,37 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
     setBusy(false);
     setError(text);
   };
-  useStream(chat.onJoinRefused, refused);
+  useStream(chat?.onJoinRefused, refused);
   // No server, no answer: say so and let the user try again on a fresh connection.
-  useStream(chat.onUnreachable, () => {
-    chat.abandonJoin();
+  useStream(chat?.onUnreachable, () => {
+    chat?.abandonJoin();
     refused(UNREACHABLE_MESSAGE);
   });
   // Every attempt waits for the next accepted join; the first leaves the form, once.
-  useStream(chat.onJoined, () => {
+  useStream(chat?.onJoined, () => {
     if (joined.current) return;
     joined.current = true;
     onJoined(rememberJoin.current);
   });
 
+  /** A join asked for before the chat code arrived; it goes once the code is there. */
+  const waiting = useRef<KeptSession | null>(null);
   const start = (session: KeptSession, keep: boolean) => {
     setBusy(true);
     setError("");
     rememberJoin.current = keep;
-    chat.init(session);
+    if (chat) chat.init(session);
+    else waiting.current = session;
   };
+  useEffect(() => {
+    if (!chat || !waiting.current) return;
+    const session = waiting.current;
+    waiting.current = null;
+    chat.init(session);
+  }, [chat]);
+
+  const form = useRef<HTMLFormElement>(null);
+  useLayoutEffect(() => restoreBootFocus(typed.focus, form.current), []);
 
   // Once per page load, however often the effect runs: a second init would join twice.
   useEffect(() => {
@@ -130,44 +148,14 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: APP_HEIGHT,
-        boxSizing: "border-box",
-        bgcolor: colors.page,
-        pt: "env(safe-area-inset-top, 0px)",
-        pr: "env(safe-area-inset-right, 0px)",
-        pb: "env(safe-area-inset-bottom, 0px)",
-        pl: "env(safe-area-inset-left, 0px)",
-        display: "flex",
-        justifyContent: "center",
-        overflowY: "auto",
-      }}
-    >
-      <Box
-        component="form"
-        onSubmit={join}
-        noValidate
-        sx={{
-          width: "100%",
-          maxWidth: 400,
-          px: 3,
-          py: 6,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 2,
-          my: "auto",
-        }}
-      >
-        <Box aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
+    <main className="boot">
+      <form ref={form} className="boot-form" onSubmit={join} noValidate data-ready={chat ? "" : undefined}>
+        <div className="boot-icon" aria-hidden="true">
           💬
-        </Box>
-        <Typography component="h1" sx={{ color: "#fff", fontSize: 28, fontWeight: 700 }}>
-          Parlotte
-        </Typography>
+        </div>
+        <h1>Parlotte</h1>
         <Field
+          id="login-room"
           label="Room"
           name="room"
           value={roomInput}
@@ -176,6 +164,7 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
           autoComplete="off"
         />
         <Field
+          id="login-password"
           label="Password"
           name="password"
           value={passwordInput}
@@ -185,6 +174,7 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
         />
         {!isNoname && (
           <Field
+            id="login-username"
             label="Username"
             name="username"
             value={usernameInput}
@@ -193,44 +183,22 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
             autoComplete="username"
           />
         )}
-        <FormControlLabel
-          // The box lines up with the fields' edge, as with the default padding.
-          sx={{ alignSelf: "flex-start", ml: "-14px" }}
-          control={<Checkbox checked={isNoname} onChange={(e) => setIsNoname(e.target.checked)} />}
-          label="Join as guest (noname)"
-        />
-        <FormControlLabel
-          // Right under the guest box, without the form's gap: two choices of one group.
-          sx={{ alignSelf: "flex-start", ml: "-14px", mt: -2 }}
-          control={<Checkbox checked={remember} onChange={(e) => setRemember(e.target.checked)} />}
+        <Check id="login-guest" label="Join as guest (noname)" checked={isNoname} onChange={setIsNoname} />
+        <Check
+          id="login-remember"
           label="Remember me on this device"
+          checked={remember}
+          onChange={setRemember}
         />
         {error && (
-          <Typography role="alert" sx={{ color: colors.error, alignSelf: "flex-start" }}>
+          <p role="alert" className="boot-error">
             {error}
-          </Typography>
+          </p>
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label="Join Chat"
-          // Large bold text: white on the accent (3.2:1) is readable at this size.
-          sx={{
-            borderRadius: 2,
-            minHeight: 48,
-            py: 1,
-            fontSize: JOIN_FONT_PX,
-            lineHeight: "32px",
-            fontWeight: 700,
-            textTransform: "none",
-            "&.Mui-disabled": { bgcolor: colors.accent },
-          }}
-        >
-          {busy ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : "Join Chat"}
-        </Button>
-      </Box>
-    </Box>
+        <button type="submit" className="boot-button" disabled={busy} aria-label="Join Chat">
+          {busy ? <span className="boot-spinner" /> : "Join Chat"}
+        </button>
+      </form>
+    </main>
   );
 }
