@@ -11,20 +11,11 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-// First: navigations try the network, so a new build's page (and its new asset names) wins whenever the
-// server answers, and a stale or broken cache cannot leave a blank page. The cached shell is the fallback.
+// A start comes from the cache: the shell and every file it names were cached together, so they always fit
+// one another, and the network is not waited for. A new build installs beside it in the background and the
+// page offers to switch. Without a cached shell (a cleared cache) the network answers.
 registerRoute(
-  new NavigationRoute(async ({ request }) => {
-    try {
-      const response = await fetch(request);
-      if (response.ok) return response;
-      return (await matchPrecache("index.html")) ?? response;
-    } catch (error) {
-      const shell = await matchPrecache("index.html");
-      if (shell) return shell;
-      throw error;
-    }
-  }),
+  new NavigationRoute(async ({ request }) => (await matchPrecache("index.html")) ?? fetch(request)),
 );
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
