@@ -1,8 +1,5 @@
-// Entry point: fonts, then the root view.
+// Entry point: the root view. The web font comes with the chat page.
 
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
 import { createRoot } from "react-dom/client";
 import { followVisibleHeight } from "./app/app-height";
 import { ParlotteApp } from "./app/ParlotteApp";
