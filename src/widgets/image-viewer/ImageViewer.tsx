@@ -148,6 +148,8 @@ export default function ImageViewer(props: ImageViewerProps) {
         },
       }}
       render={{
+        // One picture: nothing to page to.
+        ...(slides.length < 2 && { buttonPrev: () => null, buttonNext: () => null }),
         iconError: () => (
           <span role="img" aria-label="Image unavailable" style={{ color: "#9aa0a6", fontSize: 14 }}>
             Image unavailable
