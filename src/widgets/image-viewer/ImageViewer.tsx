@@ -18,7 +18,7 @@ import type { Conversation } from "../../services/chat-provider/conversation";
 import { downloadFile } from "../message-bubble/download-file";
 import { formatMessageTime } from "../message-bubble/Header";
 import { conversationImages, type ConversationImage } from "./conversation-images";
-import { canShare, shareImage } from "./share-image";
+import { canShare, canShareImage, shareImage } from "./share-image";
 
 export interface ImageViewerProps {
   conversation: Conversation;
@@ -65,7 +65,7 @@ function ShareButton() {
     <IconButton
       label="Share"
       icon={ShareIcon}
-      disabled={!image}
+      disabled={!image || !canShareImage(image)}
       onClick={() => image && void shareImage(image)}
     />
   );

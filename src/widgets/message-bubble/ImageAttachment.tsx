@@ -65,7 +65,11 @@ export function ImageAttachment({ address, name, messageId }: ImageAttachmentPro
       }}
     />
   );
-  const frameSx = { ...mediaFrameSx, backgroundColor: bubbleColors.panel };
+  const frameSx = {
+    ...mediaFrameSx,
+    backgroundColor: bubbleColors.panel,
+    "&.Mui-focusVisible": { outline: `2px solid ${bubbleColors.accent}`, outlineOffset: 2 },
+  };
   if (!viewer || messageId === undefined) return <Box sx={frameSx}>{picture}</Box>;
   return (
     <ButtonBase aria-label={`Open image ${label}`} onClick={() => viewer.open(messageId)} sx={frameSx}>
