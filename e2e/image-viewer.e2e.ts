@@ -174,3 +174,68 @@ test("in a DM the viewer pages that conversation's pictures only, and Back close
   await expect(dmPanel(alice)).toBeVisible();
   await expect(picture).toBeVisible();
 });
+
+test("on a phone a sideways swipe pages the pictures and a pull down closes the viewer", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const bob = await joinAs(names.bob, { context: { hasTouch: true, isMobile: true } });
+  await sendPicture(alice, "left.png", 40, 60);
+  await sendPicture(alice, "right.png", 60, 40);
+  await messageRow(bob, names.alice).getByRole("button", { name: "Open image left.png" }).tap();
+  await expect(shownPicture(bob)).toHaveAttribute("alt", "left.png");
+
+  // Real touch input, one finger, through the browser's own input pipeline.
+  const touch = await bob.context().newCDPSession(bob);
+  const drag = async (from: [number, number], to: [number, number]) => {
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: from[0], y: from[1] }],
+    });
+    for (let step = 1; step <= 8; step++) {
+      const at = (a: number, b: number) => a + ((b - a) * step) / 8;
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: at(from[0], to[0]), y: at(from[1], to[1]) }],
+      });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  await drag([320, 420], [60, 420]);
+  await expect(shownPicture(bob)).toHaveAttribute("alt", "right.png");
+  await drag([60, 420], [330, 420]);
+  await expect(shownPicture(bob)).toHaveAttribute("alt", "left.png");
+  await drag([195, 300], [195, 700]);
+  await expect(viewer(bob)).toHaveCount(0);
+  await expect(messageField(bob)).toBeVisible();
+  await expect
+    .poll(() => bob.evaluate(() => JSON.stringify(history.state ?? null)))
+    .not.toContain("parlotteOverlay");
+});
+
+test("a viewer whose code cannot be fetched leaves the chat as it was, and the next tap opens it", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const bob = await joinAs(names.bob);
+  await sendPicture(alice, "later.png", 30, 30);
+  const picture = messageRow(bob, names.alice).getByRole("button", { name: "Open image later.png" });
+  await expect(picture).toBeVisible();
+
+  await bob.route("**/assets/ImageViewer-*.js", (route) => route.abort("internetdisconnected"));
+  const refused = bob.waitForEvent("requestfailed", (r) => r.url().includes("/assets/ImageViewer-"));
+  await picture.click();
+  await refused;
+  await expect(viewer(bob)).toHaveCount(0);
+  await expect(messageField(bob)).toBeVisible();
+  await expect
+    .poll(() => bob.evaluate(() => JSON.stringify(history.state ?? null)))
+    .not.toContain("parlotteOverlay");
+
+  await bob.unroute("**/assets/ImageViewer-*.js");
+  await picture.click();
+  await expect(viewer(bob)).toBeVisible();
+  await expect(shownPicture(bob)).toHaveAttribute("alt", "later.png");
+});

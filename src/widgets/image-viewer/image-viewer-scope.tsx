@@ -1,22 +1,11 @@
 // Where a conversation's pictures open: a tap on one shows it full screen inside the app, with the
 // conversation's other pictures a swipe away. The browser's back closes the viewer, not the chat.
 
-import {
-  createContext,
-  lazy,
-  Suspense,
-  useCallback,
-  useContext,
-  useMemo,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import { useBackToClose } from "../../app/back-to-close";
 import { config } from "../../config";
+import { LoadedImageViewer } from "./load-viewer";
 import type { Conversation } from "../../services/chat-provider/conversation";
-
-/** Loaded on the first tap on a picture: the login page never pays for it. */
-const ImageViewer = lazy(() => import("./ImageViewer"));
 
 export interface ImageViewerOpener {
   /** Shows the picture of this message. */
@@ -49,16 +38,14 @@ export function ImageViewerScope(props: ImageViewerScopeProps) {
     <OpenerContext.Provider value={opener}>
       {children}
       {shownId !== null && (
-        <Suspense fallback={null}>
-          <ImageViewer
-            conversation={conversation}
-            currentUsername={currentUsername}
-            serverBaseUrl={serverBaseUrl}
-            shownId={shownId}
-            onShow={setShownId}
-            onClose={close}
-          />
-        </Suspense>
+        <LoadedImageViewer
+          conversation={conversation}
+          currentUsername={currentUsername}
+          serverBaseUrl={serverBaseUrl}
+          shownId={shownId}
+          onShow={setShownId}
+          onClose={close}
+        />
       )}
     </OpenerContext.Provider>
   );
