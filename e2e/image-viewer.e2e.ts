@@ -142,7 +142,7 @@ test('a picture that cannot be loaded shows "Image unavailable" in a box of the 
   await expect(row.getByRole("button", { name: /^Open image/ })).toHaveCount(0);
 });
 
-test("in a DM the viewer pages that conversation's pictures only, and Back closes it, not the panel", async ({
+test("in a DM the viewer pages that conversation's pictures only, and Back or Escape closes it, not the panel", async ({
   joinAs,
   names,
 }) => {
@@ -170,6 +170,13 @@ test("in a DM the viewer pages that conversation's pictures only, and Back close
   await expect(viewer(alice).getByRole("button", { name: "Next image" })).toHaveCount(0);
 
   await alice.goBack();
+  await expect(viewer(alice)).toHaveCount(0);
+  await expect(dmPanel(alice)).toBeVisible();
+  await expect(picture).toBeVisible();
+  // Escape too closes only the viewer.
+  await picture.click();
+  await expect(viewer(alice)).toBeVisible();
+  await alice.keyboard.press("Escape");
   await expect(viewer(alice)).toHaveCount(0);
   await expect(dmPanel(alice)).toBeVisible();
   await expect(picture).toBeVisible();
