@@ -6,6 +6,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
 import { dmChip, dmField, sendDm } from "./fixtures/dm";
+import { solidPng } from "./fixtures/files";
 
 /** Faults axe rates serious or critical, as readable lines. */
 async function seriousFaults(page: Page): Promise<string[]> {
@@ -138,4 +139,32 @@ test("the moderator's chat, with a selection, and drawer pass the scans", async 
   await mod.getByRole("button", { name: "Members and settings" }).click();
   await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
   await expectClean(mod);
+});
+
+test("picture rows, one unavailable, and the image viewer pass the scans", async ({ joinAs, names }) => {
+  const alice = await joinAs(names.alice);
+  const bob = await joinAs(names.bob);
+  const rows = messageRow(bob, names.alice);
+  const composer = alice.getByRole("region", { name: "Composer" });
+  const send = async (name: string) => {
+    await composer
+      .locator("input[type=file]")
+      .setInputFiles({ name, mimeType: "image/png", buffer: solidPng(40, 30, [20, 90, 200]) });
+    await expect(composer.getByRole("group", { name: "Attachment" })).toContainText(name);
+    await composer.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(composer.getByRole("group", { name: "Attachment" })).toHaveCount(0);
+  };
+  await send("view.png");
+  await expect(rows.getByRole("img", { name: "view.png" })).toHaveCSS("opacity", "1");
+  // Bob's copy of the next one cannot be fetched.
+  await bob.route("**/uploads/**", (route) => route.fulfill({ status: 404, body: "gone" }));
+  await send("broken.png");
+  await expect(rows.getByRole("img", { name: "Image unavailable" })).toBeVisible();
+  await expectClean(bob);
+
+  await bob.unroute("**/uploads/**");
+  await rows.getByRole("button", { name: "Open image view.png" }).click();
+  const viewer = bob.getByRole("dialog", { name: "Image viewer" });
+  await expect(viewer).toHaveCSS("opacity", "1");
+  await expectClean(bob);
 });

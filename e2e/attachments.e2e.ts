@@ -32,11 +32,12 @@ test("a picture is uploaded, waits in the preview and arrives as an image on bot
     const row = messageRow(page, names.alice);
     const image = row.getByRole("img", { name: "sunset.png" });
     await expect(image).toBeVisible();
-    // Loaded from the server, at its own proportions.
+    // Loaded from the server, whole and at its own proportions inside a box of capped size.
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
-    const box = await image.boundingBox();
-    expect(box!.width).toBeLessThanOrEqual(280);
-    expect(box!.height / box!.width).toBeCloseTo(32 / 48, 1);
+    await expect(image).toHaveCSS("object-fit", "contain");
+    const box = await row.getByRole("button", { name: "Open image sunset.png" }).boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(320);
+    expect(box!.height).toBeLessThanOrEqual(320);
     // A blank text makes no text line.
     await expect(row.getByTestId("message-text")).toHaveCount(0);
   }

@@ -75,8 +75,10 @@ test("a tall picture that loads at the end keeps the reader at the end", async (
   await alice.getByRole("button", { name: "Send", exact: true }).click();
 
   const picture = messageRow(bob, names.alice).getByRole("img", { name: "tall.png" });
-  // Drawn 280 wide, so far taller than its placeholder.
-  await expect.poll(async () => (await picture.boundingBox())?.height ?? 0).toBeGreaterThan(1000);
+  // Loaded and shown in the box its row reserved for it.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(240);
+  await expect(picture).toHaveCSS("opacity", "1");
+  await expect(picture).toBeInViewport();
   await expect.poll(() => distanceFromEnd(bob)).toBeLessThan(AT_END_PX);
 });
 

@@ -14,7 +14,10 @@ import {
   type ChatMessageProps,
 } from "../models/records";
 import type { ImageCache } from "../platform/image-cache";
+import { Conversation } from "../services/chat-provider/conversation";
+import { ImageViewerScope } from "./image-viewer/image-viewer-scope";
 import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
+import { formatMessageTime } from "./message-bubble/Header";
 
 const BASE = "https://chat.example";
 const ACCENT = "rgb(79, 142, 247)";
@@ -55,9 +58,18 @@ function show(overrides: Partial<MessageBubbleProps> = {}) {
     imageCache: new FakeImageCache(),
     ...overrides,
   };
+  // The conversation around the row, as the timeline gives it: its pictures open in its viewer.
+  const conversation = new Conversation();
+  conversation.replaceAll([props.message]);
   const ui = (more: Partial<MessageBubbleProps>) => (
     <ThemeProvider theme={theme}>
-      <MessageBubble {...props} {...more} />
+      <ImageViewerScope
+        conversation={conversation}
+        currentUsername={more.currentUsername ?? props.currentUsername}
+        serverBaseUrl={props.serverBaseUrl}
+      >
+        <MessageBubble {...props} {...more} />
+      </ImageViewerScope>
     </ThemeProvider>
   );
   const view = render(ui({}));
@@ -535,32 +547,11 @@ describe("attachment", () => {
 
   it.each([
     {
-      case: "image tap",
-      url: "/uploads/p.png",
-      viewer: "alice",
-      button: /^Open image/,
-      opens: `${BASE}/uploads/p.png`,
-    },
-    {
       case: "file tap",
       url: "/uploads/a.zip",
       viewer: "alice",
       button: /^Open file/,
       opens: `${BASE}/uploads/a.zip`,
-    },
-    {
-      case: "video play",
-      url: "/uploads/v.mp4",
-      viewer: "alice",
-      button: "Play",
-      opens: `${BASE}/uploads/v.mp4`,
-    },
-    {
-      case: "video download",
-      url: "/uploads/v.mp4",
-      viewer: "alice",
-      button: "Download",
-      opens: `${BASE}/uploads/v.mp4`,
     },
     {
       case: "audio play",
@@ -583,13 +574,6 @@ describe("attachment", () => {
       button: /^Open file/,
       opens: `${BASE}/private_uploads/a.zip?u=bob`,
     },
-    {
-      case: "private image",
-      url: "/private_uploads/p.png",
-      viewer: "zoë",
-      button: /^Open image/,
-      opens: `${BASE}/private_uploads/p.png?u=zo%C3%AB`,
-    },
   ])("$case opens $opens without opening the action row", async ({ url, viewer, button, opens }) => {
     const user = userEvent.setup();
     show({ message: message({ attachment: attachment({ url }) }), currentUsername: viewer });
@@ -606,16 +590,67 @@ describe("attachment", () => {
     expect(screen.getByAltText("image").getAttribute("src")).toBe(`${BASE}/private_uploads/p.png?u=ann`);
   });
 
-  it("holds a place while the picture loads, then shows it; a failure shows the broken-image icon", () => {
+  it('holds the picture\'s box while it loads, then shows it; a failure leaves "Image unavailable" in it', () => {
     show({ message: message({ attachment: attachment({ url: "/uploads/p.png", originalName: "p.png" }) }) });
     const picture = screen.getByAltText("p.png");
-    expect(picture.style.display === "none" || getComputedStyle(picture).display === "none").toBe(true);
+    // Decoded off the main thread, fetched only near the screen.
+    expect([picture.getAttribute("decoding"), picture.getAttribute("loading")]).toEqual(["async", "lazy"]);
+    expect(getComputedStyle(picture).opacity).toBe("0");
     fireEvent.load(picture);
-    expect(getComputedStyle(picture).display).toBe("block");
-    expect(screen.queryByRole("img", { name: "Image could not be loaded" })).toBeNull();
+    expect(getComputedStyle(picture).opacity).toBe("1");
+    expect(screen.queryByRole("img", { name: "Image unavailable" })).toBeNull();
     fireEvent.error(picture);
     expect(screen.queryByAltText("p.png")).toBeNull();
-    expect(screen.getByRole("img", { name: "Image could not be loaded" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^Open image/ })).toBeNull();
+    expect(screen.getByRole("img", { name: "Image unavailable" })).toBeTruthy();
+  });
+
+  it.each([
+    { case: "a picture", url: "/uploads/p.png", viewer: "alice", shows: `${BASE}/uploads/p.png` },
+    {
+      case: "a private picture",
+      url: "/private_uploads/p.png",
+      viewer: "zoë",
+      shows: `${BASE}/private_uploads/p.png?u=zo%C3%AB`,
+    },
+  ])("a tap on $case opens the in-app viewer, not a new page", async ({ url, viewer, shows }) => {
+    const user = userEvent.setup();
+    show({
+      message: message({ username: "bob", attachment: attachment({ url, originalName: "p.png" }) }),
+      currentUsername: viewer,
+    });
+    await user.click(screen.getByRole("button", { name: "Open image p.png" }));
+    const dialog = await screen.findByRole("dialog", { name: "Image viewer" });
+    expect(windowOpen).not.toHaveBeenCalled();
+    expect(toolbar()).toBeNull();
+    expect(within(dialog).getByAltText("p.png").getAttribute("src")).toBe(shows);
+    // The author and time of the message stand with it.
+    expect(within(dialog).getByText("bob")).toBeTruthy();
+    expect(within(dialog).getByText(formatMessageTime(new Date("2024-03-05T22:40:00Z")))).toBeTruthy();
+  });
+
+  it("plays a video in the row with the browser's controls, and Download saves it under its name", async () => {
+    const user = userEvent.setup();
+    const saved: { href: string; download: string; target: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ href: this.href, download: this.download, target: this.target });
+    });
+    show({
+      message: message({
+        attachment: attachment({ url: "/private_uploads/v.mp4", originalName: "trip.mp4" }),
+      }),
+      currentUsername: "ann lee",
+    });
+    const video = screen.getByLabelText("Video trip.mp4");
+    expect(video.tagName).toBe("VIDEO");
+    expect(video.hasAttribute("controls")).toBe(true);
+    expect(video.getAttribute("src")).toBe(`${BASE}/private_uploads/v.mp4?u=ann%20lee`);
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    expect(saved).toEqual([
+      { href: `${BASE}/private_uploads/v.mp4?u=ann%20lee`, download: "trip.mp4", target: "_blank" },
+    ]);
+    expect(windowOpen).not.toHaveBeenCalled();
+    expect(toolbar()).toBeNull();
   });
 });
 

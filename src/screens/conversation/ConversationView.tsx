@@ -5,6 +5,7 @@ import { Box } from "@mui/material";
 import { forwardRef, useCallback, useImperativeHandle, useRef, type ReactNode } from "react";
 import { useChat } from "../../app/app-context";
 import type { ChatMessage } from "../../models/records";
+import { ImageViewerScope } from "../../widgets/image-viewer/image-viewer-scope";
 import { QUOTE_NOT_LOADED } from "../../widgets/message-bubble/ReplyQuote";
 import { Composer, type ComposerHandle } from "./Composer";
 import { useConversationTools } from "./conversation-tools";
@@ -86,21 +87,23 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
                   visibility: shown ? "visible" : "hidden",
                 }}
               >
-                <Timeline
-                  ref={shown ? timeline : undefined}
-                  conversation={conversationOf(each)}
-                  label={peer === null ? "Messages" : `Messages with ${peer}`}
-                  followsIncoming={props.followsIncoming}
-                  shown={shown}
-                  onReply={reply}
-                  onEdit={edit}
-                  onDelete={props.onDelete}
-                  onUserTap={props.onUserTap}
-                  selectable={props.selectable}
-                  onReadToEnd={props.onReadToEnd}
-                  onQuoteMissing={quoteMissing}
-                  roundedRows={props.roundedRows}
-                />
+                <ImageViewerScope conversation={conversationOf(each)} currentUsername={chat.username}>
+                  <Timeline
+                    ref={shown ? timeline : undefined}
+                    conversation={conversationOf(each)}
+                    label={peer === null ? "Messages" : `Messages with ${peer}`}
+                    followsIncoming={props.followsIncoming}
+                    shown={shown}
+                    onReply={reply}
+                    onEdit={edit}
+                    onDelete={props.onDelete}
+                    onUserTap={props.onUserTap}
+                    selectable={props.selectable}
+                    onReadToEnd={props.onReadToEnd}
+                    onQuoteMissing={quoteMissing}
+                    roundedRows={props.roundedRows}
+                  />
+                </ImageViewerScope>
               </Box>
             );
           })}

@@ -9,15 +9,29 @@ import { VideoAttachment } from "./VideoAttachment";
 
 export interface AttachmentViewProps {
   attachment: Attachment;
+  /** The message carrying it: a picture opens the viewer there. None for a send not yet confirmed. */
+  messageId?: string | undefined;
   currentUsername: string;
   serverBaseUrl: string;
 }
 
-export function AttachmentView({ attachment, currentUsername, serverBaseUrl }: AttachmentViewProps) {
+export function AttachmentView({
+  attachment,
+  messageId,
+  currentUsername,
+  serverBaseUrl,
+}: AttachmentViewProps) {
   const address = attachmentAddress(serverBaseUrl, attachment, currentUsername);
   switch (attachmentKind(attachment)) {
     case "image":
-      return <ImageAttachment key={address} address={address} name={displayName(attachment)} />;
+      return (
+        <ImageAttachment
+          key={address}
+          address={address}
+          name={displayName(attachment)}
+          messageId={messageId}
+        />
+      );
     case "audio":
       return <AudioAttachment address={address} name={audioName(attachment)} />;
     case "video":

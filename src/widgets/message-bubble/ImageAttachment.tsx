@@ -1,57 +1,79 @@
-// A picture attachment: a placeholder while loading, a broken-image icon when it fails, a tap opens it.
+// A picture attachment in its reserved box: panel colour while it loads, "Image unavailable" when it
+// fails, and a tap shows it in the conversation's viewer.
 
-import BrokenImageIcon from "@mui/icons-material/BrokenImage";
-import { Box, ButtonBase } from "@mui/material";
+import HideImageOutlinedIcon from "@mui/icons-material/HideImageOutlined";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { useState } from "react";
-import { openExternal } from "./open-url";
+import { useImageViewer } from "../image-viewer/image-viewer-scope";
+import { mediaFrameSx } from "./media-frame";
 import { bubbleColors } from "./palette";
-
-const WIDTH = 280;
-const PLACEHOLDER_HEIGHT = 160;
 
 type LoadState = "loading" | "loaded" | "failed";
 
-export function ImageAttachment({ address, name }: { address: string; name: string }) {
+export interface ImageAttachmentProps {
+  address: string;
+  name: string;
+  /** The message it belongs to: the viewer opens at it. None: it does not open (a send not yet confirmed). */
+  messageId?: string | undefined;
+}
+
+export function ImageAttachment({ address, name, messageId }: ImageAttachmentProps) {
   const [state, setState] = useState<LoadState>("loading");
+  const viewer = useImageViewer();
   const label = name || "image";
+  if (state === "failed") {
+    return (
+      <Box
+        role="img"
+        aria-label="Image unavailable"
+        sx={{
+          ...mediaFrameSx,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 0.5,
+          backgroundColor: bubbleColors.panel,
+          color: bubbleColors.dim,
+        }}
+      >
+        <HideImageOutlinedIcon aria-hidden sx={{ fontSize: 28 }} />
+        <Typography aria-hidden sx={{ fontSize: 13 }}>
+          Image unavailable
+        </Typography>
+      </Box>
+    );
+  }
+  const picture = (
+    <Box
+      component="img"
+      src={address}
+      alt={label}
+      // A huge picture is decoded off the main thread, and only once its row comes near the screen.
+      decoding="async"
+      loading="lazy"
+      draggable={false}
+      onLoad={() => setState("loaded")}
+      onError={() => setState("failed")}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        objectFit: "contain",
+        opacity: state === "loaded" ? 1 : 0,
+      }}
+    />
+  );
+  const frameSx = {
+    ...mediaFrameSx,
+    backgroundColor: bubbleColors.panel,
+    "&.Mui-focusVisible": { outline: `2px solid ${bubbleColors.accent}`, outlineOffset: 2 },
+  };
+  if (!viewer || messageId === undefined) return <Box sx={frameSx}>{picture}</Box>;
   return (
-    <ButtonBase
-      aria-label={`Open image ${label}`}
-      onClick={() => openExternal(address)}
-      sx={{ display: "block", width: WIDTH, maxWidth: "100%", borderRadius: 2, overflow: "hidden", mt: 0.5 }}
-    >
-      {state !== "loaded" && (
-        <Box
-          sx={{
-            width: WIDTH,
-            maxWidth: "100%",
-            height: PLACEHOLDER_HEIGHT,
-            backgroundColor: bubbleColors.panel,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          {state === "failed" && (
-            <BrokenImageIcon titleAccess="Image could not be loaded" sx={{ color: bubbleColors.dim }} />
-          )}
-        </Box>
-      )}
-      {state !== "failed" && (
-        <Box
-          component="img"
-          src={address}
-          alt={label}
-          onLoad={() => setState("loaded")}
-          onError={() => setState("failed")}
-          sx={{
-            display: state === "loaded" ? "block" : "none",
-            width: WIDTH,
-            maxWidth: "100%",
-            height: "auto",
-          }}
-        />
-      )}
+    <ButtonBase aria-label={`Open image ${label}`} onClick={() => viewer.open(messageId)} sx={frameSx}>
+      {picture}
     </ButtonBase>
   );
 }

@@ -1,7 +1,8 @@
-// "Play" and "Download": hand the address to the browser; there is no player inside the app.
+// A coloured media button: hands the address to the browser, or saves it under a name.
 
 import type { ReactNode } from "react";
 import { Button } from "@mui/material";
+import { downloadFile } from "./download-file";
 import { openExternal } from "./open-url";
 
 export interface MediaButtonProps {
@@ -9,15 +10,17 @@ export interface MediaButtonProps {
   icon: ReactNode;
   color: string;
   address: string;
+  /** Given: the file is saved under this name instead of opened. */
+  downloadAs?: string | undefined;
 }
 
-export function MediaButton({ label, icon, color, address }: MediaButtonProps) {
+export function MediaButton({ label, icon, color, address, downloadAs }: MediaButtonProps) {
   return (
     <Button
       size="small"
       variant="contained"
       startIcon={icon}
-      onClick={() => openExternal(address)}
+      onClick={() => (downloadAs === undefined ? openExternal(address) : downloadFile(address, downloadAs))}
       sx={{
         backgroundColor: color,
         color: "#fff",
