@@ -1,0 +1,115 @@
+// Takes the app's main views at the phone and the desktop size, for a person to look at:
+// login, room, DM, drawer, the moderator's view and an incoming call.
+// Usage: node scripts/screenshots.mjs [baseURL] [outDir]
+// The server must be running (node scripts/start.mjs) with PARLOTTE_MODERATOR_SECRET set; the room is
+// "mytest2" with the password "parlotte" unless PARLOTTE_SHOT_ROOM / _PASSWORD / _MOD_SECRET say otherwise.
+
+import { mkdirSync } from "node:fs";
+import { join as joinPath } from "node:path";
+import { chromium } from "playwright-core";
+
+const base = process.argv[2] ?? "http://127.0.0.1:4352";
+const out = process.argv[3] ?? "screenshots";
+const room = process.env.PARLOTTE_SHOT_ROOM ?? "mytest2";
+const password = process.env.PARLOTTE_SHOT_PASSWORD ?? "parlotte";
+const modSecret = process.env.PARLOTTE_SHOT_MOD_SECRET ?? "modsecret";
+const viewports = [
+  { name: "phone", width: 390, height: 844, isMobile: true, hasTouch: true },
+  { name: "desktop", width: 1280, height: 800, isMobile: false, hasTouch: false },
+];
+
+mkdirSync(out, { recursive: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  args: [
+    "--no-sandbox",
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    "--allow-loopback-in-peer-connection",
+  ],
+});
+
+async function open(vp) {
+  const context = await browser.newContext({
+    viewport: { width: vp.width, height: vp.height },
+    isMobile: vp.isMobile,
+    hasTouch: vp.hasTouch,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  await page.goto(base);
+  return page;
+}
+
+async function join(page, username, pass = password) {
+  await page.getByLabel("Room").fill(room);
+  await page.getByLabel("Password").fill(pass);
+  await page.getByLabel("Username").fill(username);
+  await page.getByRole("button", { name: "Join Chat" }).click();
+  await page.getByRole("heading", { name: room }).waitFor();
+}
+
+async function send(page, text) {
+  await page.getByRole("textbox", { name: "Message", exact: true }).fill(text);
+  await page.getByRole("region", { name: "Composer" }).getByRole("button", { name: "Send", exact: true }).click();
+}
+
+async function shot(page, vp, what) {
+  // Animations and the caret settle.
+  await page.waitForTimeout(400);
+  const file = joinPath(out, `${vp.name}-${what}.png`);
+  await page.screenshot({ path: file });
+  console.log(file);
+}
+
+const tag = Date.now().toString(36).slice(-4);
+for (const vp of viewports) {
+  const alice = `alice${tag}${vp.name[0]}`;
+  const bob = `bob${tag}${vp.name[0]}`;
+
+  const a = await open(vp);
+  await a.getByRole("button", { name: "Join Chat" }).waitFor();
+  await shot(a, vp, "login");
+  await join(a, alice);
+
+  const b = await open(vp);
+  await join(b, bob);
+  await send(b, `Hello **${alice}**, welcome back. This is a longer line so that it wraps on a phone.`);
+  await send(a, "Thanks! Anyone up for a call later?");
+  await send(b, `@${alice} sure, ring me when you like.`);
+  await a.getByText("ring me when you like").first().waitFor();
+  await shot(a, vp, "room");
+
+  await a.getByRole("button", { name: "Members and settings" }).click();
+  await a.getByRole("dialog", { name: "Members and settings" }).waitFor();
+  await shot(a, vp, "drawer");
+
+  await a.getByRole("button", { name: `Send DM to ${bob}` }).click();
+  const field = a.getByRole("textbox", { name: `Message ${bob}`, exact: true });
+  await field.waitFor();
+  await field.fill("a private word");
+  await field.press("Enter");
+  await a.getByText("a private word").first().waitFor();
+  await shot(a, vp, "dm");
+
+  // Bob calls Alice from his DM title bar.
+  await b.getByRole("button", { name: /^Direct messages/ }).click();
+  await b.getByRole("button", { name: new RegExp(`^${alice}(, \\d+ unread)?$`) }).click();
+  await b.getByRole("button", { name: `Call ${alice}` }).click();
+  await a.getByText("Incoming call…").waitFor({ timeout: 20_000 });
+  await shot(a, vp, "call-incoming");
+  await shot(b, vp, "call-outgoing");
+  await a.getByRole("button", { name: "Decline call" }).click();
+
+  const m = await open(vp);
+  await join(m, "moderator", modSecret);
+  await m.getByText("ring me when you like").first().waitFor();
+  await m.getByRole("checkbox", { name: `Select message from ${bob}` }).first().check();
+  await shot(m, vp, "moderator");
+  await m.getByRole("button", { name: "Members and settings" }).click();
+  await m.getByRole("dialog", { name: "Members and settings" }).waitFor();
+  await shot(m, vp, "moderator-drawer");
+
+  for (const p of [a, b, m]) await p.context().close();
+}
+await browser.close();
