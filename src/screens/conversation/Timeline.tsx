@@ -85,7 +85,7 @@ export const Timeline = memo(
     const list = useNotifier(conversation, { perFrame: true, floodIntervalMs: FLOOD_RENDER_MS });
     const members = useNotifier(chat.members);
     const batch = useNotifier(chat.batch);
-    const jump = useJumpToLatest(conversation);
+    const jump = useJumpToLatest(conversation, chat.username);
     const measureRef = useRef(jump.measure);
     measureRef.current = jump.measure;
     const announcer = useArrivalAnnouncer(conversation, chat.username);
@@ -387,6 +387,7 @@ export const Timeline = memo(
           }}
         />
         {looksEmpty(list.messages) && <TimelineEmpty loading={!list.historyLoaded} />}
+        {/* Below the list, not over it: the button must never hide a row's text. */}
         {jump.far && <JumpToLatestButton unseen={jump.unseen} onJump={jumpToLatest} />}
         {announcer}
       </Box>
