@@ -62,7 +62,9 @@ test("the e-mail panel tells a wrong address under the field and its notices rea
   await expect(notice(page, wrong)).toBeVisible();
   // Not a snackbar: the text sits right under the field, and the Save button stays uncovered.
   await expect(page.locator(".MuiSnackbar-root")).toHaveCount(0);
-  const field = (await address.locator("xpath=ancestor::div[contains(@class,'MuiTextField-root')]").boundingBox())!;
+  const field = (await address
+    .locator("xpath=ancestor::div[contains(@class,'MuiTextField-root')]")
+    .boundingBox())!;
   const text = (await notice(page, wrong).boundingBox())!;
   expect(text.y).toBeGreaterThanOrEqual(field.y + field.height - 24);
   expect(text.y).toBeLessThan(field.y + field.height + 8);

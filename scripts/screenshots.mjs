@@ -51,7 +51,10 @@ async function join(page, username, pass = password) {
 
 async function send(page, text) {
   await page.getByRole("textbox", { name: "Message", exact: true }).fill(text);
-  await page.getByRole("region", { name: "Composer" }).getByRole("button", { name: "Send", exact: true }).click();
+  await page
+    .getByRole("region", { name: "Composer" })
+    .getByRole("button", { name: "Send", exact: true })
+    .click();
 }
 
 async function shot(page, vp, what) {
@@ -84,6 +87,17 @@ for (const vp of viewports) {
   await a.getByRole("dialog", { name: "Members and settings" }).waitFor();
   await shot(a, vp, "drawer");
 
+  // The e-mail panel: a wrong address, then a saved one (its snackbar).
+  await a.getByRole("button", { name: /Email Notifications/ }).click();
+  const address = a.getByRole("textbox", { name: "Email address" });
+  await address.fill("not an address");
+  await a.getByRole("button", { name: "Save email" }).click();
+  await shot(a, vp, "drawer-email-invalid");
+  await address.fill(`${alice}@example.com`);
+  await a.getByRole("button", { name: "Save email" }).click();
+  await a.getByText("Email settings saved.").waitFor();
+  await shot(a, vp, "drawer-email-saved");
+
   await a.getByRole("button", { name: `Send DM to ${bob}` }).click();
   const field = a.getByRole("textbox", { name: `Message ${bob}`, exact: true });
   await field.waitFor();
@@ -91,10 +105,23 @@ for (const vp of viewports) {
   await field.press("Enter");
   await a.getByText("a private word").first().waitFor();
   await shot(a, vp, "dm");
+  if (vp.name === "phone") {
+    // Landscape with the keyboard open: what is left of the screen is about 200 high.
+    await a.setViewportSize({ width: 844, height: 200 });
+    await field.focus();
+    await shot(a, { name: "landscape-keyboard" }, "dm");
+    await a.getByRole("button", { name: /^Direct messages/ }).click();
+    await a.getByRole("textbox", { name: "Message", exact: true }).focus();
+    await shot(a, { name: "landscape-keyboard" }, "room");
+    await a.setViewportSize({ width: vp.width, height: vp.height });
+    await a.getByRole("button", { name: /^Direct messages/ }).click();
+    await field.waitFor();
+  }
 
   // Bob calls Alice from his DM title bar.
-  await b.getByRole("button", { name: /^Direct messages/ }).click();
-  await b.getByRole("button", { name: new RegExp(`^${alice}(, \\d+ unread)?$`) }).click();
+  const bobPanel = b.getByRole("complementary", { name: "Direct Messages" });
+  if (!(await bobPanel.isVisible())) await b.getByRole("button", { name: /^Direct messages/ }).click();
+  await bobPanel.getByRole("button", { name: new RegExp(`^${alice}(, \\d+ unread)?$`) }).click();
   await b.getByRole("button", { name: `Call ${alice}` }).click();
   await a.getByText("Incoming call…").waitFor({ timeout: 20_000 });
   await shot(a, vp, "call-incoming");
@@ -104,11 +131,31 @@ for (const vp of viewports) {
   const m = await open(vp);
   await join(m, "moderator", modSecret);
   await m.getByText("ring me when you like").first().waitFor();
-  await m.getByRole("checkbox", { name: `Select message from ${bob}` }).first().check();
+  await m
+    .getByRole("checkbox", { name: `Select message from ${bob}` })
+    .first()
+    .check();
   await shot(m, vp, "moderator");
+  await m.getByRole("button", { name: "Delete", exact: true }).click();
+  await m.getByRole("dialog").waitFor();
+  await shot(m, vp, "moderator-delete-dialog");
+  await m.getByRole("button", { name: "Cancel", exact: true }).click();
   await m.getByRole("button", { name: "Members and settings" }).click();
   await m.getByRole("dialog", { name: "Members and settings" }).waitFor();
   await shot(m, vp, "moderator-drawer");
+
+  // A guest, and the dialog that makes one a member.
+  const g = await open(vp);
+  await g.getByLabel("Room").fill(room);
+  await g.getByLabel("Password").fill(password);
+  await g.getByRole("checkbox", { name: "Join as guest (noname)" }).check();
+  await g.getByRole("button", { name: "Join Chat" }).click();
+  await g.getByRole("heading", { name: room }).waitFor();
+  await shot(g, vp, "guest");
+  await g.getByRole("button", { name: "Login", exact: true }).click();
+  await g.getByRole("dialog").waitFor();
+  await shot(g, vp, "guest-upgrade-dialog");
+  await g.context().close();
 
   for (const p of [a, b, m]) await p.context().close();
 }

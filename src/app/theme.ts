@@ -15,6 +15,11 @@ export const colors = {
   dmBadge: "#22C55E",
 } as const;
 
+/**
+ * A view this short is a phone in landscape with its keyboard open: frames fold their headers away so the
+ * composer stays in sight.
+ */
+export const SHORT_VIEWPORT_MEDIA = "(max-height:300px)";
 /** The smallest square a tap must be able to land in, in CSS pixels. */
 export const TOUCH_TARGET_PX = 48;
 /** Pushes an edge out until the box is at least 48 wide and high, centred on the drawn control. */
@@ -86,7 +91,9 @@ export const theme = createTheme({
     },
     // Dialogs on the field fill, without the paper's lightening overlay, so every dialog looks alike.
     MuiDialog: {
-      styleOverrides: { paper: { backgroundColor: colors.inputFill, backgroundImage: "none", borderRadius: 12 } },
+      styleOverrides: {
+        paper: { backgroundColor: colors.inputFill, backgroundImage: "none", borderRadius: 12 },
+      },
     },
     MuiFilledInput: {
       styleOverrides: {

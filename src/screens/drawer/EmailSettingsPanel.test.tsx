@@ -89,11 +89,11 @@ describe("saving the address", () => {
     save();
     // Under the field it concerns, not in a snackbar over the Save button.
     expect(s.notices).toEqual([]);
-    expect([field().getAttribute("aria-invalid"), description(), screen.getByRole("alert").textContent]).toEqual([
-      "true",
-      INVALID_EMAIL,
-      INVALID_EMAIL,
-    ]);
+    expect([
+      field().getAttribute("aria-invalid"),
+      description(),
+      screen.getByRole("alert").textContent,
+    ]).toEqual(["true", INVALID_EMAIL, INVALID_EMAIL]);
     expect(s.h.wire.sent("saveUserEmail")).toEqual([]);
     expect([s.h.p.email, field().value, button()]).toEqual([SAVED, address, ["Save email", false]]);
     // Editing the address takes the error away.

@@ -38,11 +38,7 @@ describe("messages since the reader left the end", () => {
       },
       1,
     ],
-    [
-      "nor the reader's own messages",
-      (c) => ["d", "e"].forEach((id) => c.append(msg(id, "alice"))),
-      0,
-    ],
+    ["nor the reader's own messages", (c) => ["d", "e"].forEach((id) => c.append(msg(id, "alice"))), 0],
     [
       "the message last seen deleted, a join line after it: only the messages are counted",
       (c) => {

@@ -1,0 +1,61 @@
+// The app's one form field: its label above a filled input, and, when there is one, the error under it.
+// A bare filled input rather than MUI's text field, which would bring menus and pop-overs into the first load.
+
+import { Box, FilledInput, Typography, type InputBaseComponentProps } from "@mui/material";
+import { colors } from "../app/theme";
+
+export interface FormFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  name?: string;
+  hint?: string;
+  type?: string;
+  autoComplete: string;
+  autoFocus?: boolean;
+  /** Told under the field, and tied to it as its description. */
+  error?: string;
+  inputProps?: InputBaseComponentProps;
+}
+
+export function FormField(props: FormFieldProps) {
+  const errorId = `${props.id}-error`;
+  const error = props.error ?? "";
+  return (
+    <Box sx={{ width: "100%" }}>
+      <Typography
+        component="label"
+        htmlFor={props.id}
+        sx={{ display: "block", fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.54)", mb: 0.5 }}
+      >
+        {props.label}
+      </Typography>
+      <FilledInput
+        id={props.id}
+        fullWidth
+        hiddenLabel
+        size="small"
+        type={props.type}
+        value={props.value}
+        placeholder={props.hint}
+        name={props.name}
+        autoComplete={props.autoComplete}
+        autoFocus={props.autoFocus}
+        error={error !== ""}
+        onChange={(e) => props.onChange(e.target.value)}
+        inputProps={{
+          ...props.inputProps,
+          "aria-invalid": error !== "",
+          "aria-describedby": error !== "" ? errorId : undefined,
+        }}
+        sx={error !== "" ? { borderColor: colors.error } : undefined}
+      />
+      {error !== "" && (
+        <Typography id={errorId} role="alert" sx={{ color: colors.error, fontSize: 13, mt: 0.5, mx: 1.5 }}>
+          {error}
+        </Typography>
+      )}
+    </Box>
+  );
+}
