@@ -61,6 +61,9 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
     <Dialog
       open
       onClose={onClose}
+      // Fields as wide as the login form's, on a phone and a desk alike.
+      fullWidth
+      maxWidth="xs"
       slotProps={{ paper: { component: "form", onSubmit: join, sx: { bgcolor: colors.inputFill } } }}
     >
       <DialogTitle>Join as user</DialogTitle>
