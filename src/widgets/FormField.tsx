@@ -19,18 +19,26 @@ export interface FormFieldProps {
   inputProps?: InputBaseComponentProps;
 }
 
+/** The label above a field, for fields that are not a plain input (a drop-down). */
+export function FieldLabel({ htmlFor, id, children }: { htmlFor?: string; id?: string; children: string }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      id={id}
+      sx={{ display: "block", fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.54)", mb: 0.5 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
 export function FormField(props: FormFieldProps) {
   const errorId = `${props.id}-error`;
   const error = props.error ?? "";
   return (
     <Box sx={{ width: "100%" }}>
-      <Typography
-        component="label"
-        htmlFor={props.id}
-        sx={{ display: "block", fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.54)", mb: 0.5 }}
-      >
-        {props.label}
-      </Typography>
+      <FieldLabel htmlFor={props.id}>{props.label}</FieldLabel>
       <FilledInput
         id={props.id}
         fullWidth
