@@ -17,7 +17,10 @@ export function PronounSelector() {
   return (
     <Box sx={{ px: 1, my: 1 }}>
       {/* Labelled above, as every field of the app. */}
-      <FieldLabel id={labelId}>Pronouns</FieldLabel>
+      {/* In line with the panels' texts above it. */}
+      <Box sx={{ pl: 1.5 }}>
+        <FieldLabel id={labelId}>Pronouns</FieldLabel>
+      </Box>
       <TextField
         select
         fullWidth
