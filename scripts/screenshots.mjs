@@ -1,14 +1,15 @@
-// Takes the app's main views at the phone and the desktop size, for a person to look at:
-// login, room, DM, drawer, the moderator's view and an incoming call.
+// Takes the app's main views at the phone (390×844) and the desktop (1280×800) size, for a person to look
+// at: login, room, drawer with the e-mail panel, DM, a call (incoming and outgoing), the moderator's view
+// with a question, a guest with the join dialog; and the phone in landscape with its keyboard up (844×200).
 // Usage: node scripts/screenshots.mjs [baseURL] [outDir]
-// The server must be running (node scripts/start.mjs) with PARLOTTE_MODERATOR_SECRET set; the room is
-// "mytest2" with the password "parlotte" unless PARLOTTE_SHOT_ROOM / _PASSWORD / _MOD_SECRET say otherwise.
+// The server must be running (node scripts/start.mjs) with PARLOTTE_MODERATOR_SECRET=modsecret; the room
+// is "mytest2" with the password "parlotte"; PARLOTTE_SHOT_ROOM / _PASSWORD / _MOD_SECRET change these.
 
 import { mkdirSync } from "node:fs";
 import { join as joinPath } from "node:path";
 import { chromium } from "playwright-core";
 
-const base = process.argv[2] ?? "http://127.0.0.1:4352";
+const base = process.argv[2] ?? "http://127.0.0.1:3000";
 const out = process.argv[3] ?? "screenshots";
 const room = process.env.PARLOTTE_SHOT_ROOM ?? "mytest2";
 const password = process.env.PARLOTTE_SHOT_PASSWORD ?? "parlotte";
@@ -127,6 +128,18 @@ for (const vp of viewports) {
   await shot(a, vp, "call-incoming");
   await shot(b, vp, "call-outgoing");
   await a.getByRole("button", { name: "Decline call" }).click();
+  await a.getByText("Incoming call…").waitFor({ state: "hidden" });
+  await b.getByText("Calling…").waitFor({ state: "hidden" });
+  // Bob is told that Alice declined.
+  await b.getByRole("button", { name: "OK" }).click();
+  // Once more, answered this time.
+  await b.getByRole("button", { name: `Call ${alice}` }).click();
+  await a.getByRole("button", { name: "Accept call" }).click();
+  await a.getByRole("button", { name: "Hang up" }).waitFor();
+  await a.waitForTimeout(1500);
+  await shot(a, vp, "call-active");
+  await a.getByRole("button", { name: "Hang up" }).click();
+  await a.getByRole("button", { name: "Hang up" }).waitFor({ state: "hidden" });
 
   const m = await open(vp);
   await join(m, "moderator", modSecret);
