@@ -1,14 +1,21 @@
 // The join form: room, password, user name or guest; shows the server's refusal, leaves once the history arrives.
 // It starts from the last login kept in the browser, and resumes that session by itself after a reload.
 
-import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FilledInput,
+  FormControlLabel,
+  Typography,
+} from "@mui/material";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useChatProvider } from "../app/app-context";
 import { APP_HEIGHT } from "../app/app-height";
 import { colors } from "../app/theme";
 import { config } from "../config";
 import { useStream } from "../lib/use-stream";
-import { FormField } from "../widgets/FormField";
 import { sessionStore, type KeptSession, type SessionStore } from "../platform/session-store";
 
 /** 14 pt bold and over counts as large text, for which 3:1 contrast is enough. */
@@ -25,14 +32,44 @@ export interface LoginScreenProps {
   store?: SessionStore;
 }
 
-/** Names are case-sensitive on the server: a phone keyboard must not capitalise or correct them. The
- * keyboard's action key joins from every field, so it says so. */
-const NAME_INPUT = {
-  autoCapitalize: "none",
-  autoCorrect: "off",
-  spellCheck: false,
-  enterKeyHint: "go",
-} as const;
+function Field(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  name: string;
+  hint?: string;
+  type?: string;
+  autoComplete: string;
+}) {
+  const id = `login-${props.label.toLowerCase()}`;
+  return (
+    <Box sx={{ width: "100%" }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: "block", fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.54)", mb: 0.5 }}
+      >
+        {props.label}
+      </Typography>
+      {/* A bare filled input: the full text field would bring menus and pop-overs into the first load. */}
+      <FilledInput
+        id={id}
+        fullWidth
+        hiddenLabel
+        size="small"
+        type={props.type}
+        value={props.value}
+        placeholder={props.hint}
+        name={props.name}
+        autoComplete={props.autoComplete}
+        onChange={(e) => props.onChange(e.target.value)}
+        // Names are case-sensitive on the server: a phone keyboard must not capitalise or correct them.
+        // The keyboard's action key joins from every field, so it says so.
+        inputProps={{ autoCapitalize: "none", autoCorrect: "off", spellCheck: false, enterKeyHint: "go" }}
+      />
+    </Box>
+  );
+}
 
 export function LoginScreen({ onJoined, resume = false, store = sessionStore }: LoginScreenProps) {
   const chat = useChatProvider();
@@ -130,36 +167,30 @@ export function LoginScreen({ onJoined, resume = false, store = sessionStore }: 
         <Typography component="h1" sx={{ color: "#fff", fontSize: 28, fontWeight: 700 }}>
           Parlotte
         </Typography>
-        <FormField
-          id="login-room"
+        <Field
           label="Room"
           name="room"
           value={roomInput}
           onChange={setRoom}
           hint="mytest2"
           autoComplete="off"
-          inputProps={NAME_INPUT}
         />
-        <FormField
-          id="login-password"
+        <Field
           label="Password"
           name="password"
           value={passwordInput}
           onChange={setPassword}
           type="password"
           autoComplete="current-password"
-          inputProps={NAME_INPUT}
         />
         {!isNoname && (
-          <FormField
-            id="login-username"
+          <Field
             label="Username"
             name="username"
             value={usernameInput}
             onChange={setUsername}
             hint="user4"
             autoComplete="username"
-            inputProps={NAME_INPUT}
           />
         )}
         <FormControlLabel

@@ -1,5 +1,5 @@
-// The app's one form field: its label above a filled input, and, when there is one, the error under it.
-// A bare filled input rather than MUI's text field, which would bring menus and pop-overs into the first load.
+// A form field drawn as the login form's: its label above a filled input, and, when there is one, the error
+// under it. A bare filled input rather than MUI's text field: no menus or pop-overs for a plain field.
 
 import { Box, FilledInput, Typography, type InputBaseComponentProps } from "@mui/material";
 import { colors } from "../app/theme";
