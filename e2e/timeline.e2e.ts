@@ -49,6 +49,36 @@ test("scrolled up, the messages that came meanwhile are counted and one tap lead
   await expect(jumpButton(bob)).toHaveCount(0);
 });
 
+test("the DM conversation offers the same way back", async ({ joinAs, rawPeer, names }) => {
+  const carol = await rawPeer(names.carol);
+  await carol.send("hello room");
+  const bob = await joinAs(names.bob);
+  await openDmFromName(bob, names.carol);
+  const button = dmPanel(bob).getByRole("button", { name: /^Jump to latest/ });
+  for (let i = 1; i <= 40; i++) rawDm(carol, names.bob, `dm ${i}`);
+  const box = (await dmList(bob, names.carol).boundingBox())!;
+  await bob.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const wheelUntil = async (deltaY: number, text: RegExp) =>
+    expect(async () => {
+      await bob.mouse.wheel(0, deltaY);
+      await expect(dmRow(bob, names.carol, names.carol, text)).toBeInViewport({ timeout: 500 });
+    }).toPass();
+  // Read to the end, then back up to the top: nothing new yet.
+  await wheelUntil(4000, /^dm 40$/);
+  await wheelUntil(-4000, /^dm 1$/);
+  await expect(button).toHaveAccessibleName("Jump to latest");
+  rawDm(carol, names.bob, "later 1");
+  rawDm(carol, names.bob, "later 2");
+  await expect(button).toHaveAccessibleName("Jump to latest, 2 new messages");
+  await button.click();
+  await expect(dmRow(bob, names.carol, names.carol, "later 2")).toBeInViewport();
+  await expect(button).toHaveCount(0);
+  // Its rows are read with the arrow keys too.
+  await dmRow(bob, names.carol, names.carol, "later 2").focus();
+  await bob.keyboard.press("ArrowUp");
+  await expect(dmRow(bob, names.carol, names.carol, "later 1")).toBeFocused();
+});
+
 test("the jump button hides no row's text, and join and leave lines are not counted as new", async ({
   joinAs,
   rawPeer,
@@ -86,36 +116,6 @@ test("the jump button hides no row's text, and join and leave lines are not coun
     [button, list] as const,
   );
   expect(covered).toBe(0);
-});
-
-test("the DM conversation offers the same way back", async ({ joinAs, rawPeer, names }) => {
-  const carol = await rawPeer(names.carol);
-  await carol.send("hello room");
-  const bob = await joinAs(names.bob);
-  await openDmFromName(bob, names.carol);
-  const button = dmPanel(bob).getByRole("button", { name: /^Jump to latest/ });
-  for (let i = 1; i <= 40; i++) rawDm(carol, names.bob, `dm ${i}`);
-  const box = (await dmList(bob, names.carol).boundingBox())!;
-  await bob.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const wheelUntil = async (deltaY: number, text: RegExp) =>
-    expect(async () => {
-      await bob.mouse.wheel(0, deltaY);
-      await expect(dmRow(bob, names.carol, names.carol, text)).toBeInViewport({ timeout: 500 });
-    }).toPass();
-  // Read to the end, then back up to the top: nothing new yet.
-  await wheelUntil(4000, /^dm 40$/);
-  await wheelUntil(-4000, /^dm 1$/);
-  await expect(button).toHaveAccessibleName("Jump to latest");
-  rawDm(carol, names.bob, "later 1");
-  rawDm(carol, names.bob, "later 2");
-  await expect(button).toHaveAccessibleName("Jump to latest, 2 new messages");
-  await button.click();
-  await expect(dmRow(bob, names.carol, names.carol, "later 2")).toBeInViewport();
-  await expect(button).toHaveCount(0);
-  // Its rows are read with the arrow keys too.
-  await dmRow(bob, names.carol, names.carol, "later 2").focus();
-  await bob.keyboard.press("ArrowUp");
-  await expect(dmRow(bob, names.carol, names.carol, "later 1")).toBeFocused();
 });
 
 test("a history over several days is divided by day, in the reader's own time zone", async ({
