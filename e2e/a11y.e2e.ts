@@ -1,12 +1,21 @@
-// Accessibility scans of the four places a user spends time in: the login form, the chat, the drawer and
-// the DM panel. axe-core finds no serious or critical fault; names sit only on elements with a role;
-// hints in fields can be read; the UI's motion follows the system's setting.
+// Accessibility scans of the places a user spends time in: the login form, the chat, the drawer, the DM
+// panel and the call screen. axe-core finds no serious or critical fault; names sit only on elements with
+// a role; hints in fields and the call controls can be read; the UI's motion follows the system's setting.
 
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { CALL_MEDIA_FLAGS, callFromDm, callSurface, readyToCall, test as callTest } from "./fixtures/calls";
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
-import { dmChip, dmField, sendDm } from "./fixtures/dm";
+import { contrast, seenColors } from "./fixtures/contrast";
+import { dmChip, dmField, dmPanel, sendDm } from "./fixtures/dm";
 import { solidPng } from "./fixtures/files";
+
+// The call screen needs fake devices (a browser option, so for the whole file).
+test.use({
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...CALL_MEDIA_FLAGS] });
+  },
+});
 
 /** Faults axe rates serious or critical, as readable lines. */
 async function seriousFaults(page: Page): Promise<string[]> {
@@ -167,4 +176,43 @@ test("picture rows, one unavailable, and the image viewer pass the scans", async
   const viewer = bob.getByRole("dialog", { name: "Image viewer" });
   await expect(viewer).toHaveCSS("opacity", "1");
   await expectClean(bob);
+});
+
+callTest.describe("calls", () => {
+  callTest(
+    "the call screens pass the scans, hide the chat and their controls can be told apart",
+    async ({ caller, names }) => {
+      const alice = await caller(names.alice);
+      const bob = await caller(names.bob);
+      await readyToCall(alice, names.alice, bob, names.bob);
+
+      // The call button of the DM title: an icon that stands out from the bar.
+      const call = dmPanel(alice).getByRole("button", { name: `Call ${names.bob}`, exact: true });
+      const onBar = await seenColors(call);
+      expect(contrast(onBar.foreground, onBar.background)).toBeGreaterThanOrEqual(4.5);
+
+      await callFromDm(alice, names.bob);
+      const ringing = callSurface(bob, names.alice);
+      await expect(ringing.getByText("Incoming call…")).toBeVisible();
+      await expect(callSurface(alice, names.bob).getByText("Calling…")).toBeVisible();
+
+      for (const [page, surface] of [
+        [bob, ringing],
+        [alice, callSurface(alice, names.bob)],
+      ] as const) {
+        // Opaque: nothing of the room or its composer shows through.
+        expect(await surface.evaluate((e) => getComputedStyle(e).backgroundColor)).toMatch(/^rgb\(/);
+        await expectClean(page);
+      }
+      for (const name of ["Decline call", "Accept call"]) {
+        const button = await seenColors(ringing.getByRole("button", { name }));
+        expect(contrast(button.background, button.behind), `${name} on the surface`).toBeGreaterThanOrEqual(
+          3,
+        );
+        expect(contrast(button.foreground, button.background), `${name}'s icon`).toBeGreaterThanOrEqual(3);
+      }
+      await ringing.getByRole("button", { name: "Decline call" }).click();
+      await expect(ringing).toBeHidden();
+    },
+  );
 });

@@ -46,16 +46,30 @@ test("members come and go live; a raised hand stands first on the other side", a
   await expect(member(alice, names.bob)).toHaveCount(0);
 });
 
-test("the e-mail panel's notices reach assistive tech while the drawer hides the page from it", async ({
+test("the e-mail panel tells a wrong address under the field and its notices reach assistive tech", async ({
   joinAs,
   names,
 }) => {
   const page = await openDrawer(await joinAs(names.alice));
   await page.getByRole("button", { name: /Email Notifications/ }).click();
   const address = page.getByRole("textbox", { name: "Email address" });
+  const save = page.getByRole("button", { name: "Save email" });
   await address.fill("not an address");
-  await page.getByRole("button", { name: "Save email" }).click();
-  await expect(notice(page, "Please enter a valid email address.")).toBeVisible();
+  await save.click();
+  const wrong = "Please enter a valid email address.";
+  await expect(address).toHaveAccessibleDescription(wrong);
+  await expect(address).toHaveAttribute("aria-invalid", "true");
+  await expect(notice(page, wrong)).toBeVisible();
+  // Not a snackbar: the text sits right under the field, and the Save button stays uncovered.
+  await expect(page.locator(".MuiSnackbar-root")).toHaveCount(0);
+  const field = (await address
+    .locator("xpath=ancestor::div[contains(@class,'MuiTextField-root')]")
+    .boundingBox())!;
+  const text = (await notice(page, wrong).boundingBox())!;
+  expect(text.y).toBeGreaterThanOrEqual(field.y + field.height - 24);
+  expect(text.y).toBeLessThan(field.y + field.height + 8);
+  await expect(save).toBeInViewport();
+  await save.click({ trial: true });
   await address.fill(`${names.alice}@example.com`);
   await page.getByRole("button", { name: "Save email" }).click();
   await expect(notice(page, "Email settings saved.")).toBeVisible();

@@ -1,6 +1,7 @@
 // A busy chat at the phone's reference size: everything fits the width, and a screenshot to look at.
 
-import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
+import { expect, messageField, messageRow, openActions, sendText, test } from "./fixtures/chat";
+import { dmComposer, dmField, dmPanel, openDmFromName } from "./fixtures/dm";
 import { solidPng } from "./fixtures/files";
 
 test("a busy chat fits 390×844", async ({ joinAs, rawPeer, names, room }, testInfo) => {
@@ -65,4 +66,28 @@ test("with an on-screen keyboard over the page, the composer stands just above i
   await expect(alice.getByRole("heading", { name: /^e2e-/ })).toBeInViewport();
   await alice.evaluate(() => document.documentElement.style.removeProperty("--app-height"));
   await expect.poll(composerBottom).toBe(844);
+});
+
+test("in landscape with the keyboard open (844×200) the room's and the DM's composers stay in view", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  const carol = await rawPeer(names.carol);
+  await carol.send("hello room");
+  const alice = await joinAs(names.alice);
+  await openDmFromName(alice, names.carol);
+  // What a phone leaves of the screen in landscape once its keyboard is up.
+  await alice.setViewportSize({ width: 844, height: 200 });
+  await dmField(alice, names.carol).focus();
+  await expect(dmComposer(alice, names.carol)).toBeInViewport({ ratio: 1 });
+  await expect(alice.getByRole("region", { name: "Composer" })).toBeInViewport({ ratio: 1 });
+  // The conversation's name still says whom the composer writes to.
+  await expect(dmPanel(alice).getByRole("heading", { name: names.carol })).toBeInViewport();
+
+  await alice.getByRole("button", { name: /^Direct messages/ }).click();
+  await expect(dmPanel(alice)).toBeHidden();
+  await messageField(alice).focus();
+  await expect(alice.getByRole("region", { name: "Composer" })).toBeInViewport({ ratio: 1 });
+  await expect(messageRow(alice, names.carol, "hello room")).toBeInViewport();
 });

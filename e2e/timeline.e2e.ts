@@ -102,6 +102,45 @@ test("the DM conversation offers the same way back", async ({ joinAs, rawPeer, n
   await expect(dmRow(bob, names.carol, names.carol, "later 1")).toBeFocused();
 });
 
+test("the jump button hides no row's text, and join and leave lines are not counted as new", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  const carol = await rawPeer(names.carol);
+  // Long rows, so text runs under where a floating button would be.
+  await sendMany(carol, 40, (i) => `filler ${i} ${"long words to the end of the line ".repeat(4)}`);
+  const bob = await joinAs(names.bob);
+  await expect(messageRow(bob, names.carol, /^filler 40\b/)).toBeInViewport();
+  await wheelToTop(bob, messageRow(bob, names.carol, /^filler 1\b/));
+  await expect(jumpButton(bob)).toHaveAccessibleName("Jump to latest");
+
+  // Someone comes and goes, then two messages: only the messages are news.
+  const dave = await rawPeer(`dave${names.carol.replace(/\D/g, "")}`);
+  dave.close();
+  await sendMany(carol, 2, (i) => `meanwhile ${i}`);
+  await expect(jumpButton(bob)).toHaveAccessibleName("Jump to latest, 2 new messages");
+
+  // The button stands below the list, clear of every row's text.
+  const button = (await jumpButton(bob).boundingBox())!;
+  const list = (await scroller(bob).boundingBox())!;
+  expect(button.y).toBeGreaterThanOrEqual(list.y + list.height - 0.5);
+  // Only what the list shows: rows it keeps ready beyond its edges are clipped away.
+  const covered = await bob.getByTestId("message-text").evaluateAll(
+    (texts, [b, l]) =>
+      texts.filter((t) => {
+        const r = t.getBoundingClientRect();
+        const top = Math.max(r.top, l.y);
+        const bottom = Math.min(r.bottom, l.y + l.height);
+        return (
+          top < bottom && r.right > b.x && r.left < b.x + b.width && bottom > b.y && top < b.y + b.height
+        );
+      }).length,
+    [button, list] as const,
+  );
+  expect(covered).toBe(0);
+});
+
 test("a history over several days is divided by day, in the reader's own time zone", async ({
   room,
   joinAs,

@@ -15,10 +15,17 @@ export const colors = {
   dmBadge: "#22C55E",
 } as const;
 
+/**
+ * A view this short is a phone in landscape with its keyboard open: frames fold their headers away so the
+ * composer stays in sight.
+ */
+export const SHORT_VIEWPORT_MEDIA = "(max-height:300px)";
 /** The smallest square a tap must be able to land in, in CSS pixels. */
 export const TOUCH_TARGET_PX = 48;
 /** Pushes an edge out until the box is at least 48 wide and high, centred on the drawn control. */
 const TOUCH_INSET = `min(0px, calc(50% - ${TOUCH_TARGET_PX / 2}px))`;
+/** Snackbars and other raised panels on the dark page. */
+export const RAISED_SURFACE = "#2A2F37";
 /** Hints in text fields: white at 50 %, 5:1 against the field's fill. */
 export const PLACEHOLDER_COLOR = "rgba(255,255,255,0.5)";
 
@@ -63,8 +70,30 @@ export const theme = createTheme({
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { backgroundColor: colors.surface, color: "#fff", backgroundImage: "none" } },
     },
+    // Sentence case everywhere: the labels are written as they should read.
     MuiButton: {
-      styleOverrides: { contained: { color: "#fff", borderRadius: 8 } },
+      styleOverrides: { root: { textTransform: "none" }, contained: { color: "#fff", borderRadius: 8 } },
+    },
+    // One field style across the app: filled, as on the login form.
+    MuiTextField: { defaultProps: { variant: "filled" } },
+    MuiSelect: { defaultProps: { variant: "filled" } },
+    // A raised dark surface with light text, as the rest of the dark theme; MUI's default is a light one.
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: RAISED_SURFACE,
+          color: "#fff",
+          border: `1px solid ${colors.inputBorder}`,
+          borderRadius: 8,
+          backgroundImage: "none",
+        },
+      },
+    },
+    // Dialogs on the field fill, without the paper's lightening overlay, so every dialog looks alike.
+    MuiDialog: {
+      styleOverrides: {
+        paper: { backgroundColor: colors.inputFill, backgroundImage: "none", borderRadius: 12 },
+      },
     },
     MuiFilledInput: {
       styleOverrides: {

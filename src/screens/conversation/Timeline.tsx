@@ -85,12 +85,14 @@ export const Timeline = memo(
     const list = useNotifier(conversation, { perFrame: true, floodIntervalMs: FLOOD_RENDER_MS });
     const members = useNotifier(chat.members);
     const batch = useNotifier(chat.batch);
-    const jump = useJumpToLatest(conversation);
+    const jump = useJumpToLatest(conversation, chat.username);
     const measureRef = useRef(jump.measure);
     measureRef.current = jump.measure;
     const announcer = useArrivalAnnouncer(conversation, chat.username);
     const virtuoso = useRef<VirtuosoHandle>(null);
     const scroller = useRef<HTMLElement | null>(null);
+    /** The list and the jump button's strip under it. */
+    const frame = useRef<HTMLDivElement>(null);
     const mounted = useRef(true);
     /**
      * Whether the reader was within the follow distance of the end at their last scroll, measured on the
@@ -130,7 +132,10 @@ export const Timeline = memo(
         if (index < 0 || !scroller.current) return false;
         pinnedUntil.current = 0;
         atEnd.current = false; // the jump leaves the end on purpose; its scrolling tells when it is back
-        const landed = await placement.place(index, id, (view) => view.clientHeight * JUMP_AT, true);
+        // Down the whole timeline, strip included: the jump button's strip comes as the jump leaves the end,
+        // and must not move the aim while the list scrolls.
+        const aim = (view: HTMLElement) => (frame.current?.clientHeight ?? view.clientHeight) * JUMP_AT;
+        const landed = await placement.place(index, id, aim, true);
         if (landed) highlight(id);
         return landed;
       },
@@ -326,7 +331,10 @@ export const Timeline = memo(
     const divider = list.unreadDivider;
     const dividerIndex = divider === null ? -1 : list.messages.findIndex((m) => m.id === divider);
     return (
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+      <Box
+        ref={frame}
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
+      >
         <Virtuoso
           ref={virtuoso}
           scrollerRef={attachScroller}
@@ -387,6 +395,7 @@ export const Timeline = memo(
           }}
         />
         {looksEmpty(list.messages) && <TimelineEmpty loading={!list.historyLoaded} />}
+        {/* Below the list, not over it: the button must never hide a row's text. */}
         {jump.far && <JumpToLatestButton unseen={jump.unseen} onJump={jumpToLatest} />}
         {announcer}
       </Box>

@@ -1,6 +1,7 @@
-// The "📞" of a DM conversation's title bar: calls the peer. Shown only while calls can be taken,
+// The call button of a DM conversation's title bar: calls the peer. Shown only while calls can be taken,
 // since a caller who cannot hear the answer would wait in vain.
 
+import CallIcon from "@mui/icons-material/Call";
 import { IconButton } from "@mui/material";
 import { useChatProvider } from "../../app/app-context";
 import { useNotifierValue } from "../../lib/use-notifier";
@@ -14,9 +15,10 @@ export function DmCallButton({ peer }: { peer: string }) {
       size="small"
       aria-label={`Call ${peer}`}
       onClick={() => void chat.calls.startCall(peer, chat.username)}
-      sx={{ ml: "auto", mr: -1, fontSize: 18, width: 48, height: 48 }}
+      // In the bar's own text colour: a colour emoji's dark handset vanished on the dark bar.
+      sx={{ ml: "auto", mr: -1, width: 48, height: 48, color: "inherit" }}
     >
-      <span aria-hidden>📞</span>
+      <CallIcon fontSize="small" aria-hidden />
     </IconButton>
   );
 }

@@ -3,7 +3,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, ButtonBase, IconButton } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { colors } from "../../app/theme";
+import { colors, SHORT_VIEWPORT_MEDIA } from "../../app/theme";
 
 export interface DmChipStripProps {
   openDMs: ReadonlySet<string>;
@@ -47,6 +47,8 @@ export function DmChipStrip({
         overflowX: "auto",
         flexShrink: 0,
         scrollbarWidth: "thin",
+        // The conversation shown keeps its title bar; switching waits for the keyboard to close.
+        [`@media ${SHORT_VIEWPORT_MEDIA}`]: { display: "none" },
       }}
     >
       {[...openDMs].map((peer) => {

@@ -5,7 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, Typography } from "@mui/material";
 import { useCallback, useRef } from "react";
 import { useChat } from "../../app/app-context";
-import { colors } from "../../app/theme";
+import { colors, SHORT_VIEWPORT_MEDIA } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import { ConversationView } from "../conversation/ConversationView";
 import { dmTarget, type SendTarget } from "../conversation/send-target";
@@ -48,7 +48,18 @@ export function DmPanel({ onClose }: DmPanelProps) {
       aria-label="Direct Messages"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.surface, minWidth: 0 }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5, minHeight: 48, flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          pl: 2,
+          pr: 0.5,
+          minHeight: 48,
+          flexShrink: 0,
+          // The app bar's panel button closes it as well.
+          [`@media ${SHORT_VIEWPORT_MEDIA}`]: { display: "none" },
+        }}
+      >
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           Direct Messages
         </Typography>

@@ -3,12 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatContext } from "../../app/app-context";
 import { harness, type Harness } from "../../test-support/chat-harness";
-import { EmailSettingsPanel } from "./EmailSettingsPanel";
+import { EmailSettingsPanel, INVALID_EMAIL } from "./EmailSettingsPanel";
 
 afterEach(cleanup);
 
 const SAVED = "ann@example.com";
-const INVALID: [string, number] = ["Please enter a valid email address.", 4000];
 const DONE: [string, number] = ["Email settings saved.", 2000];
 
 interface Setup {
@@ -37,6 +36,12 @@ const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Email
 const type = (value: string) => fireEvent.change(field(), { target: { value } });
 const saveButton = () => screen.getByRole<HTMLButtonElement>("button", { name: /^(Save email|Saved ✓)$/ });
 const button = () => [saveButton().textContent, saveButton().disabled];
+/** The texts the field's aria-describedby points at. */
+const description = () =>
+  (field().getAttribute("aria-describedby") ?? "")
+    .split(" ")
+    .map((id) => (id ? (document.getElementById(id)?.textContent ?? "") : ""))
+    .join("");
 const dot = () => screen.queryByRole("img", { name: "Email address set" });
 const save = () => fireEvent.click(saveButton());
 
@@ -82,9 +87,22 @@ describe("saving the address", () => {
     const s = setup();
     type(address);
     save();
-    expect(s.notices).toEqual([INVALID]);
+    // Under the field it concerns, not in a snackbar over the Save button.
+    expect(s.notices).toEqual([]);
+    expect([
+      field().getAttribute("aria-invalid"),
+      description(),
+      screen.getByRole("alert").textContent,
+    ]).toEqual(["true", INVALID_EMAIL, INVALID_EMAIL]);
     expect(s.h.wire.sent("saveUserEmail")).toEqual([]);
     expect([s.h.p.email, field().value, button()]).toEqual([SAVED, address, ["Save email", false]]);
+    // Editing the address takes the error away.
+    type(`${address}x`);
+    expect([field().getAttribute("aria-invalid"), description(), screen.queryByRole("alert")]).toEqual([
+      "false",
+      "",
+      null,
+    ]);
   });
 
   it("saves an emptied field without a check: the address is removed and the dot goes", () => {

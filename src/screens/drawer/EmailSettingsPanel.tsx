@@ -14,7 +14,7 @@ import { PanelBox, SwitchRow } from "./drawer-parts";
 import { PanelNote } from "./PanelNote";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const INVALID_MS = 4000;
+export const INVALID_EMAIL = "Please enter a valid email address.";
 const SAVED_MS = 2000;
 
 export interface EmailSettingsPanelProps {
@@ -30,6 +30,8 @@ export function EmailSettingsPanel({ onNotice }: EmailSettingsPanelProps) {
   const [text, setText] = useState(() => chat.profile.email);
   const [emailExpanded, setEmailExpanded] = useState(false);
   const [emailDirty, setEmailDirty] = useState(false);
+  // Shown under the field, where the Save button stays in sight, until the address is edited.
+  const [invalid, setInvalid] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const bodyId = useId();
 
@@ -41,19 +43,22 @@ export function EmailSettingsPanel({ onNotice }: EmailSettingsPanelProps) {
   const edit = (event: ChangeEvent<HTMLInputElement>) => {
     const value = event.target.value;
     setText(value);
+    setInvalid(false);
     setEmailDirty(value.trim() !== chat.profile.email);
   };
 
   // Emptying on purpose is an edit even when nothing was saved: it lets the user store "" again.
   const clear = () => {
     setText("");
+    setInvalid(false);
     setEmailDirty(true);
   };
 
   const save = () => {
     const address = text.trim();
     if (address !== "" && !EMAIL_PATTERN.test(address)) {
-      onNotice("Please enter a valid email address.", INVALID_MS);
+      setInvalid(true);
+      field.current?.focus();
       return;
     }
     chat.saveEmailSettings(address, chat.profile.emailNotifications, chat.profile.emailAllMessages);
@@ -96,6 +101,8 @@ export function EmailSettingsPanel({ onNotice }: EmailSettingsPanelProps) {
             value={text}
             onChange={edit}
             inputRef={field}
+            error={invalid}
+            helperText={invalid ? INVALID_EMAIL : undefined}
             slotProps={{
               // A text field, not type="email": browsers trim an e-mail input's value, which would hide
               // the white space the dirty check has to see.
@@ -107,6 +114,8 @@ export function EmailSettingsPanel({ onNotice }: EmailSettingsPanelProps) {
                 autoCapitalize: "none",
                 spellCheck: false,
               },
+              // Told at once, as the notice it replaces was.
+              formHelperText: { role: "alert" },
               input: {
                 endAdornment:
                   text !== "" ? (

@@ -34,7 +34,8 @@ describe("the upgrade question", () => {
     ["a wrong answer without a name", "4", "", "Wrong answer."],
   ])("%s", (_, answer, name, error) => {
     const check = checkUpgrade(answer, name, minus19);
-    expect(check).toEqual(error === null ? { ok: true, username: "ann" } : { ok: false, error });
+    const field = error === "Enter a username." ? "username" : "answer";
+    expect(check).toEqual(error === null ? { ok: true, username: "ann" } : { ok: false, error, field });
   });
 });
 
@@ -59,6 +60,9 @@ describe("the upgrade dialog", () => {
     fill("Answer", "25");
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     expect(screen.getByRole("alert").textContent).toBe("Wrong answer.");
+    // Under the field it concerns, as that field's description.
+    const describedBy = field("Answer").getAttribute("aria-describedby");
+    expect(document.getElementById(describedBy ?? "")?.textContent).toBe("Wrong answer.");
 
     fill("Username", " moderat0r ");
     fill("Answer", "24");

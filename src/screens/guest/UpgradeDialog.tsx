@@ -1,21 +1,14 @@
 // "Join as user": a guest picks a name (and the room password), answers the sum, and asks the server.
 // The dialog waits for the server's answer, so a refused name can be changed and tried again.
 
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useEffect, useState, type FormEvent } from "react";
 import { useChatProvider } from "../../app/app-context";
 import { useCloseWithOverlays } from "../../app/overlays";
 import { colors } from "../../app/theme";
 import { useNotifierValue } from "../../lib/use-notifier";
 import { useStream } from "../../lib/use-stream";
+import { FormField } from "../../widgets/FormField";
 import { checkUpgrade, upgradeQuestion } from "./upgrade-question";
 
 export interface UpgradeDialogProps {
@@ -31,7 +24,9 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState(() => chat.password);
   const [answer, setAnswer] = useState("");
+  // The server's refusals stand under the form; a check's error under the field it concerns.
   const [error, setError] = useState("");
+  const [fieldError, setFieldError] = useState<{ field: "answer" | "username"; text: string } | null>(null);
   const [waiting, setWaiting] = useState(false);
   const isGuest = useNotifierValue(chat, (c) => c.isNoname);
   // Guests turned away, or a blacklisting: the dialog goes with the other overlays.
@@ -44,6 +39,7 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
   // Also a refusal that came while no request waited: the screen leaves every refusal to the open dialog.
   useStream(chat.onJoinRefused, (text) => {
     setWaiting(false);
+    setFieldError(null);
     setError(text);
   });
 
@@ -51,7 +47,12 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
     event?.preventDefault();
     if (waiting) return;
     const check = checkUpgrade(answer, username, question);
-    if (!check.ok) return setError(check.error);
+    if (!check.ok) {
+      setError("");
+      return setFieldError({ field: check.field, text: check.error });
+    }
+    setFieldError(null);
+    setError("");
     setWaiting(true);
     chat.nonameUpgrade(check.username, password);
   };
@@ -60,34 +61,41 @@ export function UpgradeDialog({ onClose, now = () => new Date() }: UpgradeDialog
     <Dialog
       open
       onClose={onClose}
+      // Fields as wide as the login form's, on a phone and a desk alike.
+      fullWidth
+      maxWidth="xs"
       slotProps={{ paper: { component: "form", onSubmit: join, sx: { bgcolor: colors.inputFill } } }}
     >
       <DialogTitle>Join as user</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1.5, pt: "8px !important" }}>
-        <TextField
+        <FormField
+          id="upgrade-username"
           label="Username"
           value={username}
-          onChange={(e) => setUsername(e.target.value)}
+          onChange={setUsername}
           autoFocus
           autoComplete="username"
-          slotProps={{ htmlInput: { autoCapitalize: "none", spellCheck: false, maxLength: 64 } }}
+          error={fieldError?.field === "username" ? fieldError.text : ""}
+          inputProps={{ autoCapitalize: "none", spellCheck: false, maxLength: 64 }}
         />
-        <TextField
+        <FormField
+          id="upgrade-password"
           label="Password"
           type="password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
           autoComplete="current-password"
         />
         <Typography>{question.text}</Typography>
-        <TextField
+        <FormField
+          id="upgrade-answer"
           label="Answer"
           value={answer}
-          onChange={(e) => setAnswer(e.target.value)}
+          onChange={setAnswer}
+          autoComplete="off"
+          error={fieldError?.field === "answer" ? fieldError.text : ""}
           // A phone's number pad has no minus sign: a difference, which may be negative, gets the full keyboard.
-          slotProps={{
-            htmlInput: { inputMode: question.op === "+" ? "numeric" : "text", autoComplete: "off" },
-          }}
+          inputProps={{ inputMode: question.op === "+" ? "numeric" : "text" }}
         />
         {error !== "" && (
           <Typography role="alert" sx={{ color: colors.error }}>

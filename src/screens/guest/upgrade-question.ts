@@ -21,12 +21,14 @@ export function isRightAnswer(answer: string, question: UpgradeQuestion): boolea
   return match !== null && Number(match[1]) === question.expected;
 }
 
-export type UpgradeCheck = { ok: true; username: string } | { ok: false; error: string };
+export type UpgradeCheck =
+  | { ok: true; username: string }
+  | { ok: false; error: string; field: "answer" | "username" };
 
 /** The answer first, then the name. */
 export function checkUpgrade(answer: string, username: string, question: UpgradeQuestion): UpgradeCheck {
-  if (!isRightAnswer(answer, question)) return { ok: false, error: "Wrong answer." };
+  if (!isRightAnswer(answer, question)) return { ok: false, error: "Wrong answer.", field: "answer" };
   const name = username.trim();
-  if (name === "") return { ok: false, error: "Enter a username." };
+  if (name === "") return { ok: false, error: "Enter a username.", field: "username" };
   return { ok: true, username: name };
 }

@@ -45,8 +45,11 @@ export function withoutFirstOccurrences(list: readonly string[], ids: readonly s
   });
 }
 
-/** Whether a message counts as something new to read: another member's, not a system line. */
-function readable(message: ChatMessage, me: string): boolean {
+/**
+ * Whether a message counts as something new to read: another member's, not a system line (a join or a
+ * leave). Unread dividers, the jump-to-latest count and the arrival announcements all count by this.
+ */
+export function isNewToRead(message: ChatMessage, me: string): boolean {
   return !message.isBot && message.username !== me;
 }
 
@@ -55,7 +58,7 @@ export function firstUnreadOfNewest(list: readonly ChatMessage[], count: number,
   let found: string | null = null;
   for (let i = list.length - 1, left = count; i >= 0 && left > 0; i--) {
     const message = list[i]!;
-    if (!readable(message, me)) continue;
+    if (!isNewToRead(message, me)) continue;
     found = message.id;
     left--;
   }
@@ -77,6 +80,6 @@ export function firstUnreadAfter(
     if (seen < 0) return null;
     start = seen + 1;
   }
-  for (let i = start; i < list.length; i++) if (readable(list[i]!, me)) return list[i]!.id;
+  for (let i = start; i < list.length; i++) if (isNewToRead(list[i]!, me)) return list[i]!.id;
   return null;
 }

@@ -1,12 +1,16 @@
 // The round buttons of the call surface: a filled call button and an on/off switch.
 
 import { ButtonBase } from "@mui/material";
+import type { ReactNode } from "react";
 
 export const CALL_RED = "#EF4444";
 export const CALL_GREEN = "#22C55E";
+/** The glyph on the red and on the green: black stands out 5:1 and more from both (white fails on green). */
+const ON_CALL_COLOR = "#000";
 
 export interface CallButtonProps {
-  emoji: string;
+  /** A monochrome icon: a colour emoji's own red would vanish on the red circle. */
+  icon: ReactNode;
   color: string;
   diameter: number;
   label: string;
@@ -15,7 +19,7 @@ export interface CallButtonProps {
 }
 
 /** The whole circle is the tap target. */
-export function CallButton({ emoji, color, diameter, label, disabled, onClick }: CallButtonProps) {
+export function CallButton({ icon, color, diameter, label, disabled, onClick }: CallButtonProps) {
   return (
     <ButtonBase
       aria-label={label}
@@ -26,12 +30,12 @@ export function CallButton({ emoji, color, diameter, label, disabled, onClick }:
         height: diameter,
         borderRadius: "50%",
         bgcolor: color,
-        fontSize: diameter * 0.4,
-        lineHeight: 1,
+        color: ON_CALL_COLOR,
+        "& svg": { fontSize: diameter * 0.45 },
         opacity: disabled ? 0.5 : 1,
       }}
     >
-      <span aria-hidden>{emoji}</span>
+      {icon}
     </ButtonBase>
   );
 }

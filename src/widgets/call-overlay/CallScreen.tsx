@@ -1,10 +1,13 @@
 // The call surface: calling, ringing or connected, after the call's state. Loaded only for a call.
 
+import CallIcon from "@mui/icons-material/Call";
+import CallEndIcon from "@mui/icons-material/CallEnd";
 import { Box, Typography } from "@mui/material";
 import { keyframes } from "@emotion/react";
 import { useEffect, useRef } from "react";
 import { useNotifier } from "../../lib/use-notifier";
 import type { CallService } from "../../services/call-service";
+import { colors } from "../../app/theme";
 import { MemberAvatar } from "../MemberAvatar";
 import { CALL_GREEN, CALL_RED, CallButton, ToggleButton } from "./CallButtons";
 import { CallVideo } from "./CallVideo";
@@ -40,7 +43,8 @@ export function CallScreen({ calls, avatarOf }: CallScreenProps) {
         position: "fixed",
         inset: 0,
         zIndex: (theme) => theme.zIndex.modal - 1,
-        bgcolor: "rgba(13, 15, 18, 0.95)",
+        // The call surface's near-black, opaque: the room and its composer must not show through.
+        bgcolor: colors.page,
         outline: "none",
         color: "#fff",
         display: "flex",
@@ -122,7 +126,7 @@ function OutgoingCallView({ calls, peer, avatar }: ViewProps) {
       <PeerLine peer={peer} avatar={avatar} status="Calling…" />
       <Box sx={{ mt: 6 }}>
         <CallButton
-          emoji="📵"
+          icon={<CallEndIcon aria-hidden />}
           color={CALL_RED}
           diameter={64}
           label="Cancel call"
@@ -156,7 +160,7 @@ function IncomingCallView({ calls, peer, avatar }: ViewProps) {
       <PeerLine peer={peer} avatar={avatar} status="Incoming call…" />
       <Box sx={{ mt: 6, display: "flex", gap: 4, justifyContent: "center" }}>
         <CallButton
-          emoji="📞"
+          icon={<CallIcon aria-hidden />}
           color={CALL_GREEN}
           diameter={64}
           label="Accept call"
@@ -164,7 +168,7 @@ function IncomingCallView({ calls, peer, avatar }: ViewProps) {
           onClick={() => void calls.acceptCall(peer)}
         />
         <CallButton
-          emoji="📵"
+          icon={<CallEndIcon aria-hidden />}
           color={CALL_RED}
           diameter={64}
           label="Decline call"
@@ -236,7 +240,7 @@ function ActiveCallView({ calls, peer }: ViewProps) {
         />
         <Box sx={{ width: 16 }} />
         <CallButton
-          emoji="📵"
+          icon={<CallEndIcon aria-hidden />}
           color={CALL_RED}
           diameter={56}
           label="Hang up"

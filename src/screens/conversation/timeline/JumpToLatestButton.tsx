@@ -1,8 +1,12 @@
-// The floating button that takes a reader scrolled far up back to the newest message.
+// The button that takes a reader scrolled far up back to the newest message. It stands in a strip of its
+// own under the list, which the list gives up while the button shows, so no row's text is ever under it.
 
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
-import { Badge, Fab } from "@mui/material";
+import { Badge, Box, Fab } from "@mui/material";
 import { colors } from "../../../app/theme";
+
+/** The strip's height: the 48 high button with room for its count above it. */
+const JUMP_STRIP_PX = 64;
 
 export function jumpLabel(unseen: number): string {
   if (unseen === 0) return "Jump to latest";
@@ -11,43 +15,51 @@ export function jumpLabel(unseen: number): string {
 
 export function JumpToLatestButton({ unseen, onJump }: { unseen: number; onJump: () => void }) {
   return (
-    <Badge
-      badgeContent={unseen}
-      max={99}
-      color="primary"
-      overlap="circular"
-      // The count stands over the button (which would otherwise be raised above everything).
+    <Box
       sx={{
-        position: "absolute",
-        right: 16,
-        bottom: 12,
-        zIndex: 1,
-        "& .MuiBadge-badge": {
-          zIndex: 2,
-          fontWeight: 700,
-          fontSize: 12,
-          height: 22,
-          minWidth: 22,
-          borderRadius: 11,
-        },
+        flexShrink: 0,
+        height: JUMP_STRIP_PX,
+        display: "flex",
+        justifyContent: "flex-end",
+        pr: 2,
+        pt: 1.5,
       }}
     >
-      <Fab
-        aria-label={jumpLabel(unseen)}
-        onClick={onJump}
+      <Badge
+        badgeContent={unseen}
+        max={99}
+        color="primary"
+        overlap="circular"
+        // The count stands over the button (which would otherwise be raised above everything).
         sx={{
-          zIndex: 1,
-          width: 48,
-          height: 48,
-          minHeight: 48,
-          color: "#fff",
-          bgcolor: colors.inputFill,
-          border: `1px solid ${colors.inputBorder}`,
-          "&:hover": { bgcolor: colors.inputBorder },
+          alignSelf: "flex-start",
+          "& .MuiBadge-badge": {
+            zIndex: 2,
+            fontWeight: 700,
+            fontSize: 12,
+            height: 22,
+            minWidth: 22,
+            borderRadius: 11,
+          },
         }}
       >
-        <KeyboardArrowDownIcon />
-      </Fab>
-    </Badge>
+        <Fab
+          aria-label={jumpLabel(unseen)}
+          onClick={onJump}
+          sx={{
+            zIndex: 1,
+            width: 48,
+            height: 48,
+            minHeight: 48,
+            color: "#fff",
+            bgcolor: colors.inputFill,
+            border: `1px solid ${colors.inputBorder}`,
+            "&:hover": { bgcolor: colors.inputBorder },
+          }}
+        >
+          <KeyboardArrowDownIcon />
+        </Fab>
+      </Badge>
+    </Box>
   );
 }

@@ -8,6 +8,7 @@ import { countSince } from "./use-jump-to-latest";
 let clock = 0;
 const msg = (id: string, username = "carol", text = `text ${id}`) =>
   new ChatMessage({ id, username, text, time: new Date(++clock * 1000) });
+const botLine = (id: string, text: string) => msg(id, "Parlotte Bot", text);
 
 function conversation(...ids: string[]) {
   const c = new Conversation(new FakeTimers());
@@ -28,15 +29,36 @@ describe("messages since the reader left the end", () => {
       },
       2,
     ],
+    [
+      "join and leave lines are not news",
+      (c) => {
+        c.append(botLine("j", "dave joined the room."));
+        c.append(msg("d"));
+        c.append(botLine("l", "dave left the room."));
+      },
+      1,
+    ],
+    ["nor the reader's own messages", (c) => ["d", "e"].forEach((id) => c.append(msg(id, "alice"))), 0],
+    [
+      "the message last seen deleted, a join line after it: only the messages are counted",
+      (c) => {
+        c.deleteMessages(["c"]);
+        c.append(botLine("j", "dave joined the room."));
+        c.append(msg("d"));
+      },
+      1,
+    ],
   ])("%s", (_, change, expected) => {
     const c = conversation("a", "b", "c");
     const seen = { key: "c", time: c.messages[2]!.time.getTime() };
     change(c);
-    expect(countSince(c, seen)).toBe(expected);
+    expect(countSince(c, seen, "alice")).toBe(expected);
   });
 
   it("a reader who never was at the end of a non-empty list has seen none of it", () => {
-    expect(countSince(conversation("a", "b"), { key: null, time: -Infinity })).toBe(2);
+    const c = conversation("a", "b");
+    c.append(botLine("j", "dave joined the room."));
+    expect(countSince(c, { key: null, time: -Infinity }, "alice")).toBe(2);
   });
 });
 

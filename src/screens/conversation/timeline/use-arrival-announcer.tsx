@@ -5,6 +5,7 @@ import { Box } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { ChatMessage } from "../../../models/records";
 import type { Conversation } from "../../../services/chat-provider/conversation";
+import { isNewToRead } from "../../../services/chat-provider/message-list";
 import { visuallyHidden } from "../../../lib/visually-hidden";
 
 const MAX_TEXT = 200;
@@ -30,7 +31,7 @@ export function arrivalsSince(
   let i = list.length - 1;
   while (i >= 0 && conversation.rowKey(list[i]!) !== seenKey) i--;
   if (i < 0 && seenKey !== null) return null;
-  return list.slice(i + 1).filter((m) => m.username !== me && !m.isBot);
+  return list.slice(i + 1).filter((m) => isNewToRead(m, me));
 }
 
 /**

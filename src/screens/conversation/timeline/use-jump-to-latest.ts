@@ -3,6 +3,7 @@
 
 import { useCallback, useRef, useState } from "react";
 import type { Conversation } from "../../../services/chat-provider/conversation";
+import { isNewToRead } from "../../../services/chat-provider/message-list";
 
 /** Within this distance of the end the reader counts as being there (the room follows the end from here). */
 export const AT_END_PX = 300;
@@ -19,16 +20,22 @@ function lastSeenOf(conversation: Conversation): Seen {
   return { key: last ? conversation.rowKey(last) : null, time: last ? last.time.getTime() : -Infinity };
 }
 
-/** Messages listed after the one last seen at the end. */
-export function countSince(conversation: Conversation, seen: Seen): number {
+/** Messages new to `me` listed after the one last seen at the end (join and leave lines are not news). */
+export function countSince(conversation: Conversation, seen: Seen, me: string): number {
   const list = conversation.messages;
-  if (seen.key === null) return list.length;
-  for (let i = list.length - 1, after = 0; i >= 0; i--, after++) {
-    if (conversation.rowKey(list[i]!) === seen.key) return after;
+  let start = -1;
+  if (seen.key === null) start = 0;
+  for (let i = list.length - 1; start < 0 && i >= 0; i--) {
+    if (conversation.rowKey(list[i]!) === seen.key) start = i + 1;
   }
-  let newer = 0;
-  for (let i = list.length - 1; i >= 0 && list[i]!.time.getTime() > seen.time; i--) newer++;
-  return newer;
+  // The message last seen has since been deleted: its time tells where the newer ones start.
+  if (start < 0) {
+    start = list.length;
+    while (start > 0 && list[start - 1]!.time.getTime() > seen.time) start--;
+  }
+  let count = 0;
+  for (let i = start; i < list.length; i++) if (isNewToRead(list[i]!, me)) count++;
+  return count;
 }
 
 export interface JumpToLatest {
@@ -40,7 +47,7 @@ export interface JumpToLatest {
   measure: (scroller: HTMLElement) => void;
 }
 
-export function useJumpToLatest(conversation: Conversation): JumpToLatest {
+export function useJumpToLatest(conversation: Conversation, me: string): JumpToLatest {
   const [far, setFar] = useState(false);
   // Kept beside the state: a scroll that changes nothing must not even start a render of the list.
   const farNow = useRef(false);
@@ -56,5 +63,5 @@ export function useJumpToLatest(conversation: Conversation): JumpToLatest {
     },
     [conversation],
   );
-  return { far, unseen: far ? countSince(conversation, seen.current) : 0, measure };
+  return { far, unseen: far ? countSince(conversation, seen.current, me) : 0, measure };
 }
