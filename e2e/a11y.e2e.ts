@@ -97,7 +97,8 @@ test("hints in the fields stand out 4.5:1 from the field", async ({ page, joinAs
     p.locator(selector).evaluate((field) => {
       const channels = (color: string) => color.match(/[\d.]+/g)!.map(Number);
       const [r, g, b, a = 1] = channels(getComputedStyle(field, "::placeholder").color);
-      const frame = field.closest(".MuiInputBase-root")!;
+      // The login form's plain field is its own frame.
+      const frame = field.closest(".MuiInputBase-root") ?? field;
       const [br, bg, bb] = channels(getComputedStyle(frame).backgroundColor);
       const seen = [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
       const luminance = (rgb: number[]) => {
