@@ -61,7 +61,7 @@ const KB = 1000;
 const MB = 1024 * 1024;
 
 const GOALS = {
-  loginGzKb: 170,
+  loginGzKb: 100,
   allGzKb: 350,
   joinMs: 1_000,
   domNodes: 1_400,
