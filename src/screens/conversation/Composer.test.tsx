@@ -575,7 +575,8 @@ describe("Composer: voice recording", () => {
     ]);
 
     await s.api.answer(0, { url: "/u/v", originalName: `alice-voice-${NOW}.m4a`, isVoice: true });
-    expect(screen.getByText(`alice-voice-${NOW}.m4a`)).toBeTruthy();
+    // A long name is drawn in two pieces, so it can be cut in the middle.
+    expect(screen.getByRole("group", { name: "Attachment" }).textContent).toContain(`alice-voice-${NOW}.m4a`);
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
     // No ticks are left behind.
     await advance(5000);

@@ -17,6 +17,7 @@ import { useChat } from "../../app/app-context";
 import { errorText } from "../../lib/error-text";
 import { UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { dmRecordingFileName, recordingFileName } from "./composer/recording-name";
+import { rememberLocalSize } from "./composer/uploaded-size";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
 import { Drafts } from "./drafts";
@@ -88,6 +89,7 @@ export function ConversationToolsProvider({
               ? chat.uploadFile(file, options, transfer)
               : chat.uploadPrivateFile(file, target.peer, options, transfer),
         );
+        rememberLocalSize(attachment, file.size);
         // Overlapping uploads: the last to finish is kept.
         drafts.dispatch(target, { type: "attachmentReady", attachment });
       } catch (error) {

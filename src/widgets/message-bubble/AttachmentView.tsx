@@ -25,6 +25,6 @@ export function AttachmentView({ attachment, currentUsername, serverBaseUrl }: A
         <VideoAttachment address={address} name={displayName(attachment)} isCall={isCallVideo(attachment)} />
       );
     case "file":
-      return <FileLink address={address} name={displayName(attachment)} />;
+      return <FileLink address={address} name={displayName(attachment)} size={attachment.size} />;
   }
 }

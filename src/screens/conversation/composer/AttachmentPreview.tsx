@@ -8,8 +8,11 @@ import { colors } from "../../../app/theme";
 import type { SendTarget } from "../send-target";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { sizeInWords } from "../../../lib/size-words";
 import type { JsonMap } from "../../../models/json";
+import { FileNameText } from "../../../widgets/FileNameText";
 import { COMPOSER_STRIP_SX } from "./strip-style";
+import { uploadedSize } from "./uploaded-size";
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -42,17 +45,30 @@ export function attachmentLabel(attachment: JsonMap, target: SendTarget): string
 export interface AttachmentLineProps {
   icon: ReactNode;
   label: string;
+  /** The label is a file name: cut in the middle, keeping its extension. */
+  isFileName?: boolean;
+  /** Bytes, when known. */
+  size?: number | null;
   onRemove: () => void;
 }
 
-/** One line: the file's icon, its label cut to the width, and a remove button. */
-export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
+/** One line: the file's icon, its label cut to the width, its size, and a remove button. */
+export function AttachmentLine({ icon, label, isFileName = false, size = null, onRemove }: AttachmentLineProps) {
   return (
     <Box role="group" aria-label="Attachment" sx={COMPOSER_STRIP_SX}>
       {icon}
-      <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
-        {label}
-      </Typography>
+      {isFileName ? (
+        <FileNameText variant="body2" name={label} sx={{ flex: 1 }} />
+      ) : (
+        <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
+          {label}
+        </Typography>
+      )}
+      {size !== null && (
+        <Typography variant="body2" sx={{ color: "text.secondary", flexShrink: 0 }}>
+          {sizeInWords(size)}
+        </Typography>
+      )}
       <IconButton aria-label="Remove attachment" onClick={onRemove}>
         <CloseIcon fontSize="small" />
       </IconButton>
@@ -72,6 +88,7 @@ export interface AttachmentPreviewProps {
 }
 
 export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPreviewProps) {
+  const label = attachmentLabel(attachment, target);
   return (
     <AttachmentLine
       icon={
@@ -83,7 +100,9 @@ export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPr
           <AttachFileIcon fontSize="small" {...kindLabel("File")} />
         )
       }
-      label={attachmentLabel(attachment, target)}
+      label={label}
+      isFileName={label !== VOICE_READY}
+      size={uploadedSize(attachment)}
       onRemove={onRemove}
     />
   );
