@@ -15,7 +15,7 @@ import {
 } from "react";
 import { useChat } from "../../app/app-context";
 import { errorText } from "../../lib/error-text";
-import { UploadCancelled } from "../../services/chat-provider/chat-provider";
+import { FileTooLarge, UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { dmRecordingFileName, recordingFileName } from "./composer/recording-name";
 import { rememberLocalSize } from "./composer/uploaded-size";
 import { useVoiceRecording } from "./composer/use-voice-recording";
@@ -95,6 +95,8 @@ export function ConversationToolsProvider({
       } catch (error) {
         // A cancelled upload was the user's choice: nothing to tell.
         if (error instanceof UploadCancelled) return;
+        // Nothing was sent, so nothing "failed": the sentence says why.
+        if (error instanceof FileTooLarge) return noticeRef.current(target, error.message);
         noticeRef.current(
           target,
           `${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`,

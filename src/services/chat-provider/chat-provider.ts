@@ -10,7 +10,7 @@ import { MODERATOR_USERNAME } from "../../../protocol/names";
 import type { UploadTransfer } from "../api-service";
 
 /** Views follow and cancel uploads through the chat state's upload operations. */
-export { UploadCancelled, type UploadTransfer } from "../api-service";
+export { FileTooLarge, UploadCancelled, type UploadTransfer } from "../api-service";
 import { ChatCore, type OutgoingMessage } from "./chat-core";
 import type { Conversation } from "./conversation";
 
