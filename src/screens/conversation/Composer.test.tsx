@@ -495,7 +495,7 @@ describe("Composer: attachments", () => {
     const s = setup();
     pickFile(s, new File([new Uint8Array(2048)], "notes.txt"));
     await s.api.answer(0, { url: "/u", originalName: "notes.txt", size: 999_999 });
-    expect(screen.getByRole("group", { name: "Attachment" }).textContent).toBe("notes.txt2 KB");
+    expect(screen.getByRole("group", { name: "Attachment" }).textContent).toBe("notes.txt, 2 KB");
   });
 
   it("removing the preview sends nothing later", async () => {

@@ -9,6 +9,7 @@ import type { SendTarget } from "../send-target";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { sizeInWords } from "../../../lib/size-words";
+import { visuallyHidden } from "../../../lib/visually-hidden";
 import type { JsonMap } from "../../../models/json";
 import { FileNameText } from "../../../widgets/FileNameText";
 import { COMPOSER_STRIP_SX } from "./strip-style";
@@ -53,7 +54,13 @@ export interface AttachmentLineProps {
 }
 
 /** One line: the file's icon, its label cut to the width, its size, and a remove button. */
-export function AttachmentLine({ icon, label, isFileName = false, size = null, onRemove }: AttachmentLineProps) {
+export function AttachmentLine({
+  icon,
+  label,
+  isFileName = false,
+  size = null,
+  onRemove,
+}: AttachmentLineProps) {
   return (
     <Box role="group" aria-label="Attachment" sx={COMPOSER_STRIP_SX}>
       {icon}
@@ -66,6 +73,7 @@ export function AttachmentLine({ icon, label, isFileName = false, size = null, o
       )}
       {size !== null && (
         <Typography variant="body2" sx={{ color: "text.secondary", flexShrink: 0 }}>
+          <span style={visuallyHidden}>, </span>
           {sizeInWords(size)}
         </Typography>
       )}
@@ -102,7 +110,8 @@ export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPr
       }
       label={label}
       isFileName={label !== VOICE_READY}
-      size={uploadedSize(attachment)}
+      // A recording is told by its length, not its bytes.
+      size={isVoiceAttachment(attachment) ? null : uploadedSize(attachment)}
       onRemove={onRemove}
     />
   );
