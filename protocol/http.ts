@@ -18,6 +18,13 @@ export const UPLOAD_LIMIT_PATH = "/upload-limit";
  */
 export const SHARE_TARGET_PATH = "/share-target";
 
+/** The query parameter of the page address a share leads to: the share's id, or one of the words below. */
+export const SHARE_MARKER = "share";
+/** In place of an id: what was shared is larger than could be kept for the page. */
+export const SHARE_TOO_LARGE = "too-large";
+/** In place of an id: what was shared could not be read as a form. */
+export const SHARE_UNREADABLE = "unreadable";
+
 /** The chat server's HTTP addresses besides the page (uploads, files, avatars, the API). */
 export const SERVER_HTTP_PATHS = [
   UPLOAD_LIMIT_PATH,
