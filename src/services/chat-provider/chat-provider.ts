@@ -113,6 +113,11 @@ export class ChatProvider extends ChatCore {
     return this.api.uploadFile(file, this._username, options, transfer).then(withFileAddress);
   }
 
+  /** The largest file the server takes, in bytes, when it tells (asked once). */
+  uploadLimit(): Promise<number | null> {
+    return this.api.uploadLimit();
+  }
+
   /** Uploads an attachment only the two participants may fetch. */
   uploadPrivateFile(
     file: File,
