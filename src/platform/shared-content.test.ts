@@ -81,23 +81,15 @@ describe("taking the share", () => {
   });
 
   it.each([
-    ["too-large", undefined, "What was shared is larger than the server takes, so it could not be kept."],
-    ["unreadable", undefined, "What was shared could not be read."],
-    ["../../upload-file", undefined, "What was shared could not be read."],
-    [
-      ID,
-      async () => new Response(null, { status: 404 }),
-      "What was shared is no longer there: share it again.",
-    ],
-    [
-      ID,
-      async () => Promise.reject(new TypeError("offline")),
-      "What was shared could not be fetched: share it again.",
-    ],
-  ])("for %s says why it is lost", async (marker, answer, reason) => {
+    ["too-large", undefined, "too-large"],
+    ["unreadable", undefined, "unreadable"],
+    ["../../upload-file", undefined, "unreadable"],
+    [ID, async () => new Response(null, { status: 404 }), "gone"],
+    [ID, async () => Promise.reject(new TypeError("offline")), "unreachable"],
+  ])("for %s says why it is lost", async (marker, answer, why) => {
     const { deps, fetched } = inbox(`https://chat.test/?share=${encodeURIComponent(marker)}`, answer);
     keepShareMarker(deps);
-    expect(await takeSharedContent(deps)).toEqual({ kind: "lost", reason });
+    expect(await takeSharedContent(deps)).toEqual({ kind: "lost", why });
     if (answer === undefined) expect(fetched).toEqual([]);
   });
 

@@ -15,8 +15,11 @@ export interface SharedContent {
   files: File[];
 }
 
-/** A share, or the reason it could not be had. */
-export type SharedOutcome = { kind: "content"; content: SharedContent } | { kind: "lost"; reason: string };
+/** Why a share could not be had: too large to keep, not a form, no longer kept, or not fetched. */
+export type LostShare = "too-large" | "unreadable" | "gone" | "unreachable";
+
+/** A share, or why it could not be had. */
+export type SharedOutcome = { kind: "content"; content: SharedContent } | { kind: "lost"; why: LostShare };
 
 export interface ShareInboxDeps {
   location: Pick<Location, "href">;
@@ -57,19 +60,14 @@ export async function takeSharedContent(deps: ShareInboxDeps = browser()): Promi
     return null;
   }
   if (marker === null) return null;
-  if (marker === SHARE_TOO_LARGE)
-    return {
-      kind: "lost",
-      reason: "What was shared is larger than the server takes, so it could not be kept.",
-    };
-  if (marker === SHARE_UNREADABLE || !ID.test(marker))
-    return { kind: "lost", reason: "What was shared could not be read." };
+  if (marker === SHARE_TOO_LARGE) return { kind: "lost", why: "too-large" };
+  if (marker === SHARE_UNREADABLE || !ID.test(marker)) return { kind: "lost", why: "unreadable" };
   try {
     const response = await deps.fetch(`${SHARE_TARGET_PATH}/${marker}`, { cache: "no-store" });
-    if (!response.ok) return { kind: "lost", reason: "What was shared is no longer there: share it again." };
+    if (!response.ok) return { kind: "lost", why: "gone" };
     return { kind: "content", content: readShare(await response.formData()) };
   } catch {
-    return { kind: "lost", reason: "What was shared could not be fetched: share it again." };
+    return { kind: "lost", why: "unreachable" };
   }
 }
 

@@ -10,7 +10,7 @@ import { takeSharedContent, type SharedOutcome } from "../../platform/shared-con
 import { useConversationTools } from "../conversation/conversation-tools";
 import type { SendTarget } from "../conversation/send-target";
 import { SendToDialog } from "./SendToDialog";
-import { planShare, type SharePlan } from "./share-plan";
+import { lostSharePlan, planShare, type SharePlan } from "./share-plan";
 
 export interface ShareIntoChatProps {
   /** Shows the room's conversation (the DM panel out of its way). */
@@ -40,12 +40,11 @@ export function ShareIntoChat({ onShowRoom, onOpenDm, take = takeSharedContent }
     void (async () => {
       const outcome = await take();
       if (outcome === null) return;
-      if (outcome.kind === "lost") {
-        if (mounted.current) setPlan({ text: "", file: null, problems: [outcome.reason] });
-        return;
-      }
       const limit = await chat.uploadLimit();
-      if (mounted.current) setPlan(planShare(outcome.content, limit));
+      if (!mounted.current) return;
+      setPlan(
+        outcome.kind === "lost" ? lostSharePlan(outcome.why, limit) : planShare(outcome.content, limit),
+      );
     })();
   }, [chat, take]);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SharedContent } from "../../platform/shared-content";
-import { planShare, sharedText } from "./share-plan";
+import { lostSharePlan, planShare, sharedText } from "./share-plan";
 
 const MB = 1024 * 1024;
 const file = (name: string, bytes: number) => new File([new Uint8Array(bytes)], name);
@@ -86,5 +86,19 @@ describe("planShare", () => {
     },
   ])("$what", ({ shared, limit, plan }) => {
     expect(planShare(shared, limit)).toEqual(plan);
+  });
+});
+
+describe("lostSharePlan", () => {
+  it.each([
+    [
+      "too-large",
+      25 * MB,
+      "What was shared is larger than the server takes (up to 25 MB), so it could not be kept.",
+    ],
+    ["too-large", null, "What was shared is larger than the server takes, so it could not be kept."],
+    ["gone", null, "What was shared is no longer there: share it again."],
+  ] as const)("%s with a limit of %s says so", (why, limit, reason) => {
+    expect(lostSharePlan(why, limit)).toEqual({ text: "", file: null, problems: [reason] });
   });
 });

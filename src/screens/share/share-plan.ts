@@ -2,8 +2,8 @@
 // the server takes it; and, for everything left out, why.
 
 import { shortenMiddle } from "../../lib/file-name-cut";
-import { overLimitText } from "../../lib/size-words";
-import type { SharedContent } from "../../platform/shared-content";
+import { overLimitText, sizeInWords } from "../../lib/size-words";
+import type { LostShare, SharedContent } from "../../platform/shared-content";
 
 /** Longest file name a reason quotes. */
 const QUOTED_NAME_CHARS = 40;
@@ -44,6 +44,18 @@ export function planShare(content: SharedContent, limitBytes: number | null): Sh
   if (text === "" && file === null && problems.length === 0)
     problems.push("Nothing that can be sent was shared.");
   return { text, file, problems };
+}
+
+/** What the dialog says of a share that could not be had. */
+export function lostSharePlan(why: LostShare, limitBytes: number | null): SharePlan {
+  const limit = limitBytes !== null ? ` (up to ${sizeInWords(limitBytes)})` : "";
+  const reasons: Record<LostShare, string> = {
+    "too-large": `What was shared is larger than the server takes${limit}, so it could not be kept.`,
+    unreadable: "What was shared could not be read.",
+    gone: "What was shared is no longer there: share it again.",
+    unreachable: "What was shared could not be fetched: share it again.",
+  };
+  return { text: "", file: null, problems: [reasons[why]] };
 }
 
 /** Whether the plan brings anything into a composer. */
