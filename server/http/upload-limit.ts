@@ -7,8 +7,8 @@ import { UPLOAD_LIMIT_PATH } from "../../protocol/http";
 
 export function registerUploadLimit(app: FastifyInstance, ctx: ServerContext): void {
   app.get(UPLOAD_LIMIT_PATH, async (_request, reply) => {
-    // The limit can change only with a restart; an hour is short enough for that.
-    reply.header("cache-control", "public, max-age=3600");
+    // Asked once a page load; a restart with another limit must be seen by the next load.
+    reply.header("cache-control", "no-cache");
     return { maxBytes: ctx.config.uploadLimitBytes };
   });
 }
