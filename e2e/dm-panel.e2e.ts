@@ -43,7 +43,7 @@ test("a half-written DM and its file wait while the panel is hidden and while an
     mimeType: "text/plain",
     buffer: Buffer.from("the plan\n"),
   });
-  await expect(dmAttachment(alice, names.bob)).toHaveText("plan.txt");
+  await expect(dmAttachment(alice, names.bob)).toHaveText("plan.txt, 9 bytes");
 
   const close = alice.getByRole("button", { name: "Close direct messages" });
   for (const hide of [() => dmPanelButton(alice).click(), () => close.click()]) {
@@ -52,7 +52,7 @@ test("a half-written DM and its file wait while the panel is hidden and while an
     await expect(messageField(alice)).toBeVisible();
     await dmPanelButton(alice).click();
     await expect(dmField(alice, names.bob)).toHaveValue("half-written to b");
-    await expect(dmAttachment(alice, names.bob)).toHaveText("plan.txt");
+    await expect(dmAttachment(alice, names.bob)).toHaveText("plan.txt, 9 bytes");
   }
 
   // A second conversation gets a draft of its own; each chip brings its own back.
@@ -62,9 +62,9 @@ test("a half-written DM and its file wait while the panel is hidden and while an
   await expect(dmAttachment(alice, names.carol)).toHaveCount(0);
   await dmField(alice, names.carol).fill("for carol only");
   for (const [peer, text, attachments] of [
-    [names.bob, "half-written to b", ["plan.txt"]],
+    [names.bob, "half-written to b", ["plan.txt, 9 bytes"]],
     [names.carol, "for carol only", []],
-    [names.bob, "half-written to b", ["plan.txt"]],
+    [names.bob, "half-written to b", ["plan.txt, 9 bytes"]],
   ] as const) {
     await dmChip(alice, peer).click();
     await expect(dmField(alice, peer)).toHaveValue(text);

@@ -271,7 +271,7 @@ test("a private picture, a file and a voice message go both ways and render", as
       mimeType: "image/png",
       buffer: solidPng(48, 32, [240, 120, 40]),
     });
-    await expect(dmAttachment(sender, receiverName)).toHaveText(picture);
+    await expect(dmAttachment(sender, receiverName)).toHaveText(new RegExp(`^${picture}, \\d+ bytes$`));
     await pressDmSend(sender, receiverName);
     await expect(dmAttachment(sender, receiverName)).toHaveCount(0);
     for (const [page, peer] of sides) {
@@ -287,7 +287,9 @@ test("a private picture, a file and a voice message go both ways and render", as
       mimeType: "text/plain",
       buffer: Buffer.from(`notes by ${senderName}\n`),
     });
-    await expect(dmAttachment(sender, receiverName)).toHaveText(file);
+    await expect(dmAttachment(sender, receiverName)).toHaveText(
+      `${file}, ${`notes by ${senderName}\n`.length} bytes`,
+    );
     await sendDm(sender, receiverName, `see ${file}`);
     for (const [page, peer] of sides) {
       await expect(

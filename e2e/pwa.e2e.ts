@@ -1,5 +1,6 @@
 // The installable app: the manifest and its icons, the service worker that controls the page, starts
-// the login screen offline, shows push messages, and offers a new build's worker.
+// the login screen offline, shows push messages, keeps what other apps share, and offers a new build's
+// worker.
 
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -104,6 +105,55 @@ test("offline, a reload still opens the login screen, and a join says the server
   } finally {
     await context.setOffline(false);
   }
+});
+
+test("the manifest offers the app in the share sheet, and the worker keeps a share for the page", async ({
+  page,
+  request,
+}) => {
+  const href = await (await page.goto("/"), page.locator('link[rel="manifest"]').getAttribute("href"));
+  const manifest = (await (await request.get(href!)).json()) as { share_target?: unknown };
+  expect(manifest.share_target).toMatchObject({
+    action: "/share-target",
+    method: "POST",
+    enctype: "multipart/form-data",
+    params: { title: "title", text: "text", url: "url", files: [{ name: "files" }] },
+  });
+  await workerActive(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // What a share sheet does: a form posted to the share path, in a navigation the worker takes.
+  const arrived = page.waitForURL(/\/\?share=/, { waitUntil: "commit" });
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    Object.assign(form, { method: "post", action: "/share-target", enctype: "multipart/form-data" });
+    const text = Object.assign(document.createElement("input"), { name: "text", value: "from the worker" });
+    const files = Object.assign(document.createElement("input"), { type: "file", name: "files" });
+    const picked = new DataTransfer();
+    picked.items.add(new File(["kept"], "kept.txt", { type: "text/plain" }));
+    files.files = picked.files;
+    form.append(text, files);
+    document.body.append(form);
+    form.submit();
+  });
+  await arrived;
+  // The page takes the marker out of its address at once.
+  await expect.poll(() => page.evaluate(() => location.search)).toBe("");
+  const id = await page.evaluate(() => sessionStorage.getItem("parlotte.pendingShare"));
+  expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  // The worker kept it: the server never saw it.
+  expect((await request.get(`/share-target/${id}`)).status()).toBe(404);
+
+  await page.getByLabel("Room").fill("mytest2");
+  await page.getByLabel("Password").fill("parlotte");
+  await page.getByLabel("Username").fill(`sharer${Date.now() % 100000}`);
+  await page.getByRole("button", { name: "Join Chat" }).click();
+  const dialog = page.getByRole("dialog", { name: "Send to…" });
+  await expect(dialog.getByLabel("Shared text")).toHaveText("from the worker");
+  await expect(dialog.getByRole("group", { name: "Shared file" })).toHaveText("kept.txt4 bytes");
+  await dialog.getByRole("button", { name: /^mytest2/ }).click();
+  await expect(page.getByRole("textbox", { name: "Message", exact: true })).toHaveValue("from the worker");
+  await expect(page.getByRole("group", { name: "Attachment" })).toHaveText("kept.txt, 4 bytes");
 });
 
 test.describe("push messages", () => {

@@ -11,6 +11,8 @@ import { HttpError } from "./http-error";
 import { registerPushTokens } from "./push-tokens";
 import { limitSmallRequests } from "./request-deadline";
 import { registerStaticClient } from "./static-client";
+import { registerShareTarget } from "./share-target";
+import { registerUploadLimit } from "./upload-limit";
 import { UploadQuota } from "./upload-quota";
 import { registerUploads } from "./uploads";
 
@@ -37,6 +39,8 @@ export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Pr
 
   const quota = new UploadQuota(ctx.config.uploadQuota);
   registerUploads(app, ctx, folders, quota);
+  registerUploadLimit(app, ctx);
+  await registerShareTarget(app, ctx);
   registerDownloads(app, ctx, folders);
   registerAvatars(app, ctx, folders, quota);
   registerPushTokens(app, ctx);

@@ -103,6 +103,10 @@ const cases: [string, () => unknown, unknown][] = [
     true,
   ],
   ["public upload", () => attachment("/uploads/a.png").isPrivate, false],
+  ["a size the server tells", () => attachment("/u/a", "", { size: 2048 }).size, 2048],
+  ["no size", () => attachment("/u/a").size, null],
+  ["a size of 0 is not known", () => attachment("/u/a", "", { size: 0 }).size, null],
+  ["a size as text is not read", () => attachment("/u/a", "", { size: "2048" }).size, null],
   [
     "private buildUrl encodes a space",
     () => attachment("/private_uploads/a.png").buildUrl("Ann Lee"),

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   readFlag,
   readFlagDefaultTrue,
+  readInteger,
   readOptionalText,
   readText,
   readTextList,
@@ -160,9 +161,11 @@ export interface AttachmentProps {
   mimeType: string;
   isVoice: boolean;
   isPrivate: boolean;
+  /** Bytes, when the server tells (a 0 or a missing size is not known). */
+  size: number | null;
 }
 
-export type AttachmentJson = AttachmentProps;
+export type AttachmentJson = Omit<AttachmentProps, "size"> & { size?: number };
 
 const IMAGE_EXTENSIONS = new Set(["png", "jpg", "jpeg", "bmp", "webp", "gif"]);
 const VIDEO_EXTENSIONS = new Set(["mp4", "webm", "avi"]);
@@ -170,6 +173,10 @@ const AUDIO_EXTENSIONS = new Set(["mp3", "wav", "ogg", "opus", "m4a"]);
 
 // encodeURIComponent throws on a lone surrogate; a user name must never break rendering.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function knownSize(bytes: number | null): number | null {
+  return bytes !== null && bytes > 0 ? bytes : null;
+}
 
 /** An uploaded file attached to a message; `url` is a server-relative path. */
 export class Attachment {
@@ -179,6 +186,7 @@ export class Attachment {
   readonly mimeType: string;
   readonly isVoice: boolean;
   readonly isPrivate: boolean;
+  readonly size: number | null;
 
   constructor(props: Partial<AttachmentProps> = {}) {
     this.url = props.url ?? "";
@@ -187,6 +195,7 @@ export class Attachment {
     this.mimeType = props.mimeType ?? "";
     this.isVoice = props.isVoice ?? false;
     this.isPrivate = props.isPrivate ?? false;
+    this.size = props.size ?? null;
   }
 
   static fromJson(json: JsonMap): Attachment {
@@ -199,6 +208,7 @@ export class Attachment {
       mimeType: readText(map, "mimeType"),
       isVoice: readFlag(map, "isVoice"),
       isPrivate: readFlag(map, "isPrivate") || url.startsWith(PRIVATE_UPLOADS_PREFIX),
+      size: knownSize(readInteger(map, "size")),
     });
   }
 
@@ -210,6 +220,7 @@ export class Attachment {
       mimeType: this.mimeType,
       isVoice: this.isVoice,
       isPrivate: this.isPrivate,
+      ...(this.size !== null ? { size: this.size } : {}),
     };
   }
 

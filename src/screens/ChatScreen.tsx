@@ -28,6 +28,7 @@ import { dmTarget, ROOM_TARGET, type SendTarget } from "./conversation/send-targ
 import { DmPanel } from "./dm/DmPanel";
 import { UserListDrawer } from "./drawer/UserListDrawer";
 import { GuestBar } from "./guest/GuestBar";
+import { ShareIntoChat } from "./share/ShareIntoChat";
 import { UpgradeDialog } from "./guest/UpgradeDialog";
 import { BatchToolbar } from "./moderation/BatchToolbar";
 import { useBatchConfirmations } from "./moderation/batch-confirmations";
@@ -266,6 +267,7 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
         {deleteDialog}
         {batchQuestions.dialogs}
         {upgrading && chat.isNoname && <UpgradeDialog onClose={closeUpgrade} />}
+        <ShareIntoChat onShowRoom={closePanel} onOpenDm={openDm} />
         <CallOverlay />
       </Box>
     </ConversationToolsProvider>

@@ -2,8 +2,9 @@
 
 import { config } from "../config";
 import { isJsonObject, type JsonMap } from "../models/json";
-import { CONNECTION_HEADER } from "../../protocol/http";
+import { CONNECTION_HEADER, UPLOAD_LIMIT_PATH } from "../../protocol/http";
 import { errorText } from "../lib/error-text";
+import { overLimitText, sizeInWords } from "../lib/size-words";
 
 export interface ApiServiceOptions {
   baseUrl?: () => string;
@@ -27,6 +28,12 @@ export interface ApiServiceOptions {
    * server is the page's own origin: a custom header would make a cross-origin server ask for CORS first.
    */
   sendConnectionId?: boolean;
+  /**
+   * Whether room and DM uploads first learn the server's upload limit (asked once) and refuse a larger
+   * file before sending any of it. The app's shared service does; a server that does not tell its limit
+   * gets every upload as before.
+   */
+  checkUploadLimit?: boolean;
 }
 
 export class ApiError extends Error {
@@ -41,6 +48,17 @@ export class UploadCancelled extends ApiError {
   }
 }
 
+/** The file is over the limit the server told: nothing of it was sent. */
+export class FileTooLarge extends ApiError {
+  override name = "FileTooLarge";
+  constructor(
+    readonly bytes: number,
+    readonly limitBytes: number,
+  ) {
+    super(overLimitText(bytes, limitBytes));
+  }
+}
+
 /** Following and stopping one upload. */
 export interface UploadTransfer {
   /** As the body goes out: bytes sent so far and the body's size. */
@@ -52,11 +70,14 @@ export interface UploadTransfer {
 /** Without XMLHttpRequest nothing tells when a body has been sent: the wait allows sending at this pace. */
 const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
+/** The limit is asked before an upload: a server slow to tell it must not hold the upload up for long. */
+const LIMIT_ASK_TIMEOUT_MS = 5000;
+
 export class ApiService {
   private static shared: ApiService | undefined;
 
   static get instance(): ApiService {
-    return (ApiService.shared ??= new ApiService());
+    return (ApiService.shared ??= new ApiService({ checkUploadLimit: true }));
   }
 
   private readonly baseUrl: () => string;
@@ -66,7 +87,10 @@ export class ApiService {
   private readonly xhrFactory: (() => XMLHttpRequest) | null;
   private readonly uploadProgress: boolean | undefined;
   private readonly sendConnectionId: boolean | undefined;
+  private readonly checkUploadLimit: boolean;
   private connectionId: () => string | undefined = () => undefined;
+  /** The server's answer about its limit, for the base URL it was asked at. */
+  private limit: { base: string; answer: Promise<number | null> } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? (() => config.serverBaseUrl);
@@ -81,6 +105,49 @@ export class ApiService {
           : null;
     this.uploadProgress = options.uploadProgress;
     this.sendConnectionId = options.sendConnectionId;
+    this.checkUploadLimit = options.checkUploadLimit ?? false;
+  }
+
+  /**
+   * The largest file the server takes, in bytes: asked once, then kept. Null when the server does not
+   * tell (no such address, or an answer without the number); an unreachable server is asked again later.
+   */
+  uploadLimit(): Promise<number | null> {
+    const base = this.baseUrl();
+    if (this.limit?.base !== base) {
+      const entry = {
+        base,
+        answer: this.askUploadLimit(base).catch(() => {
+          // Not reached at all: nothing was learned, so the next upload asks again.
+          if (this.limit === entry) this.limit = null;
+          return null;
+        }),
+      };
+      this.limit = entry;
+    }
+    return this.limit.answer;
+  }
+
+  private async askUploadLimit(base: string): Promise<number | null> {
+    const response = await this.fetchImpl(base + UPLOAD_LIMIT_PATH, {
+      signal: AbortSignal.timeout(LIMIT_ASK_TIMEOUT_MS),
+    });
+    if (!response.ok) return null;
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      return null;
+    }
+    const maxBytes = isJsonObject(body) ? body.maxBytes : undefined;
+    return typeof maxBytes === "number" && Number.isFinite(maxBytes) && maxBytes > 0 ? maxBytes : null;
+  }
+
+  /** Fails with `FileTooLarge` before anything is sent when the server told a smaller limit. */
+  private async refuseOverLimit(file: File): Promise<void> {
+    if (!this.checkUploadLimit) return;
+    const limit = await this.uploadLimit();
+    if (limit !== null && file.size > limit) throw new FileTooLarge(file.size, limit);
   }
 
   /** The live connection whose user the requests act for; the dev server checks the two belong together. */
@@ -101,6 +168,7 @@ export class ApiService {
     transfer: UploadTransfer = {},
   ): Promise<JsonMap> {
     const headers = this.connectionHeaders();
+    await this.refuseOverLimit(file);
     const form = new FormData();
     await appendFile(form, "file", file);
     form.append("username", username);
@@ -116,6 +184,7 @@ export class ApiService {
     transfer: UploadTransfer = {},
   ): Promise<JsonMap> {
     const headers = this.connectionHeaders();
+    await this.refuseOverLimit(file);
     const form = new FormData();
     await appendFile(form, "file", file);
     form.append("username", username);
@@ -319,20 +388,34 @@ function asJsonObject(value: unknown): JsonMap {
 /** Longest reason from the server's answer that a notice repeats. */
 const MAX_REASON = 160;
 
-/** The status and, when the answer carries one as {"error": "…"}, the server's own reason. */
+/**
+ * The status and, when the answer carries one as {"error": "…"}, the server's own reason. A file too
+ * large is said in words, with the limit when the answer names it.
+ */
 function refusalText(status: number, statusLine: string, body: string): string {
   let reason = "";
+  let parsed: unknown;
   try {
-    const parsed = JSON.parse(body) as unknown;
-    const error =
-      typeof parsed === "object" && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
-    // One line of plain text, whatever the server put there.
-    if (typeof error === "string") reason = error.replace(/\s+/g, " ").trim().slice(0, MAX_REASON);
+    parsed = JSON.parse(body) as unknown;
   } catch {
     // Not JSON: the status alone.
   }
+  const error = isJsonObject(parsed) ? parsed.error : undefined;
+  // One line of plain text, whatever the server put there.
+  if (typeof error === "string") reason = error.replace(/\s+/g, " ").trim().slice(0, MAX_REASON);
+  if (status === 413) return tooLargeText(isJsonObject(parsed) ? parsed.maxBytes : undefined, reason || body);
   const answered = statusText({ status, statusText: statusLine });
   return reason ? `${answered}: ${reason}` : answered;
+}
+
+/** "The file is too large for the server." and, when the answer names it, the limit in words. */
+function tooLargeText(maxBytes: unknown, reason: string): string {
+  const named = /(\d+)\s*bytes/i.exec(reason.slice(0, MAX_REASON));
+  const limit = typeof maxBytes === "number" && maxBytes > 0 ? maxBytes : named ? Number(named[1]) : null;
+  const said = "The file is too large for the server.";
+  return limit !== null && Number.isFinite(limit) && limit > 0
+    ? `${said} It takes up to ${sizeInWords(limit)}.`
+    : said;
 }
 
 function statusText(response: { status: number; statusText: string }): string {

@@ -1,15 +1,41 @@
 // The app's service worker: keeps the app shell for offline starts, shows push messages as notifications,
-// and hands notification taps to an open window (or opens one).
+// hands notification taps to an open window (or opens one), and receives what other apps share.
 
 import { matchPrecache, precacheAndRoute, cleanupOutdatedCaches } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { pushNotification, type PushMessage } from "../services/notifications/notification-rules";
+import { SHARE_TARGET_PATH } from "../../protocol/http";
 import { handOverTap } from "./notification-tap";
+import { handOutShare, receiveShare, SHARE_CACHE } from "./share-inbox";
 import { readPush, SKIP_WAITING } from "./worker-messages";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
+
+// Before the router: a share arrives as a POST navigation, which the page's own server may not know, and
+// the page then fetches what was kept under its id.
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.method === "POST" && url.pathname === SHARE_TARGET_PATH) {
+    event.respondWith(
+      caches
+        .open(SHARE_CACHE)
+        .then((store) => receiveShare(store, request, () => crypto.randomUUID(), Date.now())),
+    );
+  } else if (request.method === "GET" && url.pathname.startsWith(`${SHARE_TARGET_PATH}/`)) {
+    const id = url.pathname.slice(SHARE_TARGET_PATH.length + 1);
+    // Not kept here: the share came before this worker took the page, and the server kept it.
+    event.respondWith(
+      caches
+        .open(SHARE_CACHE)
+        .then((store) => handOutShare(store, id, Date.now()))
+        .then((kept) => kept ?? fetch(request)),
+    );
+  }
+});
 
 // A start comes from the cache: the shell and every file it names were cached together, so they always fit
 // one another, and the network is not waited for. A new build installs beside it in the background and the

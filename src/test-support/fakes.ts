@@ -279,6 +279,9 @@ export class FakeApi {
     return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
   }
   bindConnection = (): void => {};
+  /** A server that tells no limit, unless the test sets one. */
+  limitBytes: number | null = null;
+  uploadLimit = async (): Promise<number | null> => this.limitBytes;
   uploadAvatar = (file: File, username: string) => this.call("uploadAvatar", file.name, username);
   resetAvatar = (username: string) => this.call("resetAvatar", username);
 

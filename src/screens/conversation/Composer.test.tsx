@@ -14,6 +14,7 @@ import {
   MESSAGE_HINT,
   type ComposerHandle,
 } from "./Composer";
+import { FileTooLarge } from "../../services/api-service";
 import { ConversationToolsProvider } from "./conversation-tools";
 import { ROOM_TARGET } from "./send-target";
 import { RoomHandButton } from "./composer/HandButton";
@@ -490,6 +491,13 @@ describe("Composer: attachments", () => {
     expect(within(preview).getByRole("img", { name: icon })).toBeTruthy();
   });
 
+  it("previews the picked file's own size, whatever the server's answer says", async () => {
+    const s = setup();
+    pickFile(s, new File([new Uint8Array(2048)], "notes.txt"));
+    await s.api.answer(0, { url: "/u", originalName: "notes.txt", size: 999_999 });
+    expect(screen.getByRole("group", { name: "Attachment" }).textContent).toBe("notes.txt, 2 KB");
+  });
+
   it("removing the preview sends nothing later", async () => {
     const s = setup();
     pickFile(s, picture);
@@ -517,6 +525,14 @@ describe("Composer: attachments", () => {
     await s.api.fail(1, new Error("The server answered 500 Internal Server Error"));
     expect(s.notices).toEqual(["Upload failed: The server answered 500 Internal Server Error"]);
     expect(screen.getByText("first.png")).toBeTruthy();
+  });
+
+  it("says a file is over the server's limit in words, without calling it a failed upload", async () => {
+    const s = setup();
+    pickFile(s, new File(["x"], "film.mov"));
+    await s.api.fail(0, new FileTooLarge(31 * 1024 * 1024, 25 * 1024 * 1024));
+    expect(s.notices).toEqual(["This file is 31 MB; the server takes up to 25 MB."]);
+    expect(screen.queryByRole("group", { name: "Attachment" })).toBeNull();
   });
 
   it("shows a running upload's percentage, and Cancel ends it with no word and no attachment", async () => {
@@ -575,7 +591,8 @@ describe("Composer: voice recording", () => {
     ]);
 
     await s.api.answer(0, { url: "/u/v", originalName: `alice-voice-${NOW}.m4a`, isVoice: true });
-    expect(screen.getByText(`alice-voice-${NOW}.m4a`)).toBeTruthy();
+    // A long name is drawn in two pieces, so it can be cut in the middle.
+    expect(screen.getByRole("group", { name: "Attachment" }).textContent).toContain(`alice-voice-${NOW}.m4a`);
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
     // No ticks are left behind.
     await advance(5000);

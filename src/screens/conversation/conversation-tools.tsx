@@ -15,8 +15,9 @@ import {
 } from "react";
 import { useChat } from "../../app/app-context";
 import { errorText } from "../../lib/error-text";
-import { UploadCancelled } from "../../services/chat-provider/chat-provider";
+import { FileTooLarge, UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { dmRecordingFileName, recordingFileName } from "./composer/recording-name";
+import { rememberLocalSize } from "./composer/uploaded-size";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
 import { Drafts } from "./drafts";
@@ -88,11 +89,14 @@ export function ConversationToolsProvider({
               ? chat.uploadFile(file, options, transfer)
               : chat.uploadPrivateFile(file, target.peer, options, transfer),
         );
+        rememberLocalSize(attachment, file.size);
         // Overlapping uploads: the last to finish is kept.
         drafts.dispatch(target, { type: "attachmentReady", attachment });
       } catch (error) {
         // A cancelled upload was the user's choice: nothing to tell.
         if (error instanceof UploadCancelled) return;
+        // Nothing was sent, so nothing "failed": the sentence says why.
+        if (error instanceof FileTooLarge) return noticeRef.current(target, error.message);
         noticeRef.current(
           target,
           `${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`,

@@ -10,7 +10,7 @@ import { MODERATOR_USERNAME } from "../../../protocol/names";
 import type { UploadTransfer } from "../api-service";
 
 /** Views follow and cancel uploads through the chat state's upload operations. */
-export { UploadCancelled, type UploadTransfer } from "../api-service";
+export { FileTooLarge, UploadCancelled, type UploadTransfer } from "../api-service";
 import { ChatCore, type OutgoingMessage } from "./chat-core";
 import type { Conversation } from "./conversation";
 
@@ -111,6 +111,11 @@ export class ChatProvider extends ChatCore {
   /** Uploads a room attachment; the result goes into `sendMessage` as it is. */
   uploadFile(file: File, options: { isVoice?: boolean } = {}, transfer?: UploadTransfer): Promise<JsonMap> {
     return this.api.uploadFile(file, this._username, options, transfer).then(withFileAddress);
+  }
+
+  /** The largest file the server takes, in bytes, when it tells (asked once). */
+  uploadLimit(): Promise<number | null> {
+    return this.api.uploadLimit();
   }
 
   /** Uploads an attachment only the two participants may fetch. */

@@ -39,6 +39,6 @@ export function AttachmentView({
         <VideoAttachment address={address} name={displayName(attachment)} isCall={isCallVideo(attachment)} />
       );
     case "file":
-      return <FileLink address={address} name={displayName(attachment)} />;
+      return <FileLink address={address} name={displayName(attachment)} size={attachment.size} />;
   }
 }

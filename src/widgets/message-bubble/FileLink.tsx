@@ -1,11 +1,13 @@
-// A plain file attachment: paper clip and name; a tap opens it.
+// A plain file attachment: paper clip, name (cut in the middle) and size when known; a tap opens it.
 
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import { ButtonBase, Typography } from "@mui/material";
+import { sizeInWords } from "../../lib/size-words";
+import { FileNameText } from "../FileNameText";
 import { openExternal } from "./open-url";
 import { bubbleColors } from "./palette";
 
-export function FileLink({ address, name }: { address: string; name: string }) {
+export function FileLink({ address, name, size }: { address: string; name: string; size: number | null }) {
   return (
     <ButtonBase
       aria-label={`Open file ${name}`}
@@ -22,9 +24,12 @@ export function FileLink({ address, name }: { address: string; name: string }) {
       }}
     >
       <AttachFileIcon aria-hidden sx={{ fontSize: 18, color: bubbleColors.dim }} />
-      <Typography noWrap sx={{ fontSize: 13, color: bubbleColors.text, minWidth: 0 }}>
-        {name}
-      </Typography>
+      <FileNameText name={name} sx={{ fontSize: 13, color: bubbleColors.text }} />
+      {size !== null && (
+        <Typography component="span" sx={{ fontSize: 12, color: bubbleColors.dim, flexShrink: 0 }}>
+          {sizeInWords(size)}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }

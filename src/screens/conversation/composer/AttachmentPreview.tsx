@@ -8,8 +8,12 @@ import { colors } from "../../../app/theme";
 import type { SendTarget } from "../send-target";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { sizeInWords } from "../../../lib/size-words";
+import { visuallyHidden } from "../../../lib/visually-hidden";
 import type { JsonMap } from "../../../models/json";
+import { FileNameText } from "../../../widgets/FileNameText";
 import { COMPOSER_STRIP_SX } from "./strip-style";
+import { uploadedSize } from "./uploaded-size";
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -42,17 +46,37 @@ export function attachmentLabel(attachment: JsonMap, target: SendTarget): string
 export interface AttachmentLineProps {
   icon: ReactNode;
   label: string;
+  /** The label is a file name: cut in the middle, keeping its extension. */
+  isFileName?: boolean;
+  /** Bytes, when known. */
+  size?: number | null;
   onRemove: () => void;
 }
 
-/** One line: the file's icon, its label cut to the width, and a remove button. */
-export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
+/** One line: the file's icon, its label cut to the width, its size, and a remove button. */
+export function AttachmentLine({
+  icon,
+  label,
+  isFileName = false,
+  size = null,
+  onRemove,
+}: AttachmentLineProps) {
   return (
     <Box role="group" aria-label="Attachment" sx={COMPOSER_STRIP_SX}>
       {icon}
-      <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
-        {label}
-      </Typography>
+      {isFileName ? (
+        <FileNameText variant="body2" name={label} sx={{ flex: 1 }} />
+      ) : (
+        <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
+          {label}
+        </Typography>
+      )}
+      {size !== null && (
+        <Typography variant="body2" sx={{ color: "text.secondary", flexShrink: 0 }}>
+          <span style={visuallyHidden}>, </span>
+          {sizeInWords(size)}
+        </Typography>
+      )}
       <IconButton aria-label="Remove attachment" onClick={onRemove}>
         <CloseIcon fontSize="small" />
       </IconButton>
@@ -72,6 +96,7 @@ export interface AttachmentPreviewProps {
 }
 
 export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPreviewProps) {
+  const label = attachmentLabel(attachment, target);
   return (
     <AttachmentLine
       icon={
@@ -83,7 +108,10 @@ export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPr
           <AttachFileIcon fontSize="small" {...kindLabel("File")} />
         )
       }
-      label={attachmentLabel(attachment, target)}
+      label={label}
+      isFileName={label !== VOICE_READY}
+      // A recording is told by its length, not its bytes.
+      size={isVoiceAttachment(attachment) ? null : uploadedSize(attachment)}
       onRemove={onRemove}
     />
   );
