@@ -1,12 +1,13 @@
 // The bottom block of a conversation, the room or a DM: reply or edit bar, uploads, the pending
-// attachment, mention suggestions and the control row. What the user writes lives in the drafts, so it
-// waits for them when the conversation shows again.
+// attachment, mention suggestions and the control row. The row is the text field, with the attach button
+// (and the room's hand) inside its frame, and one button beside it: Send when there is something to send,
+// the microphone otherwise. While recording, a recording bar stands in for the field. What the user writes
+// lives in the drafts, so it waits for them when the conversation shows again.
 
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import MicIcon from "@mui/icons-material/Mic";
 import SendIcon from "@mui/icons-material/Send";
-import StopIcon from "@mui/icons-material/Stop";
-import { Box, IconButton, TextField, Typography } from "@mui/material";
+import { Box, IconButton, InputBase, Typography, useMediaQuery } from "@mui/material";
 import {
   forwardRef,
   useEffect,
@@ -17,14 +18,14 @@ import {
   type ReactNode,
 } from "react";
 import { useChat } from "../../app/app-context";
-import { colors } from "../../app/theme";
+import { colors, PLACEHOLDER_COLOR } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import type { ChatMessage } from "../../models/records";
 import type { SendRefusal } from "../../services/chat-provider/send-rights";
 import { AttachmentPreview } from "./composer/AttachmentPreview";
-import { planSend } from "./composer/composer-state";
+import { fieldFrameSx, inFieldButtonSx } from "./composer/field-frame";
 import { keepsFocus } from "./composer/keeps-focus";
-import { RecordingTime } from "./composer/RecordingTime";
+import { RecordingBar } from "./composer/RecordingBar";
 import { EDITING_LABEL, ReplyBar, replyLabel } from "./composer/ReplyBar";
 import { UploadProgressLine } from "./composer/UploadProgressLine";
 import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
@@ -32,12 +33,16 @@ import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useConversationTools, useRecordingOf } from "./conversation-tools";
 import { peerOfTarget, targetKey, type SendTarget } from "./send-target";
 
+export { DMS_OFF_NOTICE } from "./composer/send-draft";
+
 export const MESSAGE_HINT = "Message — **bold** *italic* @mention";
 export const ALL_BLOCKED_HINT = "All users are currently blocked by the moderator.";
 export const BLOCKED_HINT = "You cannot send messages right now.";
 export const GUEST_HINT = "Guests can only read: tap Login above to write.";
 export const GUEST_DM_HINT = "Guests cannot send direct messages.";
-export const DMS_OFF_NOTICE = "Your DMs are off: turn them on to send direct messages.";
+
+/** Below this width the room's formatting hint would be cut: the field's name stands in for it. */
+export const NARROW_COMPOSER_MEDIA = "(max-width: 599.95px)";
 
 export interface ComposerHandle {
   startReply(message: ChatMessage): void;
@@ -51,47 +56,90 @@ export interface ComposerProps {
   onSent: () => void;
   /** Takes the focus when shown (the room, once joined). */
   autoFocus?: boolean;
-  /** Controls that only one kind of conversation has, before the text field (the room's raised hand). */
+  /** Controls that only one kind of conversation has, at the start of the field (the room's raised hand). */
   controls?: ReactNode;
 }
 
 /** The field's hint: what to write, or why nothing can be sent. */
-function hintFor(target: SendTarget, refusal: SendRefusal | null): string {
+function hintFor(target: SendTarget, refusal: SendRefusal | null, narrow: boolean): string {
   if (target.kind === "dm") {
     if (refusal === "guest") return GUEST_DM_HINT;
     // With DMs off the user may still write: Send says why nothing goes out.
     if (refusal === null || refusal === "dmsOff") return `Message ${target.peer}`;
     return BLOCKED_HINT;
   }
-  if (refusal === null) return MESSAGE_HINT;
+  if (refusal === null) return narrow ? "Message" : MESSAGE_HINT;
   if (refusal === "guest") return GUEST_HINT;
   if (refusal === "allBlocked") return ALL_BLOCKED_HINT;
   return BLOCKED_HINT;
 }
 
-export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(
-  { target, onSent, autoFocus = false, controls },
-  ref,
-) {
+const sectionSx = {
+  px: 1,
+  pt: 0.5,
+  pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
+  bgcolor: colors.surface,
+  borderTop: `1px solid ${colors.inputBorder}`,
+  position: "relative",
+} as const;
+
+export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
+  const chat = useChat();
+  const rights = useNotifier(chat.sendRights);
+  const refusal = rights.refusal(peerOfTarget(props.target));
+  // A guest cannot write at all: one line says so, with no controls to try.
+  if (refusal === "guest") return <ReadOnlyComposer target={props.target} />;
+  return <WritingComposer {...props} ref={ref} refusal={refusal} />;
+});
+
+function ReadOnlyComposer({ target }: { target: SendTarget }) {
+  const peer = peerOfTarget(target);
+  return (
+    <Box component="section" aria-label={peer === null ? "Composer" : `Message to ${peer}`} sx={sectionSx}>
+      <Typography
+        role="status"
+        variant="body2"
+        sx={{ minHeight: 40, display: "flex", alignItems: "center", justifyContent: "center", px: 1.5 }}
+        color="text.secondary"
+      >
+        {hintFor(target, "guest", false)}
+      </Typography>
+    </Box>
+  );
+}
+
+const WritingComposer = forwardRef<
+  ComposerHandle,
+  ComposerProps & { refusal: SendRefusal | null }
+>(function WritingComposer({ target, onSent, autoFocus = false, controls, refusal }, ref) {
   const chat = useChat();
   const tools = useConversationTools();
   const { drafts } = tools;
   useNotifier(drafts);
   const uploads = useNotifier(drafts.uploads);
-  const rights = useNotifier(chat.sendRights);
   const peer = peerOfTarget(target);
   const recording = useRecordingOf(target);
   const draft = drafts.draft(target);
   const { text, mode, attachment } = draft;
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
+  const mounted = useRef(true);
   const key = targetKey(target);
+  const narrow = useMediaQuery(NARROW_COMPOSER_MEDIA, { noSsr: true });
 
-  const refusal = rights.refusal(peer);
   // DMs off: the field stays open and Send explains; everything else closes it.
   const sendingBlocked = refusal !== null && refusal !== "dmsOff";
-  const hint = hintFor(target, refusal);
+  const hint = hintFor(target, refusal, narrow);
   const maxRows = target.kind === "room" ? 5 : 4;
+  // One place for two buttons: Send once there is something to send (or an edit to end), else the mic.
+  const showSend = recording.active || text !== "" || attachment !== null || mode.kind === "editing";
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (autoFocus) inputRef.current?.focus({ preventScroll: true });
@@ -101,7 +149,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   // to fit it wrapped. A blocked field shows its whole reason instead.
   useEffect(() => {
     if (!sendingBlocked) inputRef.current?.setAttribute("placeholder", hint);
-  }, [sendingBlocked, hint]);
+  }, [sendingBlocked, hint, recording.active]);
 
   const dispatch = (action: Parameters<typeof drafts.dispatch>[1]) => drafts.dispatch(target, action);
   const announceTyping = useTypingAnnouncer(chat, target);
@@ -130,31 +178,14 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   }));
 
   const send = () => {
-    const plan = planSend(draft);
-    switch (plan.kind) {
-      case "nothing":
-        return;
-      case "dropEdit":
-        return dispatch({ type: "sent" });
-      case "edit":
-        chat.editMessage(plan.messageId, plan.text);
-        return dispatch({ type: "sent" });
-      case "send":
-        if (peer === null) {
-          chat.sendMessage({ text: plan.text, replyingTo: plan.replyingTo, attachment: plan.attachment });
-        } else {
-          // With the user's own switch off nothing would go out: keep the draft and say why.
-          if (refusal === "dmsOff") return tools.notice(target, DMS_OFF_NOTICE);
-          chat.sendDM({
-            to: peer,
-            text: plan.text,
-            replyingTo: plan.replyingTo,
-            attachment: plan.attachment,
-          });
-        }
-        dispatch({ type: "sent" });
-        onSent();
+    if (recording.active) {
+      // The recording goes with the draft once uploaded; the view follows only if it still shows.
+      void tools.sendRecording(target, () => {
+        if (mounted.current) onSent();
+      });
+      return;
     }
+    if (tools.send(target)) onSent();
   };
 
   const onFilePicked = (event: ChangeEvent<HTMLInputElement>) => {
@@ -171,7 +202,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     announceTyping();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     // An open suggestion list takes its keys first (its own Escape closes it).
     if (mentions.onKeyDown(event)) return;
     if (event.nativeEvent.isComposing) return;
@@ -188,18 +219,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const fieldLabel = peer === null ? "Message" : `Message ${peer}`;
 
   return (
-    <Box
-      component="section"
-      aria-label={peer === null ? "Composer" : `Message to ${peer}`}
-      sx={{
-        px: 1,
-        pt: 0.5,
-        pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
-        bgcolor: colors.surface,
-        borderTop: `1px solid ${colors.inputBorder}`,
-        position: "relative",
-      }}
-    >
+    <Box component="section" aria-label={peer === null ? "Composer" : `Message to ${peer}`} sx={sectionSx}>
       {mode.kind === "editing" ? (
         <ReplyBar
           label={EDITING_LABEL}
@@ -232,60 +252,75 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           {hint}
         </Typography>
       )}
-      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.25 }}>
-        <IconButton
-          aria-label="Attach file"
-          disabled={sendingBlocked}
-          onClick={() => fileInputRef.current?.click()}
-        >
-          <AttachFileIcon />
-        </IconButton>
+      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.5 }}>
+        {recording.active ? (
+          <RecordingBar
+            seconds={recording.seconds}
+            level={tools.inputLevel}
+            onCancel={() => tools.cancelRecording()}
+            onStop={() => void tools.toggleRecord(target)}
+          />
+        ) : (
+          <Box data-composer-field sx={fieldFrameSx}>
+            {controls}
+            <InputBase
+              value={text}
+              onChange={onChange}
+              onKeyDown={onKeyDown}
+              disabled={sendingBlocked}
+              placeholder={sendingBlocked ? hint : undefined}
+              multiline
+              minRows={1}
+              maxRows={maxRows}
+              inputRef={inputRef}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                alignSelf: "stretch",
+                // One line of text sits in the middle of the frame's 46 px.
+                py: "11px",
+                px: controls ? 0.5 : 1.5,
+                "& textarea::placeholder": { color: PLACEHOLDER_COLOR, opacity: 1 },
+                "& textarea:not(:disabled)::placeholder": {
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                },
+              }}
+              inputProps={{ "aria-label": fieldLabel, enterKeyHint: "send", ...mentions.inputProps }}
+            />
+            <IconButton
+              aria-label="Attach file"
+              disabled={sendingBlocked}
+              onClick={() => fileInputRef.current?.click()}
+              sx={inFieldButtonSx}
+            >
+              <AttachFileIcon />
+            </IconButton>
+          </Box>
+        )}
         <input ref={fileInputRef} type="file" hidden tabIndex={-1} onChange={onFilePicked} />
-        {controls}
-        <TextField
-          value={text}
-          onChange={onChange}
-          onKeyDown={onKeyDown}
-          disabled={sendingBlocked}
-          placeholder={sendingBlocked ? hint : undefined}
-          multiline
-          minRows={1}
-          maxRows={maxRows}
-          variant="filled"
-          hiddenLabel
-          size="small"
-          inputRef={inputRef}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            "& textarea:not(:disabled)::placeholder": {
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            },
-          }}
-          slotProps={{
-            htmlInput: { "aria-label": fieldLabel, enterKeyHint: "send", ...mentions.inputProps },
-          }}
-        />
-        <IconButton
-          aria-label={recording.active ? "Stop recording" : "Record voice message"}
-          // A recording already running can always be stopped.
-          disabled={sendingBlocked && !recording.active}
-          onClick={() => void tools.toggleRecord(target)}
-        >
-          {recording.active ? <StopIcon sx={{ color: colors.error }} /> : <MicIcon />}
-        </IconButton>
-        {recording.active && <RecordingTime seconds={recording.seconds} />}
-        <IconButton
-          aria-label="Send"
-          color="primary"
-          disabled={sendingBlocked}
-          onClick={send}
-          {...keepsFocus}
-        >
-          <SendIcon />
-        </IconButton>
+        {showSend ? (
+          <IconButton
+            aria-label="Send"
+            color="primary"
+            // A recording already running can always be sent.
+            disabled={sendingBlocked && !recording.active}
+            onClick={send}
+            {...keepsFocus}
+          >
+            <SendIcon />
+          </IconButton>
+        ) : (
+          <IconButton
+            aria-label="Record voice message"
+            disabled={sendingBlocked}
+            onClick={() => void tools.toggleRecord(target)}
+            {...keepsFocus}
+          >
+            <MicIcon />
+          </IconButton>
+        )}
       </Box>
     </Box>
   );
