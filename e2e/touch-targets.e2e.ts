@@ -94,9 +94,18 @@ for (const viewport of [
         "Attach file",
         "Raise hand",
         "Message",
-        "Record voice message",
+        // With an attachment waiting, Send stands in the microphone's place.
         "Send",
       ]);
+    if (phone) {
+      await alice.getByRole("button", { name: "Remove attachment" }).click();
+      await expectFingerSized(alice, 'section[aria-label="Composer"]', [
+        "Attach file",
+        "Raise hand",
+        "Message",
+        "Record voice message",
+      ]);
+    }
 
     await alice.getByRole("button", { name: "Members and settings" }).click();
     const drawer = alice.getByRole("dialog", { name: "Members and settings" });
@@ -136,7 +145,7 @@ for (const viewport of [
         "Cancel reply",
         "Attach file",
         `Message ${names.bob}`,
-        "Send",
+        "Record voice message",
       ]);
 
     // The snackbar's action: the toast of a new DM opens its conversation with its "Open".

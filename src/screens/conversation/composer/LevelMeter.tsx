@@ -10,7 +10,8 @@ import { prefersReducedMotion } from "../../../lib/reduced-motion";
 export const LEVEL_LABEL = "Input level";
 export const RECORDING_DOT_LABEL = "Recording";
 
-const BARS = 40;
+// Enough to fill a wide field; a narrow one hides the oldest.
+const BARS = 120;
 /** A new bar joins the strip this often; between them the newest bar follows the voice. */
 const STEP_MS = 80;
 const MIN_SCALE = 0.08;
