@@ -171,7 +171,12 @@ test("the moderator's controls take a finger's tap at 390×844", async ({
   await expect(mod.getByRole("toolbar", { name: "Selected messages" })).toBeVisible();
   await openActions(row);
   await shoot(mod, testInfo, "moderator-chat");
-  await expectFingerSized(mod, "body", [`Select message from ${names.bob}`, "Edit", "Delete", "Send"]);
+  await expectFingerSized(mod, "body", [
+    `Select message from ${names.bob}`,
+    "Edit",
+    "Delete",
+    "Record voice message",
+  ]);
 
   await mod.getByRole("button", { name: "Members and settings" }).click();
   await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();

@@ -277,8 +277,8 @@ const WritingComposer = forwardRef<
                 flex: 1,
                 minWidth: 0,
                 alignSelf: "stretch",
-                // One line of text sits in the middle of the frame's 46 px.
-                py: "11px",
+                // One line of text sits in the middle of the frame's 48 px.
+                py: "12px",
                 px: controls ? 0.5 : 1.5,
                 "& textarea::placeholder": { color: PLACEHOLDER_COLOR, opacity: 1 },
                 "& textarea:not(:disabled)::placeholder": {

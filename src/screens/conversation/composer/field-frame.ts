@@ -14,16 +14,17 @@ export const fieldFrameSx = {
   display: "flex",
   alignItems: "flex-end",
   bgcolor: colors.inputFill,
-  border: `1px solid ${colors.inputBorder}`,
+  // Its line is drawn inside, not as a border: the field then fills the whole frame, and a tap anywhere
+  // on the frame reaches the field or a button.
+  boxShadow: `inset 0 0 0 1px ${colors.inputBorder}`,
   borderRadius: `${TOUCH_TARGET_PX / 2}px`,
-  // Room for the grown tap areas of the buttons at the ends, inside the frame.
-  px: "2px",
-  "&:focus-within": { borderColor: colors.accent },
+  "&:focus-within": { boxShadow: `inset 0 0 0 1px ${colors.accent}` },
 } as const satisfies SxProps<Theme>;
 
 export const inFieldButtonSx = {
   width: IN_FIELD_PX,
   height: IN_FIELD_PX,
   flexShrink: 0,
-  my: "1px",
+  // Keeps each grown tap area clear of the field beside it.
+  m: `${(TOUCH_TARGET_PX - IN_FIELD_PX) / 2}px`,
 } as const satisfies SxProps<Theme>;
