@@ -63,9 +63,23 @@ test("at 390×844 the room's and a DM's field take most of the row", async ({ jo
     await expect(dm.getByRole("button", { name, exact: true })).toBeVisible();
 });
 
-test("at 1280×800 the room's field shows the formatting hint whole", async ({ joinAs, names }) => {
+test("at 1280×800 the room's field shows the formatting hint whole, and a narrower room the short one", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  const bob = await rawPeer(names.bob);
   const alice = await joinAs(names.alice, { context: { viewport: { width: 1280, height: 800 } } });
+  await bob.send("hello");
   await expect(messageField(alice)).toHaveAttribute("placeholder", "Message — **bold** *italic* @mention");
   expect(await placeholderFits(messageField(alice))).toBe(true);
   expect((await fieldShare(roomComposer(alice))).frame).toBeGreaterThanOrEqual(0.6);
+
+  // The DM panel beside a narrower window leaves the room too little width for the long hint.
+  await openDmFromName(alice, names.bob);
+  await alice.setViewportSize({ width: 760, height: 800 });
+  await expect(messageField(alice)).toHaveAttribute("placeholder", "Message");
+  expect(await placeholderFits(messageField(alice))).toBe(true);
+  await alice.setViewportSize({ width: 1280, height: 800 });
+  await expect(messageField(alice)).toHaveAttribute("placeholder", "Message — **bold** *italic* @mention");
 });

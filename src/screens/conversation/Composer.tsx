@@ -7,12 +7,14 @@
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import MicIcon from "@mui/icons-material/Mic";
 import SendIcon from "@mui/icons-material/Send";
-import { Box, IconButton, InputBase, Typography, useMediaQuery } from "@mui/material";
+import { Box, IconButton, InputBase, Typography } from "@mui/material";
 import {
   forwardRef,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
+  useState,
   type ChangeEvent,
   type KeyboardEvent,
   type ReactNode,
@@ -29,6 +31,7 @@ import { RecordingBar } from "./composer/RecordingBar";
 import { EDITING_LABEL, ReplyBar, replyLabel } from "./composer/ReplyBar";
 import { UploadProgressLine } from "./composer/UploadProgressLine";
 import { useMentionAutocomplete } from "./composer/use-mention-autocomplete";
+import { useHintFits } from "./composer/use-hint-fits";
 import { useTypingAnnouncer } from "./composer/use-typing-announcer";
 import { useConversationTools, useRecordingOf } from "./conversation-tools";
 import { peerOfTarget, targetKey, type SendTarget } from "./send-target";
@@ -40,9 +43,6 @@ export const ALL_BLOCKED_HINT = "All users are currently blocked by the moderato
 export const BLOCKED_HINT = "You cannot send messages right now.";
 export const GUEST_HINT = "Guests can only read: tap Login above to write.";
 export const GUEST_DM_HINT = "Guests cannot send direct messages.";
-
-/** Below this width the room's formatting hint would be cut: the field's name stands in for it. */
-export const NARROW_COMPOSER_MEDIA = "(max-width: 599.95px)";
 
 export interface ComposerHandle {
   startReply(message: ChatMessage): void;
@@ -60,7 +60,10 @@ export interface ComposerProps {
   controls?: ReactNode;
 }
 
-/** The field's hint: what to write, or why nothing can be sent. */
+/**
+ * The field's hint: what to write, or why nothing can be sent. Where the formatting hint would be cut,
+ * the field's name stands in for it.
+ */
 function hintFor(target: SendTarget, refusal: SendRefusal | null, narrow: boolean): string {
   if (target.kind === "dm") {
     if (refusal === "guest") return GUEST_DM_HINT;
@@ -122,10 +125,16 @@ const WritingComposer = forwardRef<
   const draft = drafts.draft(target);
   const { text, mode, attachment } = draft;
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  // The field as state too: it is measured, and made anew after a recording.
+  const [field, setField] = useState<HTMLTextAreaElement | null>(null);
+  const fieldRef = useCallback((element: HTMLTextAreaElement | null) => {
+    inputRef.current = element;
+    setField(element);
+  }, []);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(true);
   const key = targetKey(target);
-  const narrow = useMediaQuery(NARROW_COMPOSER_MEDIA, { noSsr: true });
+  const narrow = !useHintFits(field, MESSAGE_HINT);
 
   // DMs off: the field stays open and Send explains; everything else closes it.
   const sendingBlocked = refusal !== null && refusal !== "dmsOff";
@@ -149,7 +158,7 @@ const WritingComposer = forwardRef<
   // to fit it wrapped. A blocked field shows its whole reason instead.
   useEffect(() => {
     if (!sendingBlocked) inputRef.current?.setAttribute("placeholder", hint);
-  }, [sendingBlocked, hint, recording.active]);
+  }, [sendingBlocked, hint, field]);
 
   const dispatch = (action: Parameters<typeof drafts.dispatch>[1]) => drafts.dispatch(target, action);
   const announceTyping = useTypingAnnouncer(chat, target);
@@ -272,7 +281,7 @@ const WritingComposer = forwardRef<
               multiline
               minRows={1}
               maxRows={maxRows}
-              inputRef={inputRef}
+              inputRef={fieldRef}
               sx={{
                 flex: 1,
                 minWidth: 0,
