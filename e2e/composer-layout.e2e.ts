@@ -35,7 +35,9 @@ const roomComposer = (page: Page) => page.getByRole("region", { name: "Composer"
 
 test("at 390×844 the room's and a DM's field take most of the row", async ({ joinAs, rawPeer, names }) => {
   const bob = await rawPeer(names.bob);
-  const alice = await joinAs(names.alice, { context: { viewport: { width: 390, height: 844 }, hasTouch: true } });
+  const alice = await joinAs(names.alice, {
+    context: { viewport: { width: 390, height: 844 }, hasTouch: true },
+  });
   await bob.send("hello");
 
   const room = roomComposer(alice);

@@ -68,7 +68,10 @@ function countUploads(page: Page): { count: number } {
 
 const level = (page: Page) => page.getByRole("meter", { name: "Input level" });
 
-test("the recording bar's level moves with the sound, and Cancel sends nothing", async ({ joinAs, names }) => {
+test("the recording bar's level moves with the sound, and Cancel sends nothing", async ({
+  joinAs,
+  names,
+}) => {
   const alice = await joinAs(names.alice, { context: { permissions: ["microphone"] } });
   const bob = await joinAs(names.bob);
   const uploads = countUploads(alice);

@@ -772,6 +772,18 @@ describe("Composer: voice recording", () => {
     }
   });
 
+  it("keeps the keyboard focus in the row as the recording starts and ends", async () => {
+    const s = setup();
+    s.button("Record voice message").focus();
+    await startRecording(s);
+    // The microphone's place now holds Send, and the focus with it.
+    expect(document.activeElement).toBe(s.button("Send"));
+    s.button("Cancel recording").focus();
+    fireEvent.click(s.button("Cancel recording"));
+    await settle();
+    expect(document.activeElement).toBe(s.button("Record voice message"));
+  });
+
   it("lets go of the microphone and its timer when it goes away", async () => {
     const s = setup();
     await startRecording(s);
@@ -797,7 +809,11 @@ describe("Composer: the microphone and Send share one place", () => {
       },
       "Send",
     ],
-    ["an edit emptied (Send ends it)", (s) => act(() => s.handle().startEdit(eg.message({ text: "" }))), "Send"],
+    [
+      "an edit emptied (Send ends it)",
+      (s) => act(() => s.handle().startEdit(eg.message({ text: "" }))),
+      "Send",
+    ],
     ["a recording running", (s) => void fireEvent.click(s.button("Record voice message")), "Send"],
   ])("%s shows %s", async (_, arrange, shown) => {
     const s = setup();

@@ -111,229 +111,221 @@ function ReadOnlyComposer({ target }: { target: SendTarget }) {
   );
 }
 
-const WritingComposer = forwardRef<
-  ComposerHandle,
-  ComposerProps & { refusal: SendRefusal | null }
->(function WritingComposer({ target, onSent, autoFocus = false, controls, refusal }, ref) {
-  const chat = useChat();
-  const tools = useConversationTools();
-  const { drafts } = tools;
-  useNotifier(drafts);
-  const uploads = useNotifier(drafts.uploads);
-  const peer = peerOfTarget(target);
-  const recording = useRecordingOf(target);
-  const draft = drafts.draft(target);
-  const { text, mode, attachment } = draft;
-  const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  // The field as state too: it is measured, and made anew after a recording.
-  const [field, setField] = useState<HTMLTextAreaElement | null>(null);
-  const fieldRef = useCallback((element: HTMLTextAreaElement | null) => {
-    inputRef.current = element;
-    setField(element);
-  }, []);
-  const fileInputRef = useRef<HTMLInputElement | null>(null);
-  const mounted = useRef(true);
-  const key = targetKey(target);
-  const narrow = !useHintFits(field, MESSAGE_HINT);
+const WritingComposer = forwardRef<ComposerHandle, ComposerProps & { refusal: SendRefusal | null }>(
+  function WritingComposer({ target, onSent, autoFocus = false, controls, refusal }, ref) {
+    const chat = useChat();
+    const tools = useConversationTools();
+    const { drafts } = tools;
+    useNotifier(drafts);
+    const uploads = useNotifier(drafts.uploads);
+    const peer = peerOfTarget(target);
+    const recording = useRecordingOf(target);
+    const draft = drafts.draft(target);
+    const { text, mode, attachment } = draft;
+    const inputRef = useRef<HTMLTextAreaElement | null>(null);
+    // The field as state too: it is measured, and made anew after a recording.
+    const [field, setField] = useState<HTMLTextAreaElement | null>(null);
+    const fieldRef = useCallback((element: HTMLTextAreaElement | null) => {
+      inputRef.current = element;
+      setField(element);
+    }, []);
+    const fileInputRef = useRef<HTMLInputElement | null>(null);
+    const actionRef = useRef<HTMLButtonElement | null>(null);
+    const mounted = useRef(true);
+    const key = targetKey(target);
+    const narrow = !useHintFits(field, MESSAGE_HINT);
 
-  // DMs off: the field stays open and Send explains; everything else closes it.
-  const sendingBlocked = refusal !== null && refusal !== "dmsOff";
-  const hint = hintFor(target, refusal, narrow);
-  const maxRows = target.kind === "room" ? 5 : 4;
-  // One place for two buttons: Send once there is something to send (or an edit to end), else the mic.
-  const showSend = recording.active || text !== "" || attachment !== null || mode.kind === "editing";
+    // DMs off: the field stays open and Send explains; everything else closes it.
+    const sendingBlocked = refusal !== null && refusal !== "dmsOff";
+    const hint = hintFor(target, refusal, narrow);
+    const maxRows = target.kind === "room" ? 5 : 4;
+    // One place for two buttons: Send once there is something to send (or an edit to end), else the mic.
+    const showSend = recording.active || text !== "" || attachment !== null || mode.kind === "editing";
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+    useEffect(() => {
+      mounted.current = true;
+      return () => {
+        mounted.current = false;
+      };
+    }, []);
+
+    useEffect(() => {
+      if (autoFocus) inputRef.current?.focus({ preventScroll: true });
+    }, [autoFocus]);
+
+    // The hint is set on the element itself and kept to one line: the auto-sizing field would otherwise grow
+    // to fit it wrapped. A blocked field shows its whole reason instead.
+    useEffect(() => {
+      if (!sendingBlocked) inputRef.current?.setAttribute("placeholder", hint);
+    }, [sendingBlocked, hint, field]);
+
+    const dispatch = (action: Parameters<typeof drafts.dispatch>[1]) => drafts.dispatch(target, action);
+    const announceTyping = useTypingAnnouncer(chat, target);
+    const mentions = useMentionAutocomplete({
+      text,
+      setText: (next) => dispatch({ type: "textChanged", text: next }),
+      inputRef,
+    });
+
+    const focusAtEnd = () => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.focus();
+      requestAnimationFrame(() => input.setSelectionRange(input.value.length, input.value.length));
     };
-  }, []);
 
-  useEffect(() => {
-    if (autoFocus) inputRef.current?.focus({ preventScroll: true });
-  }, [autoFocus]);
+    useImperativeHandle(ref, () => ({
+      startReply(message) {
+        drafts.dispatch(target, { type: "replyStarted", message });
+        focusAtEnd();
+      },
+      startEdit(message) {
+        drafts.dispatch(target, { type: "editStarted", message });
+        focusAtEnd();
+      },
+    }));
 
-  // The hint is set on the element itself and kept to one line: the auto-sizing field would otherwise grow
-  // to fit it wrapped. A blocked field shows its whole reason instead.
-  useEffect(() => {
-    if (!sendingBlocked) inputRef.current?.setAttribute("placeholder", hint);
-  }, [sendingBlocked, hint, field]);
+    const send = () => {
+      if (recording.active) {
+        // The recording goes with the draft once uploaded; the view follows only if it still shows.
+        void tools.sendRecording(target, () => {
+          if (mounted.current) onSent();
+        });
+        return;
+      }
+      if (tools.send(target)) onSent();
+    };
 
-  const dispatch = (action: Parameters<typeof drafts.dispatch>[1]) => drafts.dispatch(target, action);
-  const announceTyping = useTypingAnnouncer(chat, target);
-  const mentions = useMentionAutocomplete({
-    text,
-    setText: (next) => dispatch({ type: "textChanged", text: next }),
-    inputRef,
-  });
+    const onFilePicked = (event: ChangeEvent<HTMLInputElement>) => {
+      const input = event.currentTarget;
+      const file = input.files?.[0];
+      // Lets the same file be picked again.
+      input.value = "";
+      if (file) void tools.upload(target, file, false);
+    };
 
-  const focusAtEnd = () => {
-    const input = inputRef.current;
-    if (!input) return;
-    input.focus();
-    requestAnimationFrame(() => input.setSelectionRange(input.value.length, input.value.length));
-  };
+    const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+      dispatch({ type: "textChanged", text: event.target.value });
+      mentions.trackCaret(event);
+      announceTyping();
+    };
 
-  useImperativeHandle(ref, () => ({
-    startReply(message) {
-      drafts.dispatch(target, { type: "replyStarted", message });
-      focusAtEnd();
-    },
-    startEdit(message) {
-      drafts.dispatch(target, { type: "editStarted", message });
-      focusAtEnd();
-    },
-  }));
-
-  const send = () => {
-    if (recording.active) {
-      // The recording goes with the draft once uploaded; the view follows only if it still shows.
-      void tools.sendRecording(target, () => {
-        if (mounted.current) onSent();
-      });
-      return;
-    }
-    if (tools.send(target)) onSent();
-  };
-
-  const onFilePicked = (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    // Lets the same file be picked again.
-    input.value = "";
-    if (file) void tools.upload(target, file, false);
-  };
-
-  const onChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    dispatch({ type: "textChanged", text: event.target.value });
-    mentions.trackCaret(event);
-    announceTyping();
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    // An open suggestion list takes its keys first (its own Escape closes it).
-    if (mentions.onKeyDown(event)) return;
-    if (event.nativeEvent.isComposing) return;
-    if (event.key === "Escape" && mode.kind !== "idle") {
+    const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+      // An open suggestion list takes its keys first (its own Escape closes it).
+      if (mentions.onKeyDown(event)) return;
+      if (event.nativeEvent.isComposing) return;
+      if (event.key === "Escape" && mode.kind !== "idle") {
+        event.preventDefault();
+        event.stopPropagation();
+        return dispatch({ type: mode.kind === "editing" ? "editCancelled" : "replyCancelled" });
+      }
+      if (event.key !== "Enter" || event.shiftKey) return;
       event.preventDefault();
-      event.stopPropagation();
-      return dispatch({ type: mode.kind === "editing" ? "editCancelled" : "replyCancelled" });
-    }
-    if (event.key !== "Enter" || event.shiftKey) return;
-    event.preventDefault();
-    send();
-  };
+      send();
+    };
 
-  const fieldLabel = peer === null ? "Message" : `Message ${peer}`;
+    const fieldLabel = peer === null ? "Message" : `Message ${peer}`;
 
-  return (
-    <Box component="section" aria-label={peer === null ? "Composer" : `Message to ${peer}`} sx={sectionSx}>
-      {mode.kind === "editing" ? (
-        <ReplyBar
-          label={EDITING_LABEL}
-          closeLabel="Cancel edit"
-          onClose={() => dispatch({ type: "editCancelled" })}
-        />
-      ) : mode.kind === "replying" ? (
-        <ConversationReplyBar
-          target={target}
-          messageId={mode.message.id}
-          onClose={() => dispatch({ type: "replyCancelled" })}
-        />
-      ) : null}
-      {uploads.running
-        .filter((running) => running.tag === key)
-        .map((running) => (
-          <UploadProgressLine key={running.id} upload={running} />
-        ))}
-      {attachment !== null && (
-        <AttachmentPreview
-          attachment={attachment}
-          target={target}
-          onRemove={() => dispatch({ type: "attachmentRemoved" })}
-        />
-      )}
-      {mentions.list}
-      {/* A draft hides the closed field's hint, so its reason stands above the row instead. */}
-      {sendingBlocked && text !== "" && (
-        <Typography role="status" variant="body2" sx={{ px: 1.5, pb: 0.5, color: "text.secondary" }}>
-          {hint}
-        </Typography>
-      )}
-      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.5 }}>
-        {recording.active ? (
-          <RecordingBar
-            seconds={recording.seconds}
-            level={tools.inputLevel}
-            onCancel={() => tools.cancelRecording()}
-            onStop={() => void tools.toggleRecord(target)}
+    return (
+      <Box component="section" aria-label={peer === null ? "Composer" : `Message to ${peer}`} sx={sectionSx}>
+        {mode.kind === "editing" ? (
+          <ReplyBar
+            label={EDITING_LABEL}
+            closeLabel="Cancel edit"
+            onClose={() => dispatch({ type: "editCancelled" })}
           />
-        ) : (
-          <Box data-composer-field sx={fieldFrameSx}>
-            {controls}
-            <InputBase
-              value={text}
-              onChange={onChange}
-              onKeyDown={onKeyDown}
-              disabled={sendingBlocked}
-              placeholder={sendingBlocked ? hint : undefined}
-              multiline
-              minRows={1}
-              maxRows={maxRows}
-              inputRef={fieldRef}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                alignSelf: "stretch",
-                // One line of text sits in the middle of the frame's 48 px.
-                py: "12px",
-                px: controls ? 0.5 : 1.5,
-                "& textarea::placeholder": { color: PLACEHOLDER_COLOR, opacity: 1 },
-                "& textarea:not(:disabled)::placeholder": {
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                },
-              }}
-              inputProps={{ "aria-label": fieldLabel, enterKeyHint: "send", ...mentions.inputProps }}
-            />
-            <IconButton
-              aria-label="Attach file"
-              disabled={sendingBlocked}
-              onClick={() => fileInputRef.current?.click()}
-              sx={inFieldButtonSx}
-            >
-              <AttachFileIcon />
-            </IconButton>
-          </Box>
+        ) : mode.kind === "replying" ? (
+          <ConversationReplyBar
+            target={target}
+            messageId={mode.message.id}
+            onClose={() => dispatch({ type: "replyCancelled" })}
+          />
+        ) : null}
+        {uploads.running
+          .filter((running) => running.tag === key)
+          .map((running) => (
+            <UploadProgressLine key={running.id} upload={running} />
+          ))}
+        {attachment !== null && (
+          <AttachmentPreview
+            attachment={attachment}
+            target={target}
+            onRemove={() => dispatch({ type: "attachmentRemoved" })}
+          />
         )}
-        <input ref={fileInputRef} type="file" hidden tabIndex={-1} onChange={onFilePicked} />
-        {showSend ? (
+        {mentions.list}
+        {/* A draft hides the closed field's hint, so its reason stands above the row instead. */}
+        {sendingBlocked && text !== "" && (
+          <Typography role="status" variant="body2" sx={{ px: 1.5, pb: 0.5, color: "text.secondary" }}>
+            {hint}
+          </Typography>
+        )}
+        <Box sx={{ display: "flex", alignItems: "flex-end", gap: 0.5 }}>
+          {recording.active ? (
+            <RecordingBar
+              seconds={recording.seconds}
+              level={tools.inputLevel}
+              onCancel={() => tools.cancelRecording()}
+              onStop={() => void tools.toggleRecord(target)}
+              onFocusLeaving={() => actionRef.current?.focus()}
+            />
+          ) : (
+            <Box data-composer-field sx={fieldFrameSx}>
+              {controls}
+              <InputBase
+                value={text}
+                onChange={onChange}
+                onKeyDown={onKeyDown}
+                disabled={sendingBlocked}
+                placeholder={sendingBlocked ? hint : undefined}
+                multiline
+                minRows={1}
+                maxRows={maxRows}
+                inputRef={fieldRef}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  alignSelf: "stretch",
+                  // One line of text sits in the middle of the frame's 48 px.
+                  py: "12px",
+                  px: controls ? 0.5 : 1.5,
+                  "& textarea::placeholder": { color: PLACEHOLDER_COLOR, opacity: 1 },
+                  "& textarea:not(:disabled)::placeholder": {
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  },
+                }}
+                inputProps={{ "aria-label": fieldLabel, enterKeyHint: "send", ...mentions.inputProps }}
+              />
+              <IconButton
+                aria-label="Attach file"
+                disabled={sendingBlocked}
+                onClick={() => fileInputRef.current?.click()}
+                sx={inFieldButtonSx}
+              >
+                <AttachFileIcon />
+              </IconButton>
+            </Box>
+          )}
+          <input ref={fileInputRef} type="file" hidden tabIndex={-1} onChange={onFilePicked} />
+          {/* One element for both, so the keyboard focus stays on it when it turns from one to the other. */}
           <IconButton
-            aria-label="Send"
-            color="primary"
+            ref={actionRef}
+            aria-label={showSend ? "Send" : "Record voice message"}
+            color={showSend ? "primary" : "default"}
             // A recording already running can always be sent.
             disabled={sendingBlocked && !recording.active}
-            onClick={send}
+            onClick={showSend ? send : () => void tools.toggleRecord(target)}
             {...keepsFocus}
           >
-            <SendIcon />
+            {showSend ? <SendIcon /> : <MicIcon />}
           </IconButton>
-        ) : (
-          <IconButton
-            aria-label="Record voice message"
-            disabled={sendingBlocked}
-            onClick={() => void tools.toggleRecord(target)}
-            {...keepsFocus}
-          >
-            <MicIcon />
-          </IconButton>
-        )}
+        </Box>
       </Box>
-    </Box>
-  );
-});
+    );
+  },
+);
 
 /**
  * Names the author while the replied-to message is still in the conversation. It alone follows the
