@@ -668,6 +668,9 @@ describe("Composer: voice recording", () => {
     await startRecording(s);
     act(() => s.h.receive("blocked", {}));
     expect(s.button("Stop recording").disabled).toBe(false);
+    expect(s.button("Cancel recording").disabled).toBe(false);
+    // What is sent now would be dropped.
+    expect(s.button("Send").disabled).toBe(true);
   });
 
   it("Send while recording stops it, uploads it once and sends it as a reply when one was started", async () => {

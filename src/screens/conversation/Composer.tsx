@@ -314,8 +314,8 @@ const WritingComposer = forwardRef<ComposerHandle, ComposerProps & { refusal: Se
             ref={actionRef}
             aria-label={showSend ? "Send" : "Record voice message"}
             color={showSend ? "primary" : "default"}
-            // A recording already running can always be sent.
-            disabled={sendingBlocked && !recording.active}
+            // A recording running when a block comes can still be stopped or cancelled in its bar.
+            disabled={sendingBlocked}
             onClick={showSend ? send : () => void tools.toggleRecord(target)}
             {...keepsFocus}
           >
