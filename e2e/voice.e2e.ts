@@ -3,6 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, messageRow, sendText, test } from "./fixtures/chat";
+import { dmAttachment, dmComposer, dmRow, openDmFromName } from "./fixtures/dm";
 import { measureHitAreas } from "./fixtures/hit-area";
 
 const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
@@ -129,4 +130,34 @@ test("Send while recording stops, uploads once and posts the voice message", asy
   await expect(alice.getByRole("button", { name: "Record voice message" })).toBeVisible();
   await expect(messageRow(bob, names.alice)).toHaveCount(1);
   expect(uploads.count).toBe(1);
+});
+
+test("in a DM, Send while recording uploads the private recording once and posts it", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice, { context: { permissions: ["microphone"] } });
+  const bob = await joinAs(names.bob);
+  await sendText(bob, "hello");
+  await openDmFromName(alice, names.bob);
+  const privateUploads = { count: 0 };
+  alice.on("request", (r) => {
+    if (r.url().endsWith("/upload-private-file")) privateUploads.count += 1;
+  });
+
+  const composer = dmComposer(alice, names.bob);
+  await composer.getByRole("button", { name: "Record voice message" }).click();
+  await expect(composer.getByRole("timer")).toHaveText("00:01", { timeout: 5000 });
+  const upload = alice.waitForResponse((r) => r.url().endsWith("/upload-private-file"));
+  await composer.getByRole("button", { name: "Send", exact: true }).click();
+  const stored = (await (await upload).json()) as { filename: string };
+  expect(stored).toMatchObject({ isVoice: true });
+
+  const voice = dmRow(alice, names.bob, names.alice).filter({
+    has: alice.getByRole("img", { name: "Audio" }),
+  });
+  await expect(voice.getByText(stored.filename, { exact: true })).toBeVisible();
+  await expect(dmAttachment(alice, names.bob)).toHaveCount(0);
+  await expect(composer.getByRole("button", { name: "Record voice message" })).toBeVisible();
+  expect(privateUploads.count).toBe(1);
 });
