@@ -1,6 +1,6 @@
-// The microphone's level while recording: a strip of bars, the newest on the right, moved once per
-// animation frame by writing styles directly (no render per frame). With less motion asked for, a still
-// dot says that the microphone is on.
+// The microphone's level while recording: a strip of bars, the newest on the right, redrawn once per
+// animation frame as one SVG path (no render per frame). With less motion asked for, a still dot says
+// that the microphone is on.
 
 import { Box } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
@@ -12,40 +12,51 @@ export const RECORDING_DOT_LABEL = "Recording";
 
 // Enough to fill a wide field; a narrow one hides the oldest.
 const BARS = 120;
-/** A new bar joins the strip this often; between them the newest bar follows the voice. */
+const BAR_PITCH = 5;
+const HEIGHT = 28;
+/** A new bar joins the strip this often; until then the newest bar keeps the loudest level heard. */
 const STEP_MS = 80;
-const MIN_SCALE = 0.08;
+const MIN_BAR = 2;
 
 /** Quiet voices still show: the analyser's loudness on a square-root scale. */
 export function shownLevel(level: number): number {
   return Math.min(1, Math.sqrt(Math.max(0, level)) * 1.4);
 }
 
+/** One vertical stroke per level, centred on the strip's middle line. */
+function barsPath(levels: readonly number[]): string {
+  return levels
+    .map((level, i) => {
+      const height = Math.max(MIN_BAR, level * HEIGHT);
+      return `M${i * BAR_PITCH + 1.5} ${((HEIGHT - height) / 2).toFixed(1)}v${height.toFixed(1)}`;
+    })
+    .join("");
+}
+
 export function LevelMeter({ read }: { read: () => number }) {
   const [reduced] = useState(prefersReducedMotion);
   const meter = useRef<HTMLDivElement | null>(null);
+  const path = useRef<SVGPathElement | null>(null);
 
   useEffect(() => {
     const element = meter.current;
-    if (reduced || !element || typeof requestAnimationFrame !== "function") return;
-    const bars = [...element.children] as HTMLElement[];
+    const bars = path.current;
+    if (reduced || !element || !bars || typeof requestAnimationFrame !== "function") return;
     const history = new Array<number>(BARS).fill(0);
     let lastStep = -Infinity;
-    let lastValue = -1;
+    let lastValue = 0;
     let frame = 0;
     const draw = (now: number) => {
       const level = shownLevel(read());
+      const newest = history[BARS - 1] ?? 0;
       if (now - lastStep >= STEP_MS) {
         history.shift();
         history.push(level);
         lastStep = now;
-        bars.forEach((bar, i) => {
-          bar.style.transform = `scaleY(${Math.max(MIN_SCALE, history[i] ?? 0)})`;
-        });
-      } else {
-        history[BARS - 1] = Math.max(history[BARS - 1] ?? 0, level);
-        const newest = bars[BARS - 1];
-        if (newest) newest.style.transform = `scaleY(${Math.max(MIN_SCALE, history[BARS - 1] ?? 0)})`;
+        bars.setAttribute("d", barsPath(history));
+      } else if (level > newest) {
+        history[BARS - 1] = level;
+        bars.setAttribute("d", barsPath(history));
       }
       const value = Math.round(level * 100);
       if (value !== lastValue) {
@@ -80,28 +91,29 @@ export function LevelMeter({ read }: { read: () => number }) {
       sx={{
         flex: 1,
         minWidth: 0,
-        height: 28,
+        height: HEIGHT,
         alignSelf: "center",
         display: "flex",
-        alignItems: "center",
         justifyContent: "flex-end",
-        gap: "2px",
         overflow: "hidden",
         px: 0.5,
       }}
     >
-      {Array.from({ length: BARS }, (_, i) => (
-        <Box
-          key={i}
-          sx={{
-            flex: "0 0 3px",
-            height: "100%",
-            borderRadius: "2px",
-            bgcolor: colors.accent,
-            transform: `scaleY(${MIN_SCALE})`,
-          }}
+      <svg
+        width={BARS * BAR_PITCH}
+        height={HEIGHT}
+        viewBox={`0 0 ${BARS * BAR_PITCH} ${HEIGHT}`}
+        aria-hidden="true"
+        style={{ flexShrink: 0 }}
+      >
+        <path
+          ref={path}
+          d={barsPath(new Array<number>(BARS).fill(0))}
+          stroke={colors.accent}
+          strokeWidth={3}
+          strokeLinecap="round"
         />
-      ))}
+      </svg>
     </Box>
   );
 }
