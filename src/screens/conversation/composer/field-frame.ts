@@ -14,11 +14,19 @@ export const fieldFrameSx = {
   display: "flex",
   alignItems: "flex-end",
   bgcolor: colors.inputFill,
-  // Its line is drawn inside, not as a border: the field then fills the whole frame, and a tap anywhere
-  // on the frame reaches the field or a button.
-  boxShadow: `inset 0 0 0 1px ${colors.inputBorder}`,
   borderRadius: `${TOUCH_TARGET_PX / 2}px`,
-  "&:focus-within": { boxShadow: `inset 0 0 0 1px ${colors.accent}` },
+  position: "relative",
+  // Its line is drawn over what it holds and lets taps through: the field then fills the whole frame,
+  // and a tap anywhere on the frame reaches the field or a button.
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    inset: 0,
+    borderRadius: "inherit",
+    border: `1px solid ${colors.inputBorder}`,
+    pointerEvents: "none",
+  },
+  "&:focus-within::after": { borderColor: colors.accent },
 } as const satisfies SxProps<Theme>;
 
 export const inFieldButtonSx = {
