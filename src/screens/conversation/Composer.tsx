@@ -286,8 +286,8 @@ const WritingComposer = forwardRef<ComposerHandle, ComposerProps & { refusal: Se
                   flex: 1,
                   minWidth: 0,
                   alignSelf: "stretch",
-                // The frame's fill, so the hint's contrast is read against what is seen behind it.
-                bgcolor: colors.inputFill,
+                  // The frame's fill, so the hint's contrast is read against what is seen behind it.
+                  bgcolor: colors.inputFill,
                   // One line of text sits in the middle of the frame's 48 px.
                   py: "12px",
                   px: controls ? 0.5 : 1.5,
