@@ -77,7 +77,9 @@ test("closing the preview drops the attachment and sends nothing", async ({ join
   await expect(preview(alice)).toBeVisible();
   await preview(alice).getByRole("button", { name: "Remove attachment" }).click();
   await expect(preview(alice)).toHaveCount(0);
-  await sendButton(alice).click();
+  // Nothing left to send: the microphone is back in Send's place, and Enter sends nothing.
+  await expect(sendButton(alice)).toHaveCount(0);
+  await messageField(alice).press("Enter");
   await messageField(alice).fill("only text");
   await sendButton(alice).click();
   await expect(messageRow(alice, names.alice)).toHaveCount(1);

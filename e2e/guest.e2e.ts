@@ -7,9 +7,11 @@ import {
   messageField,
   messageRow,
   openActions,
+  readOnlyLine,
   ROOM_PASSWORD,
   sendText,
   test,
+  textLines,
 } from "./fixtures/chat";
 
 const GUEST_BAR = "You are in guest (noname) mode — read-only. Tap to identify yourself.";
@@ -39,11 +41,12 @@ test("a guest only reads: the guest bar, a closed composer, and rows that offer 
   const guest = await joinAsGuest();
   const bar = guest.getByRole("region", { name: "Guest mode" });
   await expect(bar).toContainText(GUEST_BAR);
-  await expect(messageField(guest)).toBeDisabled();
-  await expect(messageField(guest)).toHaveAttribute(
-    "placeholder",
-    "Guests can only read: tap Login above to write.",
-  );
+  // One tidy line says why: no field to type in, no disabled controls beside it.
+  const line = readOnlyLine(guest);
+  await expect(line).toHaveText("Guests can only read: tap Login above to write.");
+  expect(await textLines(line)).toBe(1);
+  await expect(messageField(guest)).toHaveCount(0);
+  await expect(guest.getByRole("region", { name: "Composer" }).getByRole("button")).toHaveCount(0);
 
   const row = messageRow(guest, names.bob, "read me");
   await row.getByTestId("message-text").click();

@@ -92,12 +92,11 @@ test("the guest box hides the user name; a guest joins read-only", async ({ page
   await page.getByLabel("Password").fill(ROOM_PASSWORD);
   await joinButton(page).click();
   await expect(page.getByRole("heading", { name: room })).toBeVisible();
-  await expect(messageField(page)).toBeDisabled();
-  await expect(messageField(page)).toHaveAttribute(
-    "placeholder",
-    "Guests can only read: tap Login above to write.",
-  );
-  await expect(page.getByRole("button", { name: "Send", exact: true })).toBeDisabled();
+  // Read-only: one line says why, with no field to type in and no Send to press.
+  const composer = page.getByRole("region", { name: "Composer" });
+  await expect(composer.getByRole("status")).toHaveText("Guests can only read: tap Login above to write.");
+  await expect(messageField(page)).toHaveCount(0);
+  await expect(composer.getByRole("button")).toHaveCount(0);
   // The text left in the hidden field is not sent as a name.
   expect(joins).toEqual([{ username: "", room, password: ROOM_PASSWORD, isNoname: true }]);
 });

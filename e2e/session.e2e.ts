@@ -7,6 +7,7 @@ import {
   messageField,
   messageRow,
   MODERATOR_SECRET,
+  readOnlyLine,
   ROOM_PASSWORD,
   sendText,
   test,
@@ -74,10 +75,7 @@ test("a guest's reload comes back as a guest", async ({ joinAsGuest, room }) => 
   const joins = sentEvents(guest, "joinRoom");
   await guest.reload();
   await expect(inRoom(guest, room)).toBeVisible();
-  await expect(messageField(guest)).toHaveAttribute(
-    "placeholder",
-    "Guests can only read: tap Login above to write.",
-  );
+  await expect(readOnlyLine(guest)).toHaveText("Guests can only read: tap Login above to write.");
   expect(joins).toEqual([{ username: "", room, password: ROOM_PASSWORD, isNoname: true }]);
 });
 

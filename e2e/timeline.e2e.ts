@@ -220,7 +220,7 @@ test("the timeline is one tab stop, read with the arrow keys", async ({ joinAs, 
   // hover bar (whose buttons Tab would rightly walk).
   await bob.mouse.move(1, 1);
   // Back from the composer: the newest message, not every control on screen.
-  await bob.getByRole("button", { name: "Attach file" }).first().focus();
+  await bob.getByRole("region", { name: "Composer" }).getByRole("button", { name: "Raise hand" }).focus();
   await bob.keyboard.press("Shift+Tab");
   await expect.poll(focused).toBe("filler 30");
   await bob.keyboard.press("ArrowUp");

@@ -94,9 +94,18 @@ for (const viewport of [
         "Attach file",
         "Raise hand",
         "Message",
-        "Record voice message",
+        // With an attachment waiting, Send stands in the microphone's place.
         "Send",
       ]);
+    if (phone) {
+      await alice.getByRole("button", { name: "Remove attachment" }).click();
+      await expectFingerSized(alice, 'section[aria-label="Composer"]', [
+        "Attach file",
+        "Raise hand",
+        "Message",
+        "Record voice message",
+      ]);
+    }
 
     await alice.getByRole("button", { name: "Members and settings" }).click();
     const drawer = alice.getByRole("dialog", { name: "Members and settings" });
@@ -136,7 +145,7 @@ for (const viewport of [
         "Cancel reply",
         "Attach file",
         `Message ${names.bob}`,
-        "Send",
+        "Record voice message",
       ]);
 
     // The snackbar's action: the toast of a new DM opens its conversation with its "Open".
@@ -162,7 +171,12 @@ test("the moderator's controls take a finger's tap at 390×844", async ({
   await expect(mod.getByRole("toolbar", { name: "Selected messages" })).toBeVisible();
   await openActions(row);
   await shoot(mod, testInfo, "moderator-chat");
-  await expectFingerSized(mod, "body", [`Select message from ${names.bob}`, "Edit", "Delete", "Send"]);
+  await expectFingerSized(mod, "body", [
+    `Select message from ${names.bob}`,
+    "Edit",
+    "Delete",
+    "Record voice message",
+  ]);
 
   await mod.getByRole("button", { name: "Members and settings" }).click();
   await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();

@@ -64,6 +64,8 @@ export class FakeRecorder implements VoiceRecorder {
   releases = 0;
   format: RecordingFormat | null = { mimeType: "audio/mp4;codecs=mp4a.40.2", extension: "m4a" };
   recording: Blob | null = new Blob(["voice"], { type: "audio/mp4" });
+  /** What the microphone hears now, 0 to 1. */
+  level = 0;
 
   start = async () => {
     this.starts++;
@@ -76,6 +78,7 @@ export class FakeRecorder implements VoiceRecorder {
   release = () => {
     this.releases++;
   };
+  inputLevel = () => this.level;
 }
 
 /** Lets promise chains settle inside act. */

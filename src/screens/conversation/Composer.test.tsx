@@ -18,6 +18,7 @@ import { FileTooLarge } from "../../services/api-service";
 import { ConversationToolsProvider } from "./conversation-tools";
 import { ROOM_TARGET } from "./send-target";
 import { RoomHandButton } from "./composer/HandButton";
+import { shownLevel } from "./composer/LevelMeter";
 import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -282,7 +283,7 @@ describe("Composer: send, reply, edit and typing", () => {
     act(() => s.handle().startReply(quoted));
     expect(document.activeElement).toBe(s.input());
     fireEvent.click(s.button("Cancel reply"));
-    s.button("Send").focus();
+    s.button("Attach file").focus();
     act(() => s.handle().startEdit(quoted));
     expect(document.activeElement).toBe(s.input());
   });
@@ -317,14 +318,6 @@ describe("Composer: when sending is blocked", () => {
       hand: "You cannot raise your hand right now.",
     },
     {
-      name: "a guest",
-      options: { guest: "guest-7" },
-      change: () => {},
-      hint: GUEST_HINT,
-      blocked: true,
-      hand: "You cannot raise your hand right now.",
-    },
-    {
       name: "block-everyone for a member (the hand still works)",
       options: {},
       change: (h: Harness) => h.receive("allUsersBlockedChanged", { allUsersBlocked: true }),
@@ -353,10 +346,31 @@ describe("Composer: when sending is blocked", () => {
     act(() => change(s.h));
     expect(s.input().placeholder).toBe(hint);
     expect(s.input().disabled).toBe(blocked);
-    for (const name of ["Attach file", "Record voice message", "Send"]) {
+    // The microphone and Send share a place: Send shows once there is a draft.
+    for (const name of ["Attach file", "Record voice message"]) {
       expect(s.button(name).disabled, name).toBe(blocked);
     }
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
     expect(s.button(hand).disabled).toBe(hand === "You cannot raise your hand right now.");
+    type(s, "a draft");
+    expect(s.button("Send").disabled).toBe(blocked);
+    expect(screen.queryByRole("button", { name: "Record voice message" })).toBeNull();
+  });
+
+  it("a guest reads one line that says why, with no field and no control to try", () => {
+    setup({ guest: "guest-7" });
+    const composer = screen.getByRole("region", { name: "Composer" });
+    expect(within(composer).queryByRole("textbox")).toBeNull();
+    expect(within(composer).queryAllByRole("button")).toEqual([]);
+    expect(within(composer).getByRole("status").textContent).toBe(GUEST_HINT);
+  });
+
+  it("a guest whose upgrade is accepted gets the field and its controls", () => {
+    const s = setup({ guest: "guest-7" });
+    act(() => s.h.receive("upgradeSuccess", { username: "ann" }));
+    expect(s.input().disabled).toBe(false);
+    expect(s.input().placeholder).toBe(MESSAGE_HINT);
+    expect(s.button("Attach file").disabled).toBe(false);
   });
 
   it("shows the formatting hint again when the block is lifted", () => {
@@ -373,8 +387,10 @@ describe("Composer: when sending is blocked", () => {
     type(s, "too late");
     act(() => s.h.receive("blocked", {}));
     fireEvent.click(s.button("Send"));
-    fireEvent.click(s.button("Record voice message"));
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    // Emptied, the field shows the microphone in Send's place: closed as well.
+    type(s, "");
+    fireEvent.click(s.button("Record voice message"));
     expect(s.recorder.starts).toBe(0);
   });
 
@@ -410,8 +426,9 @@ describe("Composer: when sending is blocked", () => {
     expect(s.h.wire.sent("chatMessage")).toEqual([expect.objectContaining({ text: "kept for later" })]);
   });
 
-  it("shows the guest's hand tooltip on hover of the disabled button", async () => {
-    setup({ guest: "guest-7" });
+  it("shows the hand's tooltip on hover of the disabled button", async () => {
+    const s = setup();
+    act(() => s.h.receive("blocked", {}));
     const hand = screen.getByRole("button", { name: "You cannot raise your hand right now." });
     fireEvent.mouseOver(hand.parentElement!);
     await advance(1000);
@@ -668,6 +685,123 @@ describe("Composer: voice recording", () => {
     await startRecording(s);
     act(() => s.h.receive("blocked", {}));
     expect(s.button("Stop recording").disabled).toBe(false);
+    expect(s.button("Cancel recording").disabled).toBe(false);
+    // What is sent now would be dropped.
+    expect(s.button("Send").disabled).toBe(true);
+  });
+
+  it("Send while recording stops it, uploads it once and sends it as a reply when one was started", async () => {
+    const s = setup({ history: [quoted] });
+    act(() => s.handle().startReply(quoted));
+    await startRecording(s);
+    await advance(2000);
+    fireEvent.click(s.button("Send"));
+    await settle();
+    expect(s.recorder.stops).toBe(1);
+    expect(s.api.calls).toEqual([
+      { name: `alice-voice-${NOW}.m4a`, username: "alice", options: { isVoice: true } },
+    ]);
+    expect(screen.queryByRole("group", { name: "Recording" })).toBeNull();
+    // Nothing goes out before the recording is stored.
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+
+    const stored = { url: "/u/v", originalName: `alice-voice-${NOW}.m4a`, isVoice: true };
+    await s.api.answer(0, stored);
+    expect(s.h.wire.sent("chatMessage")).toEqual([msg("", quoted.id, stored)]);
+    expect(s.onSent).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("group", { name: "Attachment" })).toBeNull();
+    expect(barText()).toBeNull();
+    expect(s.api.calls).toHaveLength(1);
+  });
+
+  it("Send while recording whose upload fails sends nothing and says why", async () => {
+    const s = setup();
+    await startRecording(s);
+    fireEvent.click(s.button("Send"));
+    await settle();
+    await s.api.fail(0, new Error("Connection timed out"));
+    expect(s.notices).toEqual(["Voice upload failed: Connection timed out"]);
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    expect(s.onSent).not.toHaveBeenCalled();
+  });
+
+  it("Send while recording with nothing recorded sends nothing, and a later Send is an ordinary one", async () => {
+    const s = setup();
+    s.recorder.recording = null;
+    await startRecording(s);
+    fireEvent.click(s.button("Send"));
+    await settle();
+    expect(s.api.calls).toEqual([]);
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    type(s, "words");
+    fireEvent.click(s.button("Send"));
+    expect(s.h.wire.sent("chatMessage")).toEqual([msg("words")]);
+  });
+
+  it("Cancel drops the recording: nothing uploaded, nothing sent, the reply kept", async () => {
+    const s = setup({ history: [quoted] });
+    act(() => s.handle().startReply(quoted));
+    await startRecording(s);
+    await advance(3000);
+    fireEvent.click(s.button("Cancel recording"));
+    await settle();
+    expect(s.recorder.releases).toBe(1);
+    expect(s.recorder.stops).toBe(0);
+    expect(screen.queryByRole("timer")).toBeNull();
+    expect(barText()).toBe("↩ Replying to bob");
+    // Its timer is gone too: no stop by itself at 300 s.
+    await advance(400_000);
+    expect(s.recorder.stops).toBe(0);
+    expect(s.api.calls).toEqual([]);
+    expect(s.h.wire.sent("chatMessage")).toEqual([]);
+    // The next recording starts afresh.
+    await startRecording(s);
+    expect(s.recorder.starts).toBe(2);
+    expect(screen.getByRole("timer").textContent).toBe("00:00");
+  });
+
+  it("shows the microphone's level while recording", async () => {
+    const s = setup();
+    s.recorder.level = 0.25;
+    await startRecording(s);
+    const meter = screen.getByRole("meter", { name: "Input level" });
+    await advance(200);
+    expect(meter.getAttribute("aria-valuenow")).toBe(String(Math.round(shownLevel(0.25) * 100)));
+    s.recorder.level = 0;
+    await advance(200);
+    expect(meter.getAttribute("aria-valuenow")).toBe("0");
+  });
+
+  it("shows a still dot instead of the moving level when less motion is asked for", async () => {
+    const matchMedia = vi.fn((query: string) => ({
+      matches: query.includes("prefers-reduced-motion"),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+      addListener() {},
+      removeListener() {},
+    }));
+    vi.stubGlobal("matchMedia", matchMedia);
+    try {
+      const s = setup();
+      await startRecording(s);
+      expect(screen.queryByRole("meter")).toBeNull();
+      expect(screen.getByRole("img", { name: "Recording" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("keeps the keyboard focus in the row as the recording starts and ends", async () => {
+    const s = setup();
+    s.button("Record voice message").focus();
+    await startRecording(s);
+    // The microphone's place now holds Send, and the focus with it.
+    expect(document.activeElement).toBe(s.button("Send"));
+    s.button("Cancel recording").focus();
+    fireEvent.click(s.button("Cancel recording"));
+    await settle();
+    expect(document.activeElement).toBe(s.button("Record voice message"));
   });
 
   it("lets go of the microphone and its timer when it goes away", async () => {
@@ -678,6 +812,36 @@ describe("Composer: voice recording", () => {
     await advance(400_000);
     expect(s.recorder.stops).toBe(0);
     expect(s.api.calls).toEqual([]);
+  });
+});
+
+describe("Composer: the microphone and Send share one place", () => {
+  const picture = { url: "/u/1", originalName: "cat.png", mimeType: "image/png" };
+  it.each<[string, (s: Setup) => Promise<void> | void, string]>([
+    ["an empty field", () => {}, "Record voice message"],
+    ["text typed", (s) => type(s, "hi"), "Send"],
+    ["only spaces typed", (s) => type(s, "  "), "Send"],
+    [
+      "an attachment waiting",
+      async (s) => {
+        pickFile(s, new File(["png"], "cat.png"));
+        await s.api.answer(0, picture);
+      },
+      "Send",
+    ],
+    [
+      "an edit emptied (Send ends it)",
+      (s) => act(() => s.handle().startEdit(eg.message({ text: "" }))),
+      "Send",
+    ],
+    ["a recording running", (s) => void fireEvent.click(s.button("Record voice message")), "Send"],
+  ])("%s shows %s", async (_, arrange, shown) => {
+    const s = setup();
+    await arrange(s);
+    await settle();
+    const other = shown === "Send" ? "Record voice message" : "Send";
+    expect(s.button(shown)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: other })).toBeNull();
   });
 });
 

@@ -24,7 +24,7 @@ export interface ConversationViewProps {
   header?: ReactNode;
   /** Between the typing line and the composer: the moderator's batch toolbar, notices. */
   aboveComposer?: ReactNode;
-  /** In the composer's control row: the room's raised hand. */
+  /** At the start of the composer's field: the room's raised hand. */
   composerControls?: ReactNode;
   /** The room follows others' messages at the end; a DM's list moves only for the user's own. */
   followsIncoming: boolean;

@@ -17,6 +17,7 @@ import { useChat } from "../../app/app-context";
 import { errorText } from "../../lib/error-text";
 import { FileTooLarge, UploadCancelled } from "../../services/chat-provider/chat-provider";
 import { dmRecordingFileName, recordingFileName } from "./composer/recording-name";
+import { sendDraft } from "./composer/send-draft";
 import { rememberLocalSize } from "./composer/uploaded-size";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
@@ -25,10 +26,24 @@ import { targetKey, type SendTarget } from "./send-target";
 
 export interface ConversationTools {
   drafts: Drafts;
-  /** Uploads a file into the conversation's draft; a failure is told, a cancel is not. */
-  upload(target: SendTarget, file: File, isVoice: boolean): Promise<void>;
-  /** Starts a recording for the conversation, or stops the one running there. */
+  /**
+   * Uploads a file into the conversation's draft; a failure is told, a cancel is not. True once the file
+   * waits in the draft.
+   */
+  upload(target: SendTarget, file: File, isVoice: boolean): Promise<boolean>;
+  /** Sends the conversation's draft; true when a message went out. */
+  send(target: SendTarget): boolean;
+  /** Starts a recording for the conversation, or stops the one running there (it then waits in the draft). */
   toggleRecord(target: SendTarget): Promise<void>;
+  /**
+   * Stops the conversation's recording, uploads it once and sends the draft with it; `onSent` follows
+   * when a message went out.
+   */
+  sendRecording(target: SendTarget, onSent: () => void): Promise<void>;
+  /** Ends the running recording and drops it: nothing is uploaded. */
+  cancelRecording(): void;
+  /** The running recording's microphone loudness now, 0 to 1. */
+  inputLevel(): number;
   /** A short failure text about a conversation. */
   notice(target: SendTarget, text: string): void;
 }
@@ -92,21 +107,33 @@ export function ConversationToolsProvider({
         rememberLocalSize(attachment, file.size);
         // Overlapping uploads: the last to finish is kept.
         drafts.dispatch(target, { type: "attachmentReady", attachment });
+        return true;
       } catch (error) {
         // A cancelled upload was the user's choice: nothing to tell.
-        if (error instanceof UploadCancelled) return;
+        if (error instanceof UploadCancelled) return false;
         // Nothing was sent, so nothing "failed": the sentence says why.
-        if (error instanceof FileTooLarge) return noticeRef.current(target, error.message);
+        if (error instanceof FileTooLarge) {
+          noticeRef.current(target, error.message);
+          return false;
+        }
         noticeRef.current(
           target,
           `${isVoice ? "Voice upload failed" : "Upload failed"}: ${errorText(error)}`,
         );
+        return false;
       }
     },
     [chat, drafts],
   );
 
+  const send = useCallback(
+    (target: SendTarget) => sendDraft(chat, drafts, target, (to, text) => noticeRef.current(to, text)),
+    [chat, drafts],
+  );
+
   const recordingFor = useRef<SendTarget | null>(null);
+  /** Set while a recording is being stopped by its Send: what to do once its upload is in the draft. */
+  const sendWhenRecorded = useRef<(() => void) | null>(null);
   const [recordingKey, setRecordingKey] = useState<string | null>(null);
   const voice = useVoiceRecording({
     recorderFactory,
@@ -119,16 +146,23 @@ export function ConversationToolsProvider({
       ),
     onRecorded: (file) => {
       const target = recordingFor.current;
-      if (target !== null) void upload(target, file, true);
+      const thenSend = sendWhenRecorded.current;
+      sendWhenRecorded.current = null;
+      if (target === null) return;
+      void upload(target, file, true).then((ready) => {
+        if (ready) thenSend?.();
+      });
     },
   });
   const voiceRef = useRef(voice);
   voiceRef.current = voice;
 
+  const recordsFor = (target: SendTarget) =>
+    recordingFor.current !== null && targetKey(recordingFor.current) === targetKey(target);
+
   const toggleRecord = useCallback(async (target: SendTarget) => {
     const running = voiceRef.current;
-    const sameTarget = recordingFor.current !== null && targetKey(recordingFor.current) === targetKey(target);
-    if (running.isRecording && sameTarget) return running.stop();
+    if (running.isRecording && recordsFor(target)) return running.stop();
     // Another conversation's recording is finished and kept for it before this one starts.
     if (running.isRecording) await running.stop();
     recordingFor.current = target;
@@ -136,9 +170,32 @@ export function ConversationToolsProvider({
     await voiceRef.current.start();
   }, []);
 
+  const sendRecording = useCallback(
+    async (target: SendTarget, onSent: () => void) => {
+      const running = voiceRef.current;
+      if (!running.isRecording || !recordsFor(target)) return;
+      sendWhenRecorded.current = () => {
+        if (send(target)) onSent();
+      };
+      await running.stop();
+      // A stop that gave no recording leaves nothing to send.
+      sendWhenRecorded.current = null;
+    },
+    [send],
+  );
+
   const tools = useMemo<ConversationTools>(
-    () => ({ drafts, upload, toggleRecord, notice: (target, text) => noticeRef.current(target, text) }),
-    [drafts, upload, toggleRecord],
+    () => ({
+      drafts,
+      upload,
+      send,
+      toggleRecord,
+      sendRecording,
+      cancelRecording: () => voiceRef.current.cancel(),
+      inputLevel: () => voiceRef.current.level(),
+      notice: (target, text) => noticeRef.current(target, text),
+    }),
+    [drafts, upload, send, toggleRecord, sendRecording],
   );
   const status = useMemo<RecordingStatus>(
     () => ({ key: voice.isRecording ? recordingKey : null, seconds: voice.recordSeconds }),

@@ -8,7 +8,7 @@ import { eg, harness, wire, type Harness, type HarnessOptions } from "../../test
 import { advance, FakeRecorder, FakeUploads, settle } from "../../test-support/composer-fakes";
 import { attachmentLabel } from "../conversation/composer/AttachmentPreview";
 import { replyLabel } from "../conversation/composer/ReplyBar";
-import { DMS_OFF_NOTICE } from "../conversation/Composer";
+import { DMS_OFF_NOTICE, GUEST_DM_HINT } from "../conversation/Composer";
 import { ConversationToolsProvider } from "../conversation/conversation-tools";
 import { Drafts } from "../conversation/drafts";
 import { dmTarget } from "../conversation/send-target";
@@ -228,11 +228,12 @@ describe("sending", () => {
     expect(field("bob").value).toBe(left);
   });
 
-  it("a guest cannot type or send", () => {
+  it("a guest cannot type or send: one line says why, with no field or button to try", () => {
     const s = setup({ guest: "Guest-1" });
     open(s, "bob");
-    expect(field("bob").disabled).toBe(true);
-    expect(composer("bob").getByRole<HTMLButtonElement>("button", { name: "Send" }).disabled).toBe(true);
+    expect(composer("bob").queryByRole("textbox")).toBeNull();
+    expect(composer("bob").queryAllByRole("button")).toEqual([]);
+    expect(composer("bob").getByRole("status").textContent).toBe(GUEST_DM_HINT);
   });
 
   it("a reply goes with the next DM; every keystroke announces typing", async () => {

@@ -1,10 +1,12 @@
-// Raises or lowers the user's hand; explains in its tooltip when that is not possible.
+// Raises or lowers the user's hand, from inside the room's text field; explains in its tooltip when that
+// is not possible.
 
-import { IconButton, Tooltip } from "@mui/material";
+import { Box, IconButton, Tooltip } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useChat } from "../../../app/app-context";
 import { colors } from "../../../app/theme";
 import { useNotifier } from "../../../lib/use-notifier";
+import { inFieldButtonSx } from "./field-frame";
 
 export interface HandButtonProps {
   allowed: boolean;
@@ -22,14 +24,13 @@ export function HandButton({ allowed, raised, onToggle }: HandButtonProps) {
   return (
     <Tooltip title={label} describeChild>
       {/* A disabled button gets no pointer events; the span still shows the tooltip. */}
-      <span>
+      <Box component="span" sx={{ display: "flex", flexShrink: 0 }}>
         <IconButton
           aria-label={label}
           disabled={!allowed}
           onClick={onToggle}
           sx={{
-            width: 48,
-            height: 48,
+            ...inFieldButtonSx,
             fontSize: 20,
             lineHeight: 1,
             opacity: allowed ? 1 : 0.38,
@@ -40,7 +41,7 @@ export function HandButton({ allowed, raised, onToggle }: HandButtonProps) {
         >
           <span aria-hidden="true">{raised ? "🤚" : "✋"}</span>
         </IconButton>
-      </span>
+      </Box>
     </Tooltip>
   );
 }

@@ -1,4 +1,4 @@
-// Starts and stops a voice recording, counts its seconds and stops it by itself after 5 minutes.
+// Starts, stops or cancels a voice recording, counts its seconds and stops it by itself after 5 minutes.
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { recordingFileName } from "./recording-name";
@@ -27,6 +27,10 @@ export interface VoiceRecording {
   start: () => Promise<void>;
   /** Stops the running recording; resolves after its file was handed over. */
   stop: () => Promise<void>;
+  /** Ends the running recording and drops it: nothing is handed over. */
+  cancel: () => void;
+  /** The microphone's loudness now, 0 to 1 (0 when nothing records). */
+  level: () => number;
 }
 
 export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecording {
@@ -48,14 +52,18 @@ export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecordin
     recordTimer.current = null;
   };
 
-  const stop = useCallback(async () => {
-    const active = recorder.current;
-    if (phase.current !== "recording" || !active) return;
-    phase.current = "stopping";
+  const endTicking = () => {
     cancelTimer();
     setIsRecording(false);
     setRecordSeconds(0);
     seconds.current = 0;
+  };
+
+  const stop = useCallback(async () => {
+    const active = recorder.current;
+    if (phase.current !== "recording" || !active) return;
+    phase.current = "stopping";
+    endTicking();
     let recording: Blob | null = null;
     try {
       recording = await active.stop();
@@ -109,6 +117,19 @@ export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecordin
     }, TICK_MS);
   }, [stop]);
 
+  const cancel = useCallback(() => {
+    if (phase.current !== "recording") return;
+    endTicking();
+    target.current = null;
+    phase.current = "idle";
+    recorder.current?.release();
+  }, []);
+
+  const level = useCallback(
+    () => (phase.current === "recording" ? (recorder.current?.inputLevel() ?? 0) : 0),
+    [],
+  );
+
   const toggleRecord = useCallback(() => {
     if (phase.current === "recording") void stop();
     else void start();
@@ -125,5 +146,5 @@ export function useVoiceRecording(options: VoiceRecordingOptions): VoiceRecordin
     };
   }, []);
 
-  return { isRecording, recordSeconds, toggleRecord, start, stop };
+  return { isRecording, recordSeconds, toggleRecord, start, stop, cancel, level };
 }

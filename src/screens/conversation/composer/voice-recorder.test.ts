@@ -95,6 +95,7 @@ function media(overrides: Partial<MediaDeps> & { supported?: string[] } = {}) {
       return recorder as unknown as MediaRecorder;
     },
     isTypeSupported: (type) => (overrides.supported ?? [MP4, OPUS]).includes(type),
+    analyseLevel: () => null,
     ...overrides,
   };
   return { recorder: new MediaVoiceRecorder(deps), tracks, recorders, constraints };
@@ -168,5 +169,49 @@ describe("MediaVoiceRecorder", () => {
     expect(m.tracks[0]?.stopped).toBe(true);
     // Free for the next recording.
     expect(await m.recorder.start()).not.toBeNull();
+  });
+});
+
+describe("MediaVoiceRecorder's input level", () => {
+  function withLevel() {
+    const meters: { stream: MediaStream; value: number; closed: boolean }[] = [];
+    const m = media({
+      analyseLevel: (stream) => {
+        const meter = { stream, value: 0.25, closed: false };
+        meters.push(meter);
+        return { read: () => meter.value, close: () => void (meter.closed = true) };
+      },
+    });
+    return { ...m, meters };
+  }
+
+  it("reads the analyser on the recording's stream while recording, and 0 otherwise", async () => {
+    const m = withLevel();
+    expect(m.recorder.inputLevel()).toBe(0);
+    await m.recorder.start();
+    expect(m.meters).toHaveLength(1);
+    expect(m.meters[0]!.stream.getTracks()).toBe(m.tracks);
+    expect(m.recorder.inputLevel()).toBe(0.25);
+    m.meters[0]!.value = 0.5;
+    expect(m.recorder.inputLevel()).toBe(0.5);
+  });
+
+  it.each([
+    ["stop", (r: MediaVoiceRecorder) => void r.stop()],
+    ["release", (r: MediaVoiceRecorder) => r.release()],
+  ])("closes the analyser on %s", async (_, end) => {
+    const m = withLevel();
+    await m.recorder.start();
+    end(m.recorder);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(m.meters[0]!.closed).toBe(true);
+    expect(m.recorder.inputLevel()).toBe(0);
+  });
+
+  it("records without a level where Web Audio is missing", async () => {
+    const m = media({ analyseLevel: () => null });
+    expect(await m.recorder.start()).not.toBeNull();
+    expect(m.recorder.inputLevel()).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 // Voice recording behind a small interface, so the composer can be tested without a microphone.
 
+import { analyseInputLevel, type InputLevel } from "./input-level";
+
 export interface RecordingFormat {
   /** The MediaRecorder type asked for; "" lets the browser choose. */
   mimeType: string;
@@ -20,6 +22,8 @@ export interface VoiceRecorder {
   stop(): Promise<Blob | null>;
   /** Lets go of the microphone and drops whatever was recorded. */
   release(): void;
+  /** How loud the microphone is right now, 0 to 1; 0 when not recording or when it cannot be told. */
+  inputLevel(): number;
 }
 
 export type RecorderFactory = () => VoiceRecorder;
@@ -62,6 +66,7 @@ export interface MediaDeps {
   getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   createRecorder: (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder;
   isTypeSupported: IsTypeSupported | null;
+  analyseLevel: (stream: MediaStream) => InputLevel | null;
 }
 
 function browserMediaDeps(): MediaDeps {
@@ -73,6 +78,7 @@ function browserMediaDeps(): MediaDeps {
     },
     createRecorder: (stream, options) => new MediaRecorder(stream, options),
     isTypeSupported: browserIsTypeSupported(),
+    analyseLevel: analyseInputLevel,
   };
 }
 
@@ -83,6 +89,7 @@ export class MediaVoiceRecorder implements VoiceRecorder {
   private chunks: Blob[] = [];
   private mimeType = "";
   private settleStop: ((recording: Blob | null) => void) | null = null;
+  private level: InputLevel | null = null;
   private readonly deps: MediaDeps;
 
   constructor(deps: Partial<MediaDeps> = {}) {
@@ -114,6 +121,7 @@ export class MediaVoiceRecorder implements VoiceRecorder {
     }
     this.stream = stream;
     this.recorder = recorder;
+    this.level = this.deps.analyseLevel(stream);
     this.mimeType = chosen?.mimeType || recorder.mimeType;
     return chosen ?? { mimeType: recorder.mimeType, extension: extensionForMimeType(recorder.mimeType) };
   }
@@ -164,8 +172,14 @@ export class MediaVoiceRecorder implements VoiceRecorder {
     settleStop?.(null);
   }
 
+  inputLevel(): number {
+    return this.level?.read() ?? 0;
+  }
+
   private reset(): void {
     this.settleStop = null;
+    this.level?.close();
+    this.level = null;
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     this.recorder = null;
