@@ -17,6 +17,7 @@ import type {
   ServerCommandEvents,
   ServerToClientEvents,
 } from "../../protocol/events";
+import { CallBook } from "./call-book";
 import { PerRoomCoalescer } from "./coalesce";
 import { Limits } from "./limits";
 import { ackOf, type Untrusted } from "./payload";
@@ -47,6 +48,8 @@ export interface ServerContext {
   trustedProxies: AddressList;
   /** Raised hands per room, in raising order; they last as long as the hand's owner is connected. */
   raisedHands: Map<string, string[]>;
+  /** Calls offered and answered, whose parties alone may signal each other. */
+  calls: CallBook;
   /** Rooms whose guests the moderator has turned away; kept in memory, so a restart admits them again. */
   guestsTurnedAway: Set<string>;
   /** Member lists to send, coalesced per room. */
@@ -79,6 +82,7 @@ export function createContext(
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
     trustedProxies,
     raisedHands: new Map(),
+    calls: new CallBook(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
     limits: new Limits(config, (address) => isSharedAddress(address, trustedProxies)),

@@ -4,7 +4,7 @@ import type { CommandPayload } from "../../protocol/events";
 import { isReactionKey } from "../../protocol/reactions";
 import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
-import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
+import { announceDirectMessage, dmChangeRefusal, sendDirectMessage } from "./direct-messages";
 import { attachmentFor, readText, type MessageFields } from "./message-input";
 import {
   emitToRoom,
@@ -18,12 +18,12 @@ import {
 } from "./context";
 import { LIMITS, objectOf, stringListOf, stringOf, type Untrusted } from "./payload";
 import type { Identity } from "./presence";
-import { blockRefusal, sendingRefusal } from "./send-rights";
+import { sendingRefusal } from "./send-rights";
 
 /** Why `me` may not change a message others read (edit it, react to it) right now, or null. */
 function changeRefusal(ctx: ServerContext, me: Identity, row: MessageRow): string | null {
-  // The pause is the room's; in a DM only the moderator's block counts, as for sending one.
-  return row.room !== null ? sendingRefusal(ctx, me) : blockRefusal(ctx, me);
+  // The pause is the room's; in a DM the blocks count as for sending one.
+  return row.room !== null ? sendingRefusal(ctx, me) : dmChangeRefusal(ctx, me, row.dm_key ?? "");
 }
 
 function recordOfflineNotices(
