@@ -3,16 +3,7 @@
 // someone else.
 
 import unhomoglyph from "unhomoglyph";
-
-// Marks and default-ignorable code points (fillers, joiners, variation selectors) change little or nothing
-// of what is seen.
-const UNSEEN = /[\p{M}\p{Default_Ignorable_Code_Point}]/gu;
-// Spacing of any kind, and characters drawn as blank space though they are not white space (the braille
-// blank, the Hangul fillers): "bob  smith", "bob smith" and "bob⠀smith" must not pass for three people, so
-// spacing counts for nothing at all.
-const BLANK = /[\s\u2800\u115f\u1160\u3164\uffa0]/gu;
-
-const bare = (text: string) => text.normalize("NFD").replace(UNSEEN, "").replace(BLANK, "");
+import { seenPart as bare } from "../text/visible-text";
 
 // Upper then lower case folds what lower case alone keeps apart ("ß" and "ss", "ς" and "σ").
 const fold = (text: string) => text.toUpperCase().toLowerCase();
@@ -37,11 +28,6 @@ export function nameLooks(name: string): string[] {
 export function looksAlike(a: string, b: string): boolean {
   const looksOfB = nameLooks(b);
   return nameLooks(a).some((look) => looksOfB.includes(look));
-}
-
-/** Whether nothing of the name would be seen: only spacing, fillers, joiners or marks. */
-export function isInvisible(name: string): boolean {
-  return bare(name.normalize("NFKC")) === "";
 }
 
 /** Whether the name looks as if it began with `prefix`. */

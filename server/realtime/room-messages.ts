@@ -5,7 +5,7 @@ import { isReactionKey } from "../../protocol/reactions";
 import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
 import { announceDirectMessage, dmChangeRefusal, sendDirectMessage } from "./direct-messages";
-import { attachmentFor, readText, type MessageFields } from "./message-input";
+import { attachmentFor, readEditText, readText, type MessageFields } from "./message-input";
 import {
   emitToRoom,
   member,
@@ -108,8 +108,8 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const me = member(ctx, socket);
     const payload = objectOf(raw);
     const row = ctx.messages.row(stringOf(payload?.message_id, LIMITS.id) ?? "");
-    const text = stringOf(payload?.message_data, ctx.config.maxMessageLength);
-    if (!me || !row || text === null || !text.trim() || !reachable(me, row)) return;
+    const text = readEditText(ctx, payload?.message_data);
+    if (!me || !row || text === null || !reachable(me, row)) return;
     // The moderator may correct any room message; DMs stay their author's.
     const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
     if (!mayEdit || changeRefusal(ctx, me, row)) return;

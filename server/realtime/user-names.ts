@@ -1,7 +1,7 @@
 // What a user name may be: 1 to 32 characters, something to see, and no control or formatting characters
 // beyond the joiners that emoji sequences and some scripts need.
 
-import { isInvisible } from "./look-alike";
+import { isInvisible } from "../text/visible-text";
 import { LIMITS } from "./payload";
 
 // A zero-width joiner inside an emoji sequence (👩‍💻, 🏳️‍🌈), or either joiner between letters: Persian

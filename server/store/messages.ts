@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { WriteBatcher, type Db } from "../db/database";
 import type { WireAttachment, WireMessage } from "../../protocol/wire";
+import { cutToLength } from "../text/text-length";
 
 /** A DM conversation's key: its two participants, sorted. */
 export function dmKeyOf(participants: readonly string[]): string {
@@ -66,7 +67,7 @@ const SELECT_JOINED = `
   LEFT JOIN profiles p ON p.username = m.username
   LEFT JOIN uploads u ON u.id = m.attachment_id`;
 
-/** Quotes keep this much of the original text. */
+/** Quotes keep this much of the original text, in characters (code points), whole ones only. */
 const QUOTE_LENGTH = 500;
 
 export class MessageStore {
@@ -132,7 +133,7 @@ export class MessageStore {
       time: new Date().toISOString(),
       replyToId: message.replyTo?.id ?? null,
       replyUsername: message.replyTo?.username ?? null,
-      replyText: message.replyTo ? message.replyTo.text.slice(0, QUOTE_LENGTH) : null,
+      replyText: message.replyTo ? cutToLength(message.replyTo.text, QUOTE_LENGTH) : null,
       attachmentId: message.attachmentId,
     });
     // A new message has no reactions yet: skip that query on the hot path.
