@@ -171,4 +171,16 @@ describe("PARLOTTE_TRUSTED_PROXIES", () => {
   it.each(["proxy.local", "10.0.0.0/33", "127.0.0.1,", "*"])("refuses %s", (value) => {
     expect(() => loadConfig({ PARLOTTE_TRUSTED_PROXIES: value })).toThrow(/PARLOTTE_TRUSTED_PROXIES entry/);
   });
+
+  // Trusting everyone lets every client name any address as its own, past blacklists and limits.
+  it.each(["0.0.0.0/0", "::/0", "127.0.0.1, 0.0.0.0/1", "2000::/3"])(
+    "refuses %s as far too broad",
+    (value) => {
+      expect(() => loadConfig({ PARLOTTE_TRUSTED_PROXIES: value })).toThrow(/takes in far more than proxies/);
+    },
+  );
+
+  it.each(["10.0.0.0/8", "fc00::/7", "192.168.0.0/16"])("takes the private range %s", (value) => {
+    expect(loadConfig({ PARLOTTE_TRUSTED_PROXIES: value }).trustedProxies).toEqual([value]);
+  });
 });
