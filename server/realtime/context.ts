@@ -8,6 +8,7 @@ import { Secret } from "../security";
 import { MessageStore } from "../store/messages";
 import { ModerationStore } from "../store/moderation";
 import { NoticeStore } from "../store/notices";
+import { PrivateAddresses } from "../store/private-addresses";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
 import type {
@@ -41,6 +42,8 @@ export interface ServerContext {
   profiles: ProfileStore;
   moderation: ModerationStore;
   notices: NoticeStore;
+  /** Signs the addresses of private uploads handed out, and checks them when one is fetched. */
+  privateAddresses: PrivateAddresses;
   presence: Presence;
   roomPasswords: Map<string, Secret>;
   moderatorSecret: Secret | null;
@@ -68,15 +71,17 @@ export function createContext(
   log: (line: string) => void,
 ): ServerContext {
   const trustedProxies = addressList(config.trustedProxies) as AddressList;
+  const privateAddresses = new PrivateAddresses();
   return {
     config,
     db,
     io,
-    messages: new MessageStore(db),
+    messages: new MessageStore(db, (url) => privateAddresses.signed(url)),
     uploads: new UploadStore(db),
     profiles: new ProfileStore(db),
     moderation: new ModerationStore(db),
     notices: new NoticeStore(db),
+    privateAddresses,
     presence: new Presence(),
     roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,

@@ -63,7 +63,11 @@ describe("sending direct messages", () => {
     const ack = await dm(alice, "alice", "bob", "see attached", { attachment: { url } });
     expect(ack.success).toBe(ok);
     await sync(alice, bob);
-    expect(bob.all("privateMessage").map((m) => (m as WireMessage).attachment?.url)).toEqual(ok ? [url] : []);
+    // handed out under its signed address
+    const given = h.server.ctx.privateAddresses.signed(url);
+    expect(bob.all("privateMessage").map((m) => (m as WireMessage).attachment?.url)).toEqual(
+      ok ? [given] : [],
+    );
   });
 
   type Refusal = {

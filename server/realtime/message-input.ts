@@ -39,7 +39,8 @@ export function readEditText(ctx: ServerContext, value: unknown): string | null 
 export function attachmentFor(ctx: ServerContext, value: unknown, dmKey: string | null) {
   if (value === null || value === undefined) return null;
   const url = stringOf(objectOf(value)?.url, 512);
-  const upload = url ? ctx.uploads.byUrl(url) : undefined;
+  // the client names it by the signed address it was given, or by the stored one
+  const upload = url ? ctx.uploads.byUrl(ctx.privateAddresses.stored(url)) : undefined;
   if (!upload) return "invalid" as const;
   if (upload.is_private === 1 && upload.dm_key !== dmKey) return "invalid" as const;
   return upload;

@@ -70,6 +70,9 @@ const SELECT_JOINED = `
 /** Quotes keep this much of the original text, in characters (code points), whole ones only. */
 const QUOTE_LENGTH = 500;
 
+/** The address a client is given for a stored upload address (private ones are signed). */
+export type AddressOut = (storedUrl: string) => string;
+
 export class MessageStore {
   private readonly insertStmt;
   private readonly byIdStmt;
@@ -86,7 +89,10 @@ export class MessageStore {
 
   private readonly batch: WriteBatcher;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly addressOut: AddressOut = (url) => url,
+  ) {
     this.batch = new WriteBatcher(db);
     this.insertStmt = db.prepare(
       `INSERT INTO messages (id, room, dm_key, username, gender, text, time, reply_to_id, reply_username, reply_text, attachment_id)
@@ -229,7 +235,7 @@ export class MessageStore {
         time: row.time,
         editedAt: row.edited_at,
         avatarUrl: row.avatar_url,
-        attachment: row.u_url ? attachmentOf(row) : null,
+        attachment: row.u_url ? attachmentOf(row, this.addressOut) : null,
         replyingTo: row.reply_to_id
           ? {
               id: row.reply_to_id,
@@ -252,9 +258,9 @@ function reactionMap(): Record<string, string[]> {
   return Object.create(null) as Record<string, string[]>;
 }
 
-function attachmentOf(row: JoinedRow): WireAttachment {
+function attachmentOf(row: JoinedRow, addressOut: AddressOut): WireAttachment {
   return {
-    url: row.u_url!,
+    url: addressOut(row.u_url!),
     originalName: row.u_original_name ?? "",
     filename: row.u_stored_name ?? "",
     mimeType: row.u_mime_type ?? "application/octet-stream",
