@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SEND_PACE } from "../protocol/send-pace";
 import { ConfigError, DEFAULT_ROOM, defaultRequestTimeoutMs, loadConfig, parseRooms } from "./config";
 
 describe("PARLOTTE_ROOMS", () => {
@@ -83,6 +84,16 @@ describe("numeric settings", () => {
     { variable: "PARLOTTE_MAX_MESSAGE_LENGTH", value: "0" },
   ])("$variable=$value is out of range", ({ variable, value }) => {
     expect(() => loadConfig({ [variable]: value })).toThrow(ConfigError);
+  });
+});
+
+describe("the message limit", () => {
+  // The client sends what it queued during a drop at its own pace: the default limit must let it through
+  // whole, with room to spare for the link's jitter.
+  it("by default lets the client's pace through: more than its burst at once and within its window", () => {
+    const { messageRate } = loadConfig({});
+    expect(messageRate.burst).toBeGreaterThan(SEND_PACE.burst);
+    expect((messageRate.perSecond * SEND_PACE.windowMs) / 1000).toBeGreaterThan(SEND_PACE.burst);
   });
 });
 
