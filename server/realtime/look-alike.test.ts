@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { credentials, refusalOf, say, useServer } from "../testing/harness";
+import { describe, it } from "vitest";
+import { expectJoinUnder, useServer } from "../testing/harness";
 
 const h = useServer();
 const RESERVED = "That name is reserved.";
@@ -69,12 +69,6 @@ describe("names that look alike", () => {
     { name: "an accented name alone", tried: "Ren\u00e9", refusal: null },
   ])("$name: $tried", async ({ online, tried, refusal }) => {
     if (online) await h.join(online);
-    const client = h.attempt(credentials(tried));
-    if (refusal === null) {
-      await client.next("chatHistory");
-      expect(await say(client, "hello")).toMatchObject({ success: true });
-    } else {
-      expect((await refusalOf(client)).payload).toBe(refusal);
-    }
+    await expectJoinUnder(h, tried, refusal);
   });
 });

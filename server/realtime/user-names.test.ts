@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { credentials, refusalOf, say, useServer } from "../testing/harness";
+import { describe, it } from "vitest";
+import { expectJoinUnder, useServer } from "../testing/harness";
 
 const h = useServer();
 const INVISIBLE = "A user name needs at least one visible character.";
@@ -26,12 +26,6 @@ describe("what a user name may hold", () => {
     },
     { name: "a Hindi name with a joiner after the virama", tried: "\u0915\u094d\u200d\u0937", refusal: null },
   ])("$name", async ({ tried, refusal }) => {
-    const client = h.attempt(credentials(tried));
-    if (refusal === null) {
-      await client.next("chatHistory");
-      expect(await say(client, "hello")).toMatchObject({ success: true });
-    } else {
-      expect((await refusalOf(client)).payload).toBe(refusal);
-    }
+    await expectJoinUnder(h, tried, refusal);
   });
 });
