@@ -40,14 +40,13 @@ function offerRefusal(ctx: ServerContext, me: Identity, to: string): string | nu
 
 export function registerCalls(ctx: ServerContext, socket: ClientSocket): void {
   /**
-   * The two parties of a signalling command, when the other is someone else who is online; whether they
-   * have a call is the call book's to say. A block counts when the call is offered: a hang-up still goes.
+   * The two parties of a signalling command; whether they have a call is the call book's to say. A block
+   * counts when the call is offered, so a hang-up still goes; one to a party who is away still ends the call.
    */
   const route = (payload: Payload | null) => {
     const me = member(ctx, socket);
     const to = stringOf(payload?.to, LIMITS.name);
-    if (!me || !to || to === me.username || !ctx.presence.isOnline(to)) return null;
-    return { from: me.username, to };
+    return me && to && to !== me.username ? { from: me.username, to } : null;
   };
 
   on(ctx, socket, "callOffer", (raw) => {
