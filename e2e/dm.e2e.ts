@@ -513,7 +513,9 @@ test("a private upload is served to the conversation's participants only", async
     buffer: solidPng(8, 8, [10, 200, 10]),
   });
   const stored = (await (await upload).json()) as { url: string };
-  expect(stored.url).toMatch(/^\/private_uploads\/[^/?]+$/);
+  // Handed out signed: the file's name and a participant's name alone fetch nothing.
+  expect(stored.url).toMatch(/^\/private_uploads\/[0-9a-z]+-[\w-]{22}\/[^/?]+$/);
+  const unsigned = stored.url.replace(/\/[^/]+\/([^/]+)$/, "/$1");
   await pressDmSend(alice, names.bob);
   await dmPanelButton(bob).click();
   await expect(dmRow(bob, names.alice, names.alice).getByRole("img", { name: "secret.png" })).toBeVisible();
@@ -526,8 +528,9 @@ test("a private upload is served to the conversation's participants only", async
     [bob, asViewer(names.bob), 200],
     [carol, asViewer(names.carol), 403],
     [carol, stored.url, 403],
+    [carol, `${unsigned}?u=${encodeURIComponent(names.bob)}`, 403],
     // Not under the public address either.
-    [carol, stored.url.replace("/private_uploads/", "/uploads/"), 404],
+    [carol, unsigned.replace("/private_uploads/", "/uploads/"), 404],
   ] as const) {
     expect({ path, status: await statusFrom(page, path) }).toEqual({ path, status });
   }

@@ -72,6 +72,28 @@ describe("the client's address", () => {
       expected: "127.0.0.1",
     },
     { name: "only proxies", peer: "127.0.0.1", header: "10.1.0.3", trusted: proxies, expected: "10.1.0.3" },
+    // some proxies write the client's port too, and IPv6 in brackets
+    ...[
+      { form: "IPv4 with a port", hop: "198.51.100.1:52344", expected: "198.51.100.1" },
+      { form: "IPv6 in brackets", hop: "[2001:db8::5]", expected: "2001:db8::5" },
+      { form: "IPv6 in brackets with a port", hop: "[2001:db8::5]:443", expected: "2001:db8::5" },
+      {
+        form: "IPv4-mapped IPv6 in brackets with a port",
+        hop: "[::ffff:198.51.100.1]:80",
+        expected: "198.51.100.1",
+      },
+      {
+        form: "a chain of such hops",
+        hop: "192.0.2.9:1, [2001:db8::5]:2, 10.1.4.4:3",
+        expected: "2001:db8::5",
+      },
+    ].map(({ form, hop, expected }) => ({
+      name: `a hop written as ${form}`,
+      peer: "127.0.0.1",
+      header: hop,
+      trusted: proxies,
+      expected,
+    })),
   ])("$name", ({ peer, header, trusted, expected }) => {
     expect(clientAddress(peer, header, trusted)).toBe(expected);
   });

@@ -35,6 +35,14 @@ function listed(list: AddressList, address: string): boolean {
   return family !== null && list.check(address, family);
 }
 
+/** A hop as proxies write it: an address, "1.2.3.4:port", "[v6]" or "[v6]:port"; the address alone. */
+function hopAddress(hop: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(hop);
+  if (bracketed) return bracketed[1]!;
+  const withPort = /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(hop);
+  return withPort ? withPort[1]! : hop;
+}
+
 /**
  * The peer's address; when the peer is a trusted proxy, the nearest address its X-Forwarded-For names
  * that is not a trusted proxy itself. Anyone else could write any address into that header.
@@ -47,7 +55,7 @@ export function clientAddress(
   const hops = [forwardedFor ?? []].flat().flatMap((header) => header.split(","));
   let address = plain(peer);
   while (listed(trustedProxies, address) && hops.length > 0) {
-    const next = plain(hops.pop()!.trim());
+    const next = plain(hopAddress(hops.pop()!.trim()));
     if (!familyOf(next)) break;
     address = next;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SEND_PACE } from "../protocol/send-pace";
 import { ConfigError, DEFAULT_ROOM, defaultRequestTimeoutMs, loadConfig, parseRooms } from "./config";
 
 describe("PARLOTTE_ROOMS", () => {
@@ -86,6 +87,16 @@ describe("numeric settings", () => {
   });
 });
 
+describe("the message limit", () => {
+  // The client sends what it queued during a drop at its own pace: the default limit must let it through
+  // whole, with room to spare for the link's jitter.
+  it("by default lets the client's pace through: more than its burst at once and within its window", () => {
+    const { messageRate } = loadConfig({});
+    expect(messageRate.burst).toBeGreaterThan(SEND_PACE.burst);
+    expect((messageRate.perSecond * SEND_PACE.windowMs) / 1000).toBeGreaterThan(SEND_PACE.burst);
+  });
+});
+
 describe("the moderator secret", () => {
   it.each([
     { value: undefined, expected: null },
@@ -170,5 +181,17 @@ describe("PARLOTTE_TRUSTED_PROXIES", () => {
 
   it.each(["proxy.local", "10.0.0.0/33", "127.0.0.1,", "*"])("refuses %s", (value) => {
     expect(() => loadConfig({ PARLOTTE_TRUSTED_PROXIES: value })).toThrow(/PARLOTTE_TRUSTED_PROXIES entry/);
+  });
+
+  // Trusting everyone lets every client name any address as its own, past blacklists and limits.
+  it.each(["0.0.0.0/0", "::/0", "127.0.0.1, 0.0.0.0/1", "2000::/3"])(
+    "refuses %s as far too broad",
+    (value) => {
+      expect(() => loadConfig({ PARLOTTE_TRUSTED_PROXIES: value })).toThrow(/takes in far more than proxies/);
+    },
+  );
+
+  it.each(["10.0.0.0/8", "fc00::/7", "192.168.0.0/16"])("takes the private range %s", (value) => {
+    expect(loadConfig({ PARLOTTE_TRUSTED_PROXIES: value }).trustedProxies).toEqual([value]);
   });
 });

@@ -134,7 +134,23 @@ export function parseTrustedProxies(value: string | undefined): string[] {
     throw new ConfigError(
       `PARLOTTE_TRUSTED_PROXIES entry "${list.invalid}" must be an IP address or a subnet such as 10.0.0.0/8`,
     );
+  const broad = entries.find(tooBroadForProxies);
+  if (broad !== undefined)
+    throw new ConfigError(
+      `PARLOTTE_TRUSTED_PROXIES entry "${broad}" takes in far more than proxies (every client could then ` +
+        `name any address as its own): list only the proxies' addresses or subnets, such as 10.0.0.0/8`,
+    );
   return entries;
+}
+
+/**
+ * A subnet wider than any private range: 0.0.0.0/0 or ::/0 trusts every client's X-Forwarded-For. The
+ * widest private ranges are 10.0.0.0/8 and fc00::/7.
+ */
+function tooBroadForProxies(entry: string): boolean {
+  const [address = "", prefix] = entry.split("/");
+  if (prefix === undefined) return false;
+  return Number(prefix) < (address.includes(":") ? 7 : 8);
 }
 
 /** Room for an upload of the full limit on a slow phone link (32 KiB/s), plus two minutes. */

@@ -14,6 +14,7 @@ import { ConnectionCap } from "./realtime/connection-cap";
 import { registerDirectMessages } from "./realtime/direct-messages";
 import { registerJoin } from "./realtime/join";
 import { closeUnjoined } from "./realtime/join-wait";
+import { originAllowed } from "./realtime/socket-origin";
 import { capOutput } from "./realtime/output-cap";
 import { BlockExpiry, registerModeration } from "./realtime/moderation";
 import { registerProfile } from "./realtime/profile";
@@ -59,7 +60,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     pingTimeout: 5_000,
     // A larger frame closes its connection before it is read.
     maxHttpBufferSize: config.frameLimitBytes,
-    allowRequest: cap.allowRequest,
+    allowRequest: (req, callback) =>
+      originAllowed(req, config.corsOrigins)
+        ? cap.allowRequest(req, callback)
+        : callback("This page's origin may not open the socket.", false),
     ...(config.corsOrigins.length > 0 && {
       cors: { origin: config.corsOrigins, allowedHeaders: ["Content-Type", CONNECTION_HEADER] },
     }),

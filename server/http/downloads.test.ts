@@ -94,10 +94,15 @@ describe("byte ranges", () => {
   });
 });
 
+const DAY_MS = 24 * 3600 * 1000;
+const unsigned = (url: string) => url.replace(/\/[^/]+\/([^/]+)$/, "/$1");
+
 describe("private files", () => {
   let stored: Stored;
+  let otherFile: Stored;
   beforeAll(async () => {
     stored = await upload("secret.png", "only for alice and bob", ["alice", "bob"]);
+    otherFile = await upload("other.png", "also theirs", ["alice", "bob"]);
   });
 
   it.each([
@@ -114,6 +119,37 @@ describe("private files", () => {
     expect(response.status).toBe(status);
     if (status === 200) expect(await response.text()).toBe("only for alice and bob");
     else expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  // Knowing the file's name and a participant's name is not enough: only the signed address serves it.
+  it.each<{ name: string; address: () => string }>([
+    { name: "the stored address without signature", address: () => unsigned(stored.url) },
+    {
+      name: "another file's signature",
+      address: () => stored.url.replace(stored.filename, otherFile.filename),
+    },
+    {
+      name: "an expired address",
+      address: () => server.ctx.privateAddresses.signed(unsigned(stored.url), Date.now() - 9 * DAY_MS),
+    },
+    {
+      name: "a later expiry under the same signature",
+      address: () =>
+        stored.url.replace(
+          /\/([0-9a-z]+)-/,
+          (_, e: string) => `/${(parseInt(e, 36) + DAY_MS).toString(36)}-`,
+        ),
+    },
+    { name: "a signature that is no signature", address: () => stored.url.replace(/-[\w-]{22}\//, "-x/") },
+  ])("$name → 403", async ({ address }) => {
+    const response = await download(`${server.url}${address()}?u=alice`);
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("is served under an address signed a week ago", async () => {
+    const address = server.ctx.privateAddresses.signed(unsigned(stored.url), Date.now() - 7 * DAY_MS);
+    expect((await download(`${server.url}${address}?u=bob`)).status).toBe(200);
   });
 
   it("is not served under the public path", async () => {

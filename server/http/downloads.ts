@@ -1,4 +1,5 @@
-// Serving attachments: GET /uploads/:name for everyone, GET /private_uploads/:name?u= for a DM's participants.
+// Serving attachments: GET /uploads/:name for everyone, GET /private_uploads/:token/:name?u= for a DM's
+// participants, under the signed address the server handed out (see store/private-addresses.ts).
 
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -15,6 +16,10 @@ interface DownloadRequest {
   Querystring: { u?: unknown };
 }
 
+interface PrivateDownloadRequest extends DownloadRequest {
+  Params: { name: string; token: string };
+}
+
 export function registerDownloads(app: FastifyInstance, ctx: ServerContext, folders: Folders): void {
   app.get<DownloadRequest>("/uploads/:name", async (request, reply) => {
     const row = storedUpload(ctx, request.params.name, false);
@@ -26,8 +31,15 @@ export function registerDownloads(app: FastifyInstance, ctx: ServerContext, fold
     });
   });
 
-  app.get<DownloadRequest>("/private_uploads/:name", async (request, reply) => {
+  // An address without a signature, as an older server handed out: the name alone admits nobody.
+  app.get<DownloadRequest>("/private_uploads/:name", async (request) => {
+    storedUpload(ctx, request.params.name, true);
+    throw forbidden(EXPIRED);
+  });
+
+  app.get<PrivateDownloadRequest>("/private_uploads/:token/:name", async (request, reply) => {
     const row = storedUpload(ctx, request.params.name, true);
+    if (!ctx.privateAddresses.admits(request.params.token, row.stored_name)) throw forbidden(EXPIRED);
     const viewer = request.query.u;
     const participants = row.dm_key === null ? [] : participantsOf(row.dm_key);
     if (typeof viewer !== "string" || !participants.includes(viewer))
@@ -40,6 +52,8 @@ export function registerDownloads(app: FastifyInstance, ctx: ServerContext, fold
     });
   });
 }
+
+const EXPIRED = "This address is not valid or has expired: open the conversation again for a fresh one.";
 
 /** The upload stored under `name`; only names found in the table ever reach the file system. */
 function storedUpload(ctx: ServerContext, name: string, isPrivate: boolean): UploadRow {

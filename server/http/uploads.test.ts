@@ -106,7 +106,9 @@ describe("uploading an attachment", () => {
     expect(answer).toMatchObject({ ...c.expected, size: bytes.length });
     const filename = String(answer.filename);
     expect(filename).toMatch(STORED_NAME);
-    expect(answer.url).toBe(`/${c.folder}/${filename}`);
+    // a private file's address is handed out signed
+    const signature = c.folder === "private_uploads" ? "[0-9a-z]+-[\\w-]{22}/" : "";
+    expect(answer.url).toMatch(new RegExp(`^/${c.folder}/${signature}${filename}$`));
     expect(readFileSync(join(server.dataDir, c.folder, filename))).toEqual(bytes);
 
     const served = await download(`${server.url}${answer.url}${c.viewer}`);

@@ -70,7 +70,7 @@ async function receiveUpload(
       form.keep();
       // A private file's address is its only secret beyond the participants check: never in the log.
       ctx.log(`[upload] ${uploader} stored ${isPrivate ? "a private file" : row.url} (${row.size} bytes)`);
-      return uploadToWire(row);
+      return uploadToWire(row, (url) => ctx.privateAddresses.signed(url));
     } catch (error) {
       await rm(storedPath, { force: true });
       throw error;

@@ -8,6 +8,7 @@ import { Secret } from "../security";
 import { MessageStore } from "../store/messages";
 import { ModerationStore } from "../store/moderation";
 import { NoticeStore } from "../store/notices";
+import { PrivateAddresses } from "../store/private-addresses";
 import { ProfileStore } from "../store/profiles";
 import { UploadStore } from "../store/uploads";
 import type {
@@ -17,6 +18,7 @@ import type {
   ServerCommandEvents,
   ServerToClientEvents,
 } from "../../protocol/events";
+import { CallBook } from "./call-book";
 import { PerRoomCoalescer } from "./coalesce";
 import { Limits } from "./limits";
 import { ackOf, type Untrusted } from "./payload";
@@ -40,6 +42,8 @@ export interface ServerContext {
   profiles: ProfileStore;
   moderation: ModerationStore;
   notices: NoticeStore;
+  /** Signs the addresses of private uploads handed out, and checks them when one is fetched. */
+  privateAddresses: PrivateAddresses;
   presence: Presence;
   roomPasswords: Map<string, Secret>;
   moderatorSecret: Secret | null;
@@ -47,6 +51,8 @@ export interface ServerContext {
   trustedProxies: AddressList;
   /** Raised hands per room, in raising order; they last as long as the hand's owner is connected. */
   raisedHands: Map<string, string[]>;
+  /** Calls offered and answered, whose parties alone may signal each other. */
+  calls: CallBook;
   /** Rooms whose guests the moderator has turned away; kept in memory, so a restart admits them again. */
   guestsTurnedAway: Set<string>;
   /** Member lists to send, coalesced per room. */
@@ -65,20 +71,23 @@ export function createContext(
   log: (line: string) => void,
 ): ServerContext {
   const trustedProxies = addressList(config.trustedProxies) as AddressList;
+  const privateAddresses = new PrivateAddresses();
   return {
     config,
     db,
     io,
-    messages: new MessageStore(db),
+    messages: new MessageStore(db, (url) => privateAddresses.signed(url)),
     uploads: new UploadStore(db),
     profiles: new ProfileStore(db),
     moderation: new ModerationStore(db),
     notices: new NoticeStore(db),
+    privateAddresses,
     presence: new Presence(),
     roomPasswords: new Map(config.rooms.map((r) => [r.name, new Secret(r.password)])),
     moderatorSecret: config.moderatorSecret ? new Secret(config.moderatorSecret) : null,
     trustedProxies,
     raisedHands: new Map(),
+    calls: new CallBook(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
     limits: new Limits(config, (address) => isSharedAddress(address, trustedProxies)),

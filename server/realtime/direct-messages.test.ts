@@ -63,7 +63,11 @@ describe("sending direct messages", () => {
     const ack = await dm(alice, "alice", "bob", "see attached", { attachment: { url } });
     expect(ack.success).toBe(ok);
     await sync(alice, bob);
-    expect(bob.all("privateMessage").map((m) => (m as WireMessage).attachment?.url)).toEqual(ok ? [url] : []);
+    // handed out under its signed address
+    const given = h.server.ctx.privateAddresses.signed(url);
+    expect(bob.all("privateMessage").map((m) => (m as WireMessage).attachment?.url)).toEqual(
+      ok ? [given] : [],
+    );
   });
 
   type Refusal = {
@@ -216,6 +220,31 @@ describe("a conversation", () => {
     bob.socket.emit("loadPrivateChatHistory", { participants: ["alice", "bob"] });
     expect(await bob.next("privateChatHistory")).toMatchObject({ messages: [{ text: "fixed" }] });
   });
+
+  it.each([{ dmOnly: true }, { dmOnly: false }])(
+    "passes no edits or reactions from someone the peer blocked (DMs only: $dmOnly)",
+    async ({ dmOnly }) => {
+      const { alice, bob } = await threeMembers();
+      const mine = await dm(alice, "alice", "bob", "before the block");
+      const theirs = await dm(bob, "bob", "alice", "bob's");
+      bob.socket.emit("personalBlock", { target: "alice", dmOnly });
+      await sync(bob);
+      alice.socket.emit("message_edit", { message_id: mine.id, message_data: "after the block" });
+      alice.socket.emit("addReaction", { messageId: theirs.id, reaction: "heart", isPrivate: true });
+      alice.socket.emit("addReaction", { messageId: mine.id, reaction: "heart", isPrivate: true });
+      await sync(alice, bob);
+      for (const c of [alice, bob]) {
+        expect(c.all("privateMessageUpdated")).toEqual([]);
+        expect(c.all("reactionsUpdated")).toEqual([]);
+      }
+      bob.socket.emit("loadPrivateChatHistory", { participants: ["alice", "bob"] });
+      const history = (await bob.next("privateChatHistory")) as { messages: WireMessage[] };
+      expect(history.messages.map((m) => [m.text, m.reactions])).toEqual([
+        ["before the block", {}],
+        ["bob's", {}],
+      ]);
+    },
+  );
 
   it.each<{ name: string; deleter: "alice" | "bob"; deleted: boolean }>([
     { name: "its author deletes it for both", deleter: "alice", deleted: true },

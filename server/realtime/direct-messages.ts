@@ -37,9 +37,22 @@ function dmRefusal(ctx: ServerContext, me: Identity, peer: string): string | nul
   if (blocked) return blocked;
   if (!ctx.profiles.exists(peer)) return `There is no user "${peer}".`;
   if (!ctx.profiles.get(peer).dmOpen) return `${peer} does not accept direct messages.`;
-  if (ctx.moderation.blocksDmsFrom(peer, me.username))
-    return `${peer} does not accept direct messages from you.`;
-  return null;
+  return peerBlockRefusal(ctx, me, peer);
+}
+
+function peerBlockRefusal(ctx: ServerContext, me: Identity, peer: string): string | null {
+  return ctx.moderation.blocksDmsFrom(peer, me.username)
+    ? `${peer} does not accept direct messages from you.`
+    : null;
+}
+
+/**
+ * Why `me` may not change what the peer sees of a conversation (edit a DM, react to one), or null: the
+ * moderator's block, or the peer's own block of `me`, as for sending one.
+ */
+export function dmChangeRefusal(ctx: ServerContext, me: Identity, dmKey: string): string | null {
+  const peer = participantsOf(dmKey).find((p) => p !== me.username);
+  return blockRefusal(ctx, me) ?? (peer === undefined ? null : peerBlockRefusal(ctx, me, peer));
 }
 
 export function sendDirectMessage(

@@ -13,8 +13,9 @@ import {
   type ServerContext,
 } from "./context";
 import { announce } from "./bot";
-import { nameSkeleton } from "./look-alike";
-import { LIMITS, objectOf, stringOf, validUsername } from "./payload";
+import { looksAlike, startsLike } from "./look-alike";
+import { LIMITS, objectOf, stringOf } from "./payload";
+import { checkUsername } from "./user-names";
 import type { Identity } from "./presence";
 
 function clientIp(ctx: ServerContext, socket: ClientSocket): string {
@@ -82,12 +83,14 @@ function checkMember(
   password: string,
 ): Refusal | null {
   // Look-alikes of the two special names would let anyone pass for the moderator or the bot.
-  const looks = nameSkeleton(username);
-  if (looks === BOT_LOOKS || (looks === MODERATOR_LOOKS && username !== MODERATOR_NAME)) {
+  if (
+    looksAlike(username, BOT_NAME) ||
+    (looksAlike(username, MODERATOR_NAME) && username !== MODERATOR_NAME)
+  ) {
     return { joinError: "That name is reserved." };
   }
   // Guest names are assigned by the server: a member under one could pass for a guest, or use them all up.
-  if (looks.startsWith(GUEST_LOOKS)) {
+  if (startsLike(username, GUEST_PREFIX)) {
     return { joinError: `Names starting with "${GUEST_PREFIX}" are kept for guests.` };
   }
   if (username === MODERATOR_NAME && !ctx.moderatorSecret)
@@ -172,9 +175,6 @@ function afterLeave(ctx: ServerContext, who: Identity): void {
 }
 
 const GUEST_PREFIX = "Guest-";
-const GUEST_LOOKS = nameSkeleton(GUEST_PREFIX);
-const BOT_LOOKS = nameSkeleton(BOT_NAME);
-const MODERATOR_LOOKS = nameSkeleton(MODERATOR_NAME);
 const GUEST_TRIES_PER_LENGTH = 20;
 const GUEST_MAX_DIGITS = 12;
 
@@ -241,8 +241,9 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
       return enter(ctx, socket, { username: name, room, isNoname: true, isModerator: false, ip });
     }
 
-    const username = validUsername(payload?.username);
-    if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");
+    const named = checkUsername(payload?.username);
+    if ("refusal" in named) return socket.emit("joinError", named.refusal);
+    const username = named.name;
     const refusal = checkMember(ctx, socket, username, room, password);
     if (refusal) return refuse(socket, refusal);
     enter(ctx, socket, { username, room, isNoname: false, isModerator: username === MODERATOR_NAME, ip });
@@ -254,8 +255,9 @@ export function registerJoin(ctx: ServerContext, socket: ClientSocket): void {
     // the address may have been barred since the guest came in
     if (barred(ctx, me.ip)) return socket.emit("blockedUser", { message: "You have been blacklisted." });
     const payload = objectOf(raw);
-    const username = validUsername(payload?.username);
-    if (!username) return socket.emit("joinError", "Please enter a user name of 1 to 32 characters.");
+    const named = checkUsername(payload?.username);
+    if ("refusal" in named) return socket.emit("joinError", named.refusal);
+    const username = named.name;
     const password = stringOf(payload?.password, LIMITS.password) ?? "";
     const refusal = checkMember(ctx, socket, username, me.room, password);
     if (refusal) return refuse(socket, refusal);

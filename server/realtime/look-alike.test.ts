@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { credentials, refusalOf, say, useServer } from "../testing/harness";
+import { describe, it } from "vitest";
+import { expectJoinUnder, useServer } from "../testing/harness";
 
 const h = useServer();
 const RESERVED = "That name is reserved.";
@@ -38,7 +38,28 @@ describe("names that look alike", () => {
       tried: "alice",
       refusal: inUse("\u0410lice"),
     },
+    {
+      name: "other letter case, as a capital I is no l",
+      online: "Ivan",
+      tried: "ivan",
+      refusal: inUse("Ivan"),
+    },
+    { name: "all in capitals", online: "alice", tried: "ALICE", refusal: inUse("alice") },
+    { name: "a sharp s for ss", online: "strasse", tried: "Stra\u00dfe", refusal: inUse("strasse") },
+    { name: "a doubled space", online: "bob smith", tried: "bob  smith", refusal: inUse("bob smith") },
+    { name: "a trailing braille blank", online: "Alice", tried: "Alice\u2800", refusal: inUse("Alice") },
+    {
+      name: "a braille blank for a space",
+      online: "bob smith",
+      tried: "bob\u2800smith",
+      refusal: inUse("bob smith"),
+    },
+    { name: "a no-break space", online: "bob smith", tried: "bob\u00a0smith", refusal: inUse("bob smith") },
+    { name: "the bot with a doubled space", tried: "Parlotte  Bot", refusal: RESERVED },
+    { name: "the bot with an ideographic space", tried: "Parlotte\u3000Bot", refusal: RESERVED },
+    { name: "the moderator in capitals", tried: "MODERATOR", refusal: RESERVED },
     { name: "a name only like in part", online: "alice", tried: "alicia", refusal: null },
+    { name: "a small i beside a small l", online: "lvan", tried: "ivan", refusal: null },
     {
       name: "a Cyrillic name of its own",
       online: "alice",
@@ -48,12 +69,6 @@ describe("names that look alike", () => {
     { name: "an accented name alone", tried: "Ren\u00e9", refusal: null },
   ])("$name: $tried", async ({ online, tried, refusal }) => {
     if (online) await h.join(online);
-    const client = h.attempt(credentials(tried));
-    if (refusal === null) {
-      await client.next("chatHistory");
-      expect(await say(client, "hello")).toMatchObject({ success: true });
-    } else {
-      expect((await refusalOf(client)).payload).toBe(refusal);
-    }
+    await expectJoinUnder(h, tried, refusal);
   });
 });

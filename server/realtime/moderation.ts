@@ -13,7 +13,8 @@ import {
   type ClientSocket,
   type ServerContext,
 } from "./context";
-import { objectOf, stringOf, validUsername } from "./payload";
+import { objectOf, stringOf } from "./payload";
+import { validUsername } from "./user-names";
 
 /** Longest timed block accepted: one year. */
 const MAX_BLOCK_MS = 365 * 24 * 3600 * 1000;

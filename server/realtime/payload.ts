@@ -50,11 +50,3 @@ export const LIMITS = {
   iceCandidate: 4_096,
   pushToken: 4_096,
 } as const;
-
-const USERNAME = /^[^\s\p{C}](?:[^\p{C}]{0,30}[^\s\p{C}])?$/u;
-
-/** A user name as typed: trimmed, 1 to 32 characters, no control characters. */
-export function validUsername(value: unknown): string | null {
-  const name = typeof value === "string" ? value.trim() : null;
-  return name && name.length <= LIMITS.name && USERNAME.test(name) ? name : null;
-}

@@ -1,7 +1,7 @@
 // Who is connected: each joined socket's identity, and every live socket of a user.
 
 import type { Socket } from "socket.io";
-import { nameSkeleton } from "./look-alike";
+import { nameLooks } from "./look-alike";
 
 export interface Identity {
   username: string;
@@ -14,8 +14,8 @@ export interface Identity {
 export class Presence {
   private readonly bySocket = new Map<string, { socket: Socket; identity: Identity }>();
   private readonly byUser = new Map<string, Set<Socket>>();
-  /** Live names by what they look like, so a join is checked against look-alikes without a scan. */
-  private readonly bySkeleton = new Map<string, Set<string>>();
+  /** Live names under each of their looks, so a join is checked against look-alikes without a scan. */
+  private readonly byLook = new Map<string, Set<string>>();
 
   bind(socket: Socket, identity: Identity): void {
     this.unbind(socket);
@@ -23,10 +23,11 @@ export class Presence {
     let sockets = this.byUser.get(identity.username);
     if (!sockets) {
       this.byUser.set(identity.username, (sockets = new Set()));
-      const skeleton = nameSkeleton(identity.username);
-      let names = this.bySkeleton.get(skeleton);
-      if (!names) this.bySkeleton.set(skeleton, (names = new Set()));
-      names.add(identity.username);
+      for (const look of nameLooks(identity.username)) {
+        let names = this.byLook.get(look);
+        if (!names) this.byLook.set(look, (names = new Set()));
+        names.add(identity.username);
+      }
     }
     sockets.add(socket);
   }
@@ -39,10 +40,11 @@ export class Presence {
     sockets?.delete(socket);
     if (sockets?.size === 0) {
       this.byUser.delete(entry.identity.username);
-      const skeleton = nameSkeleton(entry.identity.username);
-      const names = this.bySkeleton.get(skeleton);
-      names?.delete(entry.identity.username);
-      if (names?.size === 0) this.bySkeleton.delete(skeleton);
+      for (const look of nameLooks(entry.identity.username)) {
+        const names = this.byLook.get(look);
+        names?.delete(entry.identity.username);
+        if (names?.size === 0) this.byLook.delete(look);
+      }
     }
     return entry.identity;
   }
@@ -60,8 +62,10 @@ export class Presence {
    * a socket other than `exceptSocketId`.
    */
   liveNameLike(username: string, exceptSocketId: string): string | undefined {
-    for (const name of this.bySkeleton.get(nameSkeleton(username)) ?? []) {
-      if ([...this.byUser.get(name)!].some((s) => s.id !== exceptSocketId)) return name;
+    for (const look of nameLooks(username)) {
+      for (const name of this.byLook.get(look) ?? []) {
+        if ([...this.byUser.get(name)!].some((s) => s.id !== exceptSocketId)) return name;
+      }
     }
     return undefined;
   }

@@ -88,35 +88,128 @@ const candidate = {
   sdpMLineIndex: 0,
 };
 
+/** A call alice offered to bob, rung on bob's side; carol looks on. */
+async function aliceCallsBob() {
+  const alice = await h.join("alice");
+  const bob = await h.join("bob");
+  const carol = await h.join("carol");
+  alice.socket.emit("callOffer", { to: "bob", offer, from: "alice" });
+  await bob.next("incomingCall");
+  return { alice, bob, carol };
+}
+
+const CALL_EVENTS = [
+  "incomingCall",
+  "callAnswered",
+  "callIceCandidate",
+  "callRejected",
+  "callEnded",
+  "callBusy",
+];
+const callEventsOf = (c: TestClient) => c.events.map((e) => e.event).filter((e) => CALL_EVENTS.includes(e));
+
 describe("call signalling", () => {
+  it("an offer reaches the callee as incomingCall from the caller, and nobody else", async () => {
+    const { alice, bob, carol } = await aliceCallsBob();
+    expect(lastOf(bob, "incomingCall")).toEqual({ offer, from: "alice" });
+    await sync(alice, carol);
+    expect([...callEventsOf(alice), ...callEventsOf(carol)]).toEqual([]);
+  });
+
   it.each([
-    { command: "callOffer", payload: { offer, from: "mallory" }, event: "incomingCall", relayed: { offer } },
-    { command: "callAnswer", payload: { answer }, event: "callAnswered", relayed: { answer } },
-    {
+    { by: "bob", command: "callAnswer", payload: { answer }, event: "callAnswered", relayed: { answer } },
+    { by: "bob", command: "callBusy", payload: {}, event: "callBusy", relayed: {} },
+    { by: "bob", command: "callRejected", payload: {}, event: "callRejected", relayed: {} },
+    { by: "alice", command: "callRejected", payload: {}, event: "callRejected", relayed: {} },
+    { by: "alice", command: "callEnded", payload: {}, event: "callEnded", relayed: {} },
+    { by: "bob", command: "callEnded", payload: {}, event: "callEnded", relayed: {} },
+    ...(["alice", "bob"] as const).map((by) => ({
+      by,
       command: "callIceCandidate",
       payload: { candidate },
       event: "callIceCandidate",
       relayed: { candidate },
-    },
-    { command: "callRejected", payload: {}, event: "callRejected", relayed: {} },
-    { command: "callEnded", payload: {}, event: "callEnded", relayed: {} },
-    { command: "callBusy", payload: {}, event: "callBusy", relayed: {} },
-  ])(
-    "$command reaches the callee as $event from the caller",
-    async ({ command, payload, event, relayed }) => {
-      const alice = await h.join("alice");
-      const bob = await h.join("bob");
-      const carol = await h.join("carol");
-      alice.socket.emit(command, { to: "bob", ...payload });
-      expect(await bob.next(event)).toEqual({ ...relayed, from: "alice" });
-      await sync(alice, carol);
-      expect(carol.all(event)).toEqual([]);
-      expect(alice.all(event)).toEqual([]);
-    },
-  );
+    })),
+  ])("within a call, $command from $by reaches the other party as $event", async (c) => {
+    const { alice, bob, carol } = await aliceCallsBob();
+    const [sender, other, otherName] = c.by === "alice" ? [alice, bob, "bob"] : [bob, alice, "alice"];
+    sender.socket.emit(c.command, { to: otherName, ...c.payload });
+    expect(await other.next(c.event)).toEqual({ ...c.relayed, from: c.by });
+    await sync(sender, carol);
+    expect(callEventsOf(carol)).toEqual([]);
+  });
 
   it.each([
-    { name: "a callee who is not connected", to: "zed", setup: async () => {} },
+    { name: "an answer without an offer", command: "callAnswer", payload: { answer } },
+    { name: "a candidate without a call", command: "callIceCandidate", payload: { candidate } },
+    { name: "a hang-up without a call", command: "callEnded", payload: {} },
+    { name: "a refusal without a call", command: "callRejected", payload: {} },
+    { name: "busy without an offer", command: "callBusy", payload: {} },
+  ])("$name is not relayed", async ({ command, payload }) => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    alice.socket.emit(command, { to: "bob", ...payload });
+    await sync(alice, bob);
+    expect(callEventsOf(bob)).toEqual([]);
+  });
+
+  it.each([
+    { name: "a third party's hang-up", sender: "carol", to: "bob", command: "callEnded", payload: {} },
+    {
+      name: "a third party's candidate",
+      sender: "carol",
+      to: "alice",
+      command: "callIceCandidate",
+      payload: { candidate },
+    },
+    {
+      name: "a third party's answer",
+      sender: "carol",
+      to: "alice",
+      command: "callAnswer",
+      payload: { answer },
+    },
+    {
+      name: "the caller's own answer",
+      sender: "alice",
+      to: "bob",
+      command: "callAnswer",
+      payload: { answer },
+    },
+    { name: "the caller saying busy", sender: "alice", to: "bob", command: "callBusy", payload: {} },
+  ])("during a call, $name is not relayed", async ({ sender, to, command, payload }) => {
+    const parties = await aliceCallsBob();
+    parties[sender as "alice" | "carol"].socket.emit(command, { to, ...payload });
+    await sync(parties.alice, parties.bob, parties.carol);
+    expect(callEventsOf(parties.alice)).toEqual([]);
+    expect(callEventsOf(parties.bob)).toEqual(["incomingCall"]);
+  });
+
+  it("once a call has ended its parties signal each other no more, and a second answer is not relayed", async () => {
+    const { alice, bob } = await aliceCallsBob();
+    bob.socket.emit("callAnswer", { to: "alice", answer });
+    await alice.next("callAnswered");
+    bob.socket.emit("callAnswer", { to: "alice", answer });
+    alice.socket.emit("callEnded", { to: "bob" });
+    await bob.next("callEnded");
+    bob.socket.emit("callIceCandidate", { to: "alice", candidate });
+    alice.socket.emit("callEnded", { to: "bob" });
+    await sync(alice, bob);
+    expect(callEventsOf(alice)).toEqual(["callAnswered"]);
+    expect(callEventsOf(bob)).toEqual(["incomingCall", "callEnded"]);
+  });
+
+  it("an answered call outlives the caller's reconnection: the hang-up still reaches the callee", async () => {
+    const { alice, bob } = await aliceCallsBob();
+    bob.socket.emit("callAnswer", { to: "alice", answer });
+    await alice.next("callAnswered");
+    const back = await h.rejoin(alice, "alice");
+    back.socket.emit("callEnded", { to: "bob" });
+    expect(await bob.next("callEnded")).toEqual({ from: "alice" });
+  });
+
+  it.each([
+    { name: "a callee who is not connected", to: "zed", setup: async () => [] },
     {
       name: "a callee who blocked the caller",
       to: "bob",
@@ -124,13 +217,40 @@ describe("call signalling", () => {
         const bob = await h.join("bob");
         bob.socket.emit("personalBlock", { target: "alice", dmOnly: true });
         await sync(bob);
+        return [bob];
       },
     },
-  ])("an offer to $name fails with a reason", async ({ to, setup }) => {
-    await setup();
+    {
+      name: "a callee who does not take DMs",
+      to: "bob",
+      setup: async () => {
+        const bob = await h.join("bob");
+        bob.socket.emit("setDMOpen", { open: false });
+        await sync(bob);
+        return [bob];
+      },
+    },
+    {
+      name: "a callee in another room",
+      to: "bob",
+      setup: async () => {
+        await h.reset({ PARLOTTE_ROOMS: "mytest2:parlotte,other:secret2" });
+        return [await h.join("bob", { room: "other", password: "secret2" })];
+      },
+    },
+    {
+      name: "a guest",
+      to: "",
+      setup: async () => [(await h.guest()).client],
+    },
+  ])("an offer to $name fails with a reason and rings nobody", async ({ to, setup }) => {
+    const others = await setup();
+    const callee = to || (lastOf<{ assignedName: string }>(others[0]!, "nonameMode")?.assignedName ?? "");
     const alice = await h.join("alice");
-    alice.socket.emit("callOffer", { to, offer, from: "alice" });
+    alice.socket.emit("callOffer", { to: callee, offer, from: "alice" });
     expect(await alice.next("callFailed")).toEqual({ reason: expect.any(String) });
+    await sync(alice, ...others);
+    for (const c of others) expect(callEventsOf(c)).toEqual([]);
   });
 
   it.each([

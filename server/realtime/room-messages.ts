@@ -4,8 +4,8 @@ import type { CommandPayload } from "../../protocol/events";
 import { isReactionKey } from "../../protocol/reactions";
 import type { WireMessage } from "../../protocol/wire";
 import { participantsOf, type MessageRow } from "../store/messages";
-import { announceDirectMessage, sendDirectMessage } from "./direct-messages";
-import { attachmentFor, readText, type MessageFields } from "./message-input";
+import { announceDirectMessage, dmChangeRefusal, sendDirectMessage } from "./direct-messages";
+import { attachmentFor, readEditText, readText, type MessageFields } from "./message-input";
 import {
   emitToRoom,
   member,
@@ -18,12 +18,12 @@ import {
 } from "./context";
 import { LIMITS, objectOf, stringListOf, stringOf, type Untrusted } from "./payload";
 import type { Identity } from "./presence";
-import { blockRefusal, sendingRefusal } from "./send-rights";
+import { sendingRefusal } from "./send-rights";
 
 /** Why `me` may not change a message others read (edit it, react to it) right now, or null. */
 function changeRefusal(ctx: ServerContext, me: Identity, row: MessageRow): string | null {
-  // The pause is the room's; in a DM only the moderator's block counts, as for sending one.
-  return row.room !== null ? sendingRefusal(ctx, me) : blockRefusal(ctx, me);
+  // The pause is the room's; in a DM the blocks count as for sending one.
+  return row.room !== null ? sendingRefusal(ctx, me) : dmChangeRefusal(ctx, me, row.dm_key ?? "");
 }
 
 function recordOfflineNotices(
@@ -108,8 +108,8 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const me = member(ctx, socket);
     const payload = objectOf(raw);
     const row = ctx.messages.row(stringOf(payload?.message_id, LIMITS.id) ?? "");
-    const text = stringOf(payload?.message_data, ctx.config.maxMessageLength);
-    if (!me || !row || text === null || !text.trim() || !reachable(me, row)) return;
+    const text = readEditText(ctx, payload?.message_data);
+    if (!me || !row || text === null || !reachable(me, row)) return;
     // The moderator may correct any room message; DMs stay their author's.
     const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
     if (!mayEdit || changeRefusal(ctx, me, row)) return;

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { WriteBatcher, type Db } from "../db/database";
 import type { WireAttachment, WireMessage } from "../../protocol/wire";
+import { cutToLength } from "../text/text-length";
 
 /** A DM conversation's key: its two participants, sorted. */
 export function dmKeyOf(participants: readonly string[]): string {
@@ -66,8 +67,11 @@ const SELECT_JOINED = `
   LEFT JOIN profiles p ON p.username = m.username
   LEFT JOIN uploads u ON u.id = m.attachment_id`;
 
-/** Quotes keep this much of the original text. */
+/** Quotes keep this much of the original text, in characters (code points), whole ones only. */
 const QUOTE_LENGTH = 500;
+
+/** The address a client is given for a stored upload address (private ones are signed). */
+export type AddressOut = (storedUrl: string) => string;
 
 export class MessageStore {
   private readonly insertStmt;
@@ -85,7 +89,10 @@ export class MessageStore {
 
   private readonly batch: WriteBatcher;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly addressOut: AddressOut = (url) => url,
+  ) {
     this.batch = new WriteBatcher(db);
     this.insertStmt = db.prepare(
       `INSERT INTO messages (id, room, dm_key, username, gender, text, time, reply_to_id, reply_username, reply_text, attachment_id)
@@ -132,7 +139,7 @@ export class MessageStore {
       time: new Date().toISOString(),
       replyToId: message.replyTo?.id ?? null,
       replyUsername: message.replyTo?.username ?? null,
-      replyText: message.replyTo ? message.replyTo.text.slice(0, QUOTE_LENGTH) : null,
+      replyText: message.replyTo ? cutToLength(message.replyTo.text, QUOTE_LENGTH) : null,
       attachmentId: message.attachmentId,
     });
     // A new message has no reactions yet: skip that query on the hot path.
@@ -228,7 +235,7 @@ export class MessageStore {
         time: row.time,
         editedAt: row.edited_at,
         avatarUrl: row.avatar_url,
-        attachment: row.u_url ? attachmentOf(row) : null,
+        attachment: row.u_url ? attachmentOf(row, this.addressOut) : null,
         replyingTo: row.reply_to_id
           ? {
               id: row.reply_to_id,
@@ -251,9 +258,9 @@ function reactionMap(): Record<string, string[]> {
   return Object.create(null) as Record<string, string[]>;
 }
 
-function attachmentOf(row: JoinedRow): WireAttachment {
+function attachmentOf(row: JoinedRow, addressOut: AddressOut): WireAttachment {
   return {
-    url: row.u_url!,
+    url: addressOut(row.u_url!),
     originalName: row.u_original_name ?? "",
     filename: row.u_stored_name ?? "",
     mimeType: row.u_mime_type ?? "application/octet-stream",

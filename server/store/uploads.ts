@@ -54,9 +54,10 @@ export class UploadStore {
   }
 }
 
-export function uploadToWire(row: UploadRow): WireAttachment {
+/** The upload as a client is given it, under the address `addressOut` hands out for its stored one. */
+export function uploadToWire(row: UploadRow, addressOut: (storedUrl: string) => string): WireAttachment {
   return {
-    url: row.url,
+    url: addressOut(row.url),
     originalName: row.original_name,
     filename: row.stored_name,
     mimeType: row.mime_type,

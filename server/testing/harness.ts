@@ -1,7 +1,7 @@
 // Shared helpers of the realtime integration tests: one fresh server per test, tracked clients,
 // acknowledged commands, polling and a barrier for "nothing else arrived" checks.
 
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
 import type { WireMessage } from "../../protocol/wire";
 import { dmKeyOf } from "../store/messages";
 import {
@@ -227,3 +227,14 @@ export const credentials = (username: string) => ({
   password: TEST_PASSWORD,
   isNoname: false,
 });
+
+/** Joins under `username` and checks the outcome: refused with `refusal`, or (null) a member who can send. */
+export async function expectJoinUnder(h: Harness, username: string, refusal: string | null): Promise<void> {
+  const client = h.attempt(credentials(username));
+  if (refusal === null) {
+    await client.next("chatHistory");
+    expect(await say(client, "hello")).toMatchObject({ success: true });
+  } else {
+    expect((await refusalOf(client)).payload).toBe(refusal);
+  }
+}

@@ -76,7 +76,8 @@ describe("uploads the server accepts", () => {
   ])("$what", async ({ send, expected, folder, viewer }) => {
     const answer = await send();
     expect(answer).toMatchObject({ ...expected, size: bytes.length });
-    expect(String(answer.url)).toMatch(new RegExp(`^/${folder}/[0-9a-f-]{36}`));
+    const signature = folder === "private_uploads" ? "[0-9a-z]+-[\\w-]{22}/" : "";
+    expect(String(answer.url)).toMatch(new RegExp(`^/${folder}/${signature}[0-9a-f-]{36}`));
     expect(await served(`${answer.url}${viewer}`)).toEqual(bytes);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventStream } from "../lib/event-stream";
 import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
 import { io as ioClient, type Socket } from "socket.io-client";
-import { FakeNetwork } from "../test-support/fakes";
+import { FakeNetwork, FakeTimers } from "../test-support/fakes";
 import type {
   ClientToServerEvents,
   DeletionReply,
@@ -10,6 +10,7 @@ import type {
   ServerEventName,
 } from "../../protocol/events";
 import { serverEventNames } from "./socket-decoders";
+import { SEND_PACE } from "../../protocol/send-pace";
 import { SocketService } from "./socket-service";
 
 let server: TestSocketServer;
@@ -425,6 +426,34 @@ describe("a dropped link", () => {
     ]);
     expect(server.connections).toHaveLength(2);
     expect(states).toEqual(["connecting", "connected", "reconnecting", "connected"]);
+  });
+});
+
+describe("the pace of messages", () => {
+  it("sends a burst at once, the rest as the window allows, and the commands behind them in order", async () => {
+    const timers = new FakeTimers();
+    service = new SocketService({ serverUrl: () => server.url, timers, now: timers.clock });
+    await connected();
+    const sent: number[] = [];
+    for (let i = 1; i <= SEND_PACE.burst + 3; i++)
+      service.sendMessage({ text: `m${i}` }, { onSent: () => sent.push(i) });
+    service.markDMRead("bob");
+    const texts = () =>
+      server.received.map((r) =>
+        r.event === "chatMessage" ? (r.args[0] as { text: string }).text : r.event,
+      );
+    await server.waitForReceived(SEND_PACE.burst);
+    await settle();
+    expect(texts()).toHaveLength(SEND_PACE.burst);
+    expect(sent).toHaveLength(SEND_PACE.burst);
+
+    timers.advance(SEND_PACE.windowMs);
+    await server.waitForReceived(SEND_PACE.burst + 4);
+    expect(texts()).toEqual([
+      ...Array.from({ length: SEND_PACE.burst + 3 }, (_, i) => `m${i + 1}`),
+      "markDMRead",
+    ]);
+    expect(sent).toHaveLength(SEND_PACE.burst + 3);
   });
 });
 

@@ -17,6 +17,8 @@ import type { WireIceCandidate, WireSessionDescription } from "../../protocol/wi
 import { reactionOrderParser } from "./reaction-order-parser";
 import { decodeServerEvent, dropped, serverEventNames, type ServerEventValues } from "./socket-decoders";
 import { HistorySlicing } from "./history-slicing";
+import { SendPacing } from "./send-pacing";
+import { realTimers, type Timers } from "../platform/timers";
 
 type ClientSocket = Socket<Record<string, never>, ClientToServerEvents>;
 type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ClientSocket;
@@ -27,6 +29,9 @@ export interface SocketServiceOptions {
   io?: IoFactory;
   /** The browser's word on the network: a loss is shown at once, and its return reconnects at once. */
   network?: NetworkSource;
+  /** For the pace of messages. */
+  timers?: Timers;
+  now?: () => number;
 }
 
 type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
@@ -38,9 +43,10 @@ type Streams = { [E in ServerEventName]: EventStream<ServerEventValues[E]> };
 export type LinkState = "disconnected" | "connecting" | "connected" | "reconnecting" | "offline";
 type RawHandlers = { [E in ServerEventName]?: (payload?: unknown) => void };
 
-/** A command that waited for the link. */
+/** A command that waited for the link, or a message for its turn in the pace. */
 interface Queued {
   send: () => void;
+  isMessage: boolean;
 }
 
 /** The server's answer to a sent message, from a server that acknowledges them. */
@@ -77,8 +83,14 @@ export class SocketService {
   private everConnected = false;
   private offline = false;
   private stopNetwork: (() => void) | null = null;
-  /** Commands issued while the link is down, sent once it is up (after the re-join on a reconnection). */
+  /**
+   * Commands issued while the link is down, sent once it is up (after the re-join on a reconnection), and
+   * those behind a message that waits for the pace; in the order they were issued.
+   */
   private pending: Queued[] = [];
+  /** The re-join's follow-ups, which go ahead of `pending`. */
+  private followUps: Queued[] = [];
+  private readonly pacing: SendPacing;
   private awaitingRejoin = false;
   private rejoinSent = false;
   /** Set while the re-join's own follow-up requests go out ahead of the queue. */
@@ -97,6 +109,7 @@ export class SocketService {
     this.serverUrl = options.serverUrl ?? (() => config.serverBaseUrl);
     this.ioFactory = options.io ?? (io as unknown as IoFactory);
     this.network = options.network ?? browserNetwork;
+    this.pacing = new SendPacing(options.timers ?? realTimers, options.now ?? Date.now, () => this.drain());
     const streams: Partial<Record<ServerEventName, EventStream<unknown>>> = {};
     for (const event of serverEventNames) streams[event] = new EventStream();
     this.streams = streams as Streams;
@@ -188,6 +201,7 @@ export class SocketService {
     this.stopNetwork?.();
     this.stopNetwork = null;
     this.pending = [];
+    this.pacing.stop();
     this.awaitingRejoin = false;
     this.setState("disconnected");
   }
@@ -223,9 +237,18 @@ export class SocketService {
   private flushPending(): void {
     this.awaitingRejoin = false;
     this.rejoinSent = false;
-    const queued = this.pending;
-    this.pending = [];
-    for (const command of queued) command.send();
+    this.drain();
+  }
+
+  /** Sends what waits, in order, while the link is up and the pace lets each message go. */
+  private drain(): void {
+    if (!this.socket?.connected || this.awaitingRejoin) return;
+    while (this.pending.length > 0) {
+      const next = this.pending[0]!;
+      if (next.isMessage && !this.pacing.take()) return;
+      this.pending.shift();
+      next.send();
+    }
   }
 
   /** True between a reconnection and the re-join's acceptance (or abandonment). */
@@ -244,6 +267,8 @@ export class SocketService {
       followUps();
     } finally {
       this.sendingDirectly = false;
+      this.pending = [...this.followUps, ...this.pending];
+      this.followUps = [];
     }
     this.flushPending();
   }
@@ -316,13 +341,16 @@ export class SocketService {
       socket.emit(event, ...args);
       onSent?.();
     };
+    const command = { send, isMessage: event === "chatMessage" };
     if (event === "joinRoom" && socket.connected && this.awaitingRejoin) {
       send();
       this.rejoinSent = true;
     } else if (this.sendingDirectly && socket.connected) {
-      send();
-    } else if (!socket.connected || this.awaitingRejoin) {
-      this.pending.push({ send });
+      this.followUps.push(command);
+    } else if (!socket.connected || this.awaitingRejoin || this.pending.length > 0) {
+      this.pending.push(command);
+    } else if (command.isMessage && !this.pacing.take()) {
+      this.pending.push(command);
     } else {
       send();
     }

@@ -256,6 +256,9 @@ export class FakeTimers implements Timers {
     return this.due.size;
   }
 
+  /** The fake time, for code that reads a clock beside its timers. */
+  readonly clock = (): number => this.now;
+
   advance(ms: number): void {
     const end = this.now + ms;
     for (;;) {

@@ -1,58 +1,20 @@
 // A dropped link against the real dev server: the provider joins again, catches up and sends what waited.
-import { io, type Socket } from "socket.io-client";
-import { afterEach, beforeEach, expect, it } from "vitest";
-import {
-  joinAs,
-  startTestServer,
-  TEST_MODERATOR_SECRET,
-  type TestServer,
-} from "../../../server/testing/test-server";
+import { expect, it } from "vitest";
+import { joinAs, TEST_MODERATOR_SECRET } from "../../../server/testing/test-server";
 import type { Timers } from "../../platform/timers";
-import { SocketService } from "../socket-service";
-import { ChatProvider } from "./chat-provider";
+import { until, useLiveServer } from "../../test-support/live-server";
+import type { ChatProvider } from "./chat-provider";
 
-let server: TestServer;
-const providers: ChatProvider[] = [];
+const live = useLiveServer();
 
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  providers.splice(0).forEach((p) => p.dispose());
-  await server.destroy();
-});
-
-const quietLifecycle = { listen: () => () => {} };
 /** Real timers, twenty times faster: the 3 s re-join retries take 150 ms. */
 const fastTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms / 20),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** A provider on its own socket; `raw()` gives the Socket.IO socket so the test can cut its transport. */
-function member(username: string, password = "parlotte") {
-  let raw: Socket | undefined;
-  const socket = new SocketService({
-    serverUrl: () => server.url,
-    io: (url, options) => {
-      raw = io(url, { ...options, forceNew: true, reconnectionDelay: 300, randomizationFactor: 0 });
-      return raw as never;
-    },
-  });
-  const provider = new ChatProvider({ socket, lifecycle: quietLifecycle, log: () => {}, timers: fastTimers });
-  providers.push(provider);
-  provider.init({ username, room: "mytest2", password, isNoname: false });
-  return { provider, raw: () => raw! };
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const member = (username: string, password = "parlotte") =>
+  live.member(username, { password, timers: fastTimers });
 
 const texts = (p: ChatProvider) => p.messages.map((m) => m.text);
 const count = (p: ChatProvider, text: string) => texts(p).filter((t) => t === text).length;
@@ -102,25 +64,13 @@ it("joins again after a dropped link, holds what was missed once, and sends what
 
 it("rejoins an upgraded guest under the upgraded name", async () => {
   const watcher = member("bob");
-  let raw: Socket | undefined;
-  const socket = new SocketService({
-    serverUrl: () => server.url,
-    io: (url, options) =>
-      (raw = io(url, {
-        ...options,
-        forceNew: true,
-        reconnectionDelay: 300,
-        randomizationFactor: 0,
-      })) as never,
-  });
-  const guest = new ChatProvider({ socket, lifecycle: quietLifecycle, log: () => {} });
-  providers.push(guest);
+  const { provider: guest, raw } = live.provider();
   guest.init({ username: "", room: "mytest2", password: "parlotte", isNoname: true });
   await until(() => guest.isNoname && guest.username.startsWith("Guest-"), "guest name");
   guest.nonameUpgrade("carol", "parlotte");
   await until(() => guest.username === "carol" && !guest.isNoname, "upgrade");
 
-  raw!.io.engine.close();
+  raw().io.engine.close();
   await until(() => guest.linkState === "reconnecting", "the drop");
   await until(() => guest.linkState === "connected", "the link back");
   guest.sendMessage({ text: "carol is back" });
@@ -138,7 +88,7 @@ it("keeps trying while a stale connection holds the name, says so once, and send
   alice.raw().io.engine.close();
   await until(() => alice.provider.linkState === "reconnecting", "the drop");
   // Stands in for the server not yet noticing the old connection is gone.
-  const stale = await joinAs(server.url, "alice");
+  const stale = await joinAs(live.server.url, "alice");
   alice.provider.sendMessage({ text: "queued during the refusal" });
   await until(() => notices.length === 1, "the refusal notice");
   // Several retries are refused meanwhile: the link does not claim to be back, and nothing went out.
