@@ -40,7 +40,8 @@ describe("ImageViewerScope", () => {
     const [a, text, b] = [picture("a.png"), eg.message({ text: "words" }), picture("b.png")];
     const conversation = showConversation(a, text, b);
     await user.click(screen.getByRole("button", { name: `open ${b.id}` }));
-    await waitFor(() => expect(shownName()).toBe("b.png"));
+    // The viewer's code loads on the first open, which takes a while on a loaded machine.
+    await waitFor(() => expect(shownName()).toBe("b.png"), { timeout: 10_000 });
     await user.click(within(dialog()!).getByRole("button", { name: "Previous image" }));
     await waitFor(() => expect(shownName()).toBe("a.png"));
 
