@@ -34,8 +34,11 @@ async function watch(page: Page): Promise<Watch> {
   await page.evaluate(() => {
     const w = window as unknown as { __inserted: string[] };
     w.__inserted = [];
+    // The app's own icons (the component library's, as the composer swaps Send and the microphone) are
+    // known svg elements; any other svg could carry script.
     const risky = (el: Element) =>
-      ["SCRIPT", "IFRAME", "OBJECT", "EMBED", "svg"].includes(el.tagName) && !el.closest("svg[data-testid]")
+      ["SCRIPT", "IFRAME", "OBJECT", "EMBED", "svg"].includes(el.tagName) &&
+      !el.closest("svg[data-testid], svg.MuiSvgIcon-root")
         ? el.tagName
         : [...el.attributes].some((a) => a.name.startsWith("on") || /^\s*javascript:/i.test(a.value))
           ? `${el.tagName}[${[...el.attributes].map((a) => a.name).join(",")}]`
