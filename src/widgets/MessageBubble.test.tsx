@@ -15,6 +15,7 @@ import {
 } from "../models/records";
 import type { ImageCache } from "../platform/image-cache";
 import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
+import { reactionName } from "./message-bubble/reaction-names";
 
 const BASE = "https://chat.example";
 const ACCENT = "rgb(79, 142, 247)";
@@ -826,26 +827,29 @@ describe("reaction picker", () => {
     return { user, onReact, dialog: screen.getByRole("dialog", { name: "Choose a reaction" }) };
   }
 
-  it("lists the 37 display texts in catalogue order as named buttons", async () => {
+  it("lists the 37 display texts in catalogue order as buttons named by their reaction's name", async () => {
     const { dialog } = await openPicker();
     const buttons = within(dialog).getAllByRole("button");
     expect(buttons).toHaveLength(37);
     expect(buttons.map((b) => b.textContent)).toEqual(allReactions.map((r) => r.display));
-    expect(within(dialog).getByRole("button", { name: "\u{1F602}\u{1F389}" })).not.toBe(
-      within(dialog).getByRole("button", { name: "\u{1F602}" }),
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual(
+      allReactions.map((r) => reactionName(r.key)),
+    );
+    expect(within(dialog).getByRole("button", { name: "Thank you" }).textContent).toBe(
+      "\u1D57\u02B0\u1D43\u1DB0\u1D4F\u1D67\u2092\u1D64!",
     );
   });
 
   it.each([
-    ["\u25B2", "upvote"],
-    ["\u2665", "heart"],
+    ["Upvote", "upvote"],
+    ["Heart", "heart"],
     ["Off-topic", "offtopic"],
-    ["\u{1F602}", "laughing"],
-    ["\u{1F602}\u{1F389}", "joy"],
-    ["\u{1F4A1}", "light_bulb"],
-  ])("picking %s sends %s and closes only the picker", async (display, key) => {
+    ["Laughing", "laughing"],
+    ["Joy", "joy"],
+    ["Light bulb", "light_bulb"],
+  ])("picking %s sends %s and closes only the picker", async (name, key) => {
     const { user, onReact, dialog } = await openPicker();
-    await user.click(within(dialog).getByRole("button", { name: display }));
+    await user.click(within(dialog).getByRole("button", { name }));
     expect(onReact.mock.calls).toEqual([[key]]);
     expect(picker()).toBeNull();
     expect(toolbar()).not.toBeNull();
