@@ -72,7 +72,7 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
     setNotice({ key: Date.now(), kind: "plain", text, durationMs, aboutDms });
   }, []);
   const conversationNotice = useCallback(
-    (target: SendTarget, text: string) => show(text, 4000, target.kind === "dm"),
+    (target: SendTarget, text: string, durationMs = 4000) => show(text, durationMs, target.kind === "dm"),
     [show],
   );
 

@@ -4,6 +4,8 @@
 import { Box } from "@mui/material";
 import { forwardRef, useCallback, useImperativeHandle, useRef, type ReactNode } from "react";
 import { useChat } from "../../app/app-context";
+import { useNotifier } from "../../lib/use-notifier";
+import { copyToClipboard } from "../../platform/clipboard";
 import type { ChatMessage } from "../../models/records";
 import { QUOTE_NOT_LOADED } from "../../widgets/message-bubble/ReplyQuote";
 import { Composer, type ComposerHandle } from "./Composer";
@@ -12,6 +14,10 @@ import { PendingRows } from "./PendingRows";
 import { peerOfTarget, targetKey, type SendTarget } from "./send-target";
 import { Timeline, type TimelineHandle } from "./Timeline";
 import { TypingLine } from "./TypingLine";
+
+const COPIED = "Copied";
+const COPIED_MS = 1500;
+const NOT_COPIED = "Could not copy the text";
 
 export interface ConversationViewHandle {
   scrollToMessage(id: string): Promise<boolean>;
@@ -60,6 +66,22 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
     const edit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
     const targetRef = useRef(target);
     targetRef.current = target;
+    const copyText = useCallback(
+      (message: ChatMessage) => {
+        const where = targetRef.current;
+        copyToClipboard(message.text).then(
+          () => tools.notice(where, COPIED, COPIED_MS),
+          () => tools.notice(where, NOT_COPIED),
+        );
+      },
+      [tools],
+    );
+    // A swipe starts a reply only where the composer is open to write it.
+    const rights = useNotifier(chat.sendRights);
+    const mayReplyIn = (peer: string | null) => {
+      const refusal = rights.refusal(peer);
+      return refusal === null || refusal === "dmsOff";
+    };
     const quoteMissing = useCallback(() => tools.notice(targetRef.current, QUOTE_NOT_LOADED), [tools]);
     const sent = useCallback(() => timeline.current?.scrollToBottom(targetRef.current.kind === "room"), []);
 
@@ -93,6 +115,8 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
                   followsIncoming={props.followsIncoming}
                   shown={shown}
                   onReply={reply}
+                  swipeToReply={mayReplyIn(peer)}
+                  onCopyText={copyText}
                   onEdit={edit}
                   onDelete={props.onDelete}
                   onUserTap={props.onUserTap}

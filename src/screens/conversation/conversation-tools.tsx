@@ -28,8 +28,8 @@ export interface ConversationTools {
   upload(target: SendTarget, file: File, isVoice: boolean): Promise<void>;
   /** Starts a recording for the conversation, or stops the one running there. */
   toggleRecord(target: SendTarget): Promise<void>;
-  /** A short failure text about a conversation. */
-  notice(target: SendTarget, text: string): void;
+  /** A short text about a conversation: a failure, or a confirmation shown for less time. */
+  notice(target: SendTarget, text: string, durationMs?: number): void;
 }
 
 /** The running recording: the key of its conversation and its seconds so far. */
@@ -57,7 +57,7 @@ export function useRecordingOf(target: SendTarget): { active: boolean; seconds: 
 
 export interface ConversationToolsProviderProps {
   children: ReactNode;
-  onNotice: (target: SendTarget, text: string) => void;
+  onNotice: (target: SendTarget, text: string, durationMs?: number) => void;
   recorderFactory?: RecorderFactory;
   /** Given by tests that look into the drafts; made by the provider otherwise. */
   drafts?: Drafts;
@@ -133,7 +133,12 @@ export function ConversationToolsProvider({
   }, []);
 
   const tools = useMemo<ConversationTools>(
-    () => ({ drafts, upload, toggleRecord, notice: (target, text) => noticeRef.current(target, text) }),
+    () => ({
+      drafts,
+      upload,
+      toggleRecord,
+      notice: (target, text, durationMs) => noticeRef.current(target, text, durationMs),
+    }),
     [drafts, upload, toggleRecord],
   );
   const status = useMemo<RecordingStatus>(

@@ -1,4 +1,4 @@
-// On a pointer that hovers, a small bar over the message's corner: react, reply, and the full action row.
+// On a pointer that hovers, a small bar over the message's corner: react, reply, copy, and the full action row.
 
 import { Box, ButtonBase } from "@mui/material";
 import { bubbleColors } from "./palette";
@@ -6,6 +6,7 @@ import { bubbleColors } from "./palette";
 export interface HoverToolbarProps {
   onReact?: (() => void) | undefined;
   onReply?: (() => void) | undefined;
+  onCopyText?: (() => void) | undefined;
   onMore: () => void;
 }
 
@@ -29,7 +30,7 @@ function ToolButton({ symbol, label, onClick }: { symbol: string; label: string;
   );
 }
 
-export function HoverToolbar({ onReact, onReply, onMore }: HoverToolbarProps) {
+export function HoverToolbar({ onReact, onReply, onCopyText, onMore }: HoverToolbarProps) {
   return (
     <Box
       role="toolbar"
@@ -51,6 +52,7 @@ export function HoverToolbar({ onReact, onReply, onMore }: HoverToolbarProps) {
     >
       {onReact && <ToolButton symbol={"\u{1F60A}"} label="Add reaction" onClick={onReact} />}
       {onReply && <ToolButton symbol={"\u21A9"} label="Reply" onClick={onReply} />}
+      {onCopyText && <ToolButton symbol={"\u{1F4CB}"} label="Copy text" onClick={onCopyText} />}
       <ToolButton symbol={"\u22EF"} label="More actions" onClick={onMore} />
     </Box>
   );
