@@ -49,7 +49,7 @@ test("on a desktop, hovering a message offers react, reply and more; the picker 
   await expect(quick).toHaveCount(0);
   await row.hover();
   const labels = await quick.getByRole("button").evaluateAll((all) => all.map((b) => b.ariaLabel));
-  expect(labels).toEqual(["Add reaction", "Reply", "More actions"]);
+  expect(labels).toEqual(["Add reaction", "Reply", "Copy text", "More actions"]);
 
   await quick.getByRole("button", { name: "Add reaction" }).click();
   const picker = bob.getByRole("dialog", { name: "Choose a reaction" });

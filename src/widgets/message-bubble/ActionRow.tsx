@@ -52,9 +52,9 @@ export function ActionRow(props: ActionRowProps) {
       ref={props.ref}
       role="toolbar"
       aria-label="Message actions"
-      // Spaced so that each button's 48-pixel hit area stays its own. (36 wide and 12 apart, the
-      // moderator's seven buttons still fit one line on a phone.)
-      sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}
+      // Spaced so that each button's 48-pixel hit area stays its own: 36 wide and 12 apart. Seven
+      // buttons fit one line on a phone; beside the moderator's selection box they wrap to the right.
+      sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1.5 }}
     >
       {onLightBulb && (
         <ActionButton symbol={"\u{1F4A1}"} label="React with light bulb" onClick={onLightBulb} />

@@ -37,6 +37,8 @@ export function HoverToolbar({ onReact, onReply, onCopyText, onMore }: HoverTool
       aria-label="Quick actions"
       sx={{
         position: "absolute",
+        // Over the tap area of a long author name under it.
+        zIndex: 2,
         top: 4,
         right: 8,
         display: "flex",

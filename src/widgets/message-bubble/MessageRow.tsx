@@ -56,6 +56,10 @@ export interface MessageRowProps {
 const LIGHT_BULB = "light_bulb";
 /** Room the floating action row needs above a row (its buttons and their padding). */
 const ACTIONS_ROOM_PX = 60;
+/** A second line of buttons, with the gap that keeps the lines' hit areas apart. */
+const ACTIONS_LINE_PX = 52;
+/** The moderator's selection box and its hit area, which the action row leaves clear. */
+const SELECTION_BOX_PX = 64;
 
 /** How far the row's top stands below the top of the list that scrolls it (the window without one). */
 function roomAbove(row: HTMLElement | null): number {
@@ -81,9 +85,12 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const [hovered, setHovered] = useState(false);
   const [actionsAbove, setActionsAbove] = useState(true);
   // Read when the actions open: is there room above the row inside its list?
+  const selectable = props.isModerator && onToggleSelect !== undefined;
+  // Beside the selection box the moderator's seven buttons take two lines.
+  const roomNeeded = ACTIONS_ROOM_PX + (selectable ? ACTIONS_LINE_PX : 0);
   useLayoutEffect(() => {
-    if (showActions) setActionsAbove(roomAbove(rowRef.current) >= ACTIONS_ROOM_PX);
-  }, [showActions]);
+    if (showActions) setActionsAbove(roomAbove(rowRef.current) >= roomNeeded);
+  }, [showActions, roomNeeded]);
 
   // While open, this row's actions are the only ones open; Escape or a tap elsewhere closes them.
   const open = showActions || showReactionPicker;
@@ -142,7 +149,6 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   };
 
   const author = message.username;
-  const selectable = props.isModerator && onToggleSelect !== undefined;
   const hasText = message.text.trim() !== "";
   const onCopyText = hasText ? props.onCopyText : undefined;
   return (
@@ -240,6 +246,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
                 position: "absolute",
                 zIndex: 3,
                 insetInlineEnd: 8,
+                // Clear of the selection box's hit area: the buttons wrap to a second line instead.
+                ...(selectable ? { insetInlineStart: SELECTION_BOX_PX } : {}),
                 ...(actionsAbove ? { bottom: "100%" } : { top: "100%" }),
                 p: 0.5,
                 borderRadius: 2,
