@@ -23,6 +23,7 @@ import { UserMenu } from "./chat/UserMenu";
 import { RoomHandButton } from "./conversation/composer/HandButton";
 import { ConversationToolsProvider } from "./conversation/conversation-tools";
 import { ConversationView, type ConversationViewHandle } from "./conversation/ConversationView";
+import { SearchButton } from "./conversation/search/SearchButton";
 import { Drafts } from "./conversation/drafts";
 import { dmTarget, ROOM_TARGET, type SendTarget } from "./conversation/send-target";
 import { DmPanel } from "./dm/DmPanel";
@@ -55,6 +56,8 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [upgrading, setUpgrading] = useState(false);
+  const [searchingRoom, setSearchingRoom] = useState(false);
+  const closeRoomSearch = useCallback(() => setSearchingRoom(false), []);
   const closeUpgrade = useCallback(() => setUpgrading(false), []);
   const batchQuestions = useBatchConfirmations();
   const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
@@ -186,6 +189,10 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
               </Typography>
               <LinkStateLine state={chat.linkState} />
             </Box>
+            {/* Under the DM panel the room has nothing to show the search over. */}
+            {!roomCovered && (
+              <SearchButton open={searchingRoom} onToggle={() => setSearchingRoom((open) => !open)} />
+            )}
             <UnreadTotalButton />
             <DmSwitchButton />
             <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
@@ -232,6 +239,8 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
               selectable={chat.isModerator}
               onReadToEnd={readToEnd}
               autoFocus
+              searching={searchingRoom && !roomCovered}
+              onSearchClose={closeRoomSearch}
             />
           </Box>
           {showDMPanel && (

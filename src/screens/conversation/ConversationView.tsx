@@ -11,6 +11,7 @@ import { QUOTE_NOT_LOADED } from "../../widgets/message-bubble/ReplyQuote";
 import { Composer, type ComposerHandle } from "./Composer";
 import { useConversationTools } from "./conversation-tools";
 import { PendingRows } from "./PendingRows";
+import { ConversationSearch } from "./search/ConversationSearch";
 import { peerOfTarget, targetKey, type SendTarget } from "./send-target";
 import { Timeline, type TimelineHandle } from "./Timeline";
 import { TypingLine } from "./TypingLine";
@@ -18,6 +19,7 @@ import { TypingLine } from "./TypingLine";
 const COPIED = "Copied";
 const COPIED_MS = 1500;
 const NOT_COPIED = "Could not copy the text";
+const FOUND_GONE = "That message is no longer in the conversation";
 
 export interface ConversationViewHandle {
   scrollToMessage(id: string): Promise<boolean>;
@@ -44,6 +46,10 @@ export interface ConversationViewProps {
    * shows them at once, without building and placing their rows again.
    */
   kept?: readonly SendTarget[];
+  /** The search among the loaded messages is open over the conversation. */
+  searching?: boolean;
+  /** The search closes itself (a choice, Escape, its close button). Should be stable. */
+  onSearchClose?: () => void;
 }
 
 export const ConversationView = forwardRef<ConversationViewHandle, ConversationViewProps>(
@@ -82,11 +88,32 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
       const refusal = rights.refusal(peer);
       return refusal === null || refusal === "dmsOff";
     };
+    const container = useRef<HTMLDivElement>(null);
+    const onSearchClose = useRef(props.onSearchClose);
+    onSearchClose.current = props.onSearchClose;
+    const closeSearch = useCallback(() => onSearchClose.current?.(), []);
+    const showFound = useCallback(
+      (id: string) => {
+        closeSearch();
+        void timeline.current?.scrollToMessage(id).then((landed) => {
+          if (!landed) return tools.notice(targetRef.current, FOUND_GONE);
+          // The keyboard goes on reading from the message found.
+          const row = container.current?.querySelector<HTMLElement>(
+            `[data-message-id="${CSS.escape(id)}"] article`,
+          );
+          row?.focus({ preventScroll: true });
+        });
+      },
+      [closeSearch, tools],
+    );
     const quoteMissing = useCallback(() => tools.notice(targetRef.current, QUOTE_NOT_LOADED), [tools]);
     const sent = useCallback(() => timeline.current?.scrollToBottom(targetRef.current.kind === "room"), []);
 
     return (
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box
+        ref={container}
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
+      >
         {props.header}
         <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
           {kept.map((each) => {
@@ -140,6 +167,15 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
           autoFocus={props.autoFocus}
           controls={props.composerControls}
         />
+        {props.searching && (
+          <ConversationSearch
+            key={key}
+            conversation={conversationOf(target)}
+            currentUsername={chat.username}
+            onChoose={showFound}
+            onClose={closeSearch}
+          />
+        )}
       </Box>
     );
   },

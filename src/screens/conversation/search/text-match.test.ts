@@ -4,7 +4,9 @@ import { findMatch, foldQuery, snippetOf } from "./text-match";
 /** The text with the match between brackets, or null. */
 function marked(text: string, query: string): string | null {
   const match = findMatch(text, foldQuery(query));
-  return match && `${text.slice(0, match.start)}[${text.slice(match.start, match.end)}]${text.slice(match.end)}`;
+  return (
+    match && `${text.slice(0, match.start)}[${text.slice(match.start, match.end)}]${text.slice(match.end)}`
+  );
 }
 
 describe("findMatch", () => {

@@ -1,0 +1,24 @@
+// Opens (and closes) the search in a conversation, from the room's app bar or a DM's title bar.
+
+import SearchIcon from "@mui/icons-material/Search";
+import { IconButton, Tooltip } from "@mui/material";
+
+export const SEARCH_LABEL = "Search in conversation";
+
+export function SearchButton({
+  open,
+  onToggle,
+  small = false,
+}: {
+  open: boolean;
+  onToggle: () => void;
+  small?: boolean;
+}) {
+  return (
+    <Tooltip title={SEARCH_LABEL}>
+      <IconButton aria-label={SEARCH_LABEL} aria-haspopup="dialog" aria-expanded={open} onClick={onToggle}>
+        <SearchIcon fontSize={small ? "small" : "medium"} />
+      </IconButton>
+    </Tooltip>
+  );
+}
