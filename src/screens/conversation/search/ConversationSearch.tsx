@@ -45,15 +45,19 @@ export function ConversationSearch({
   const titleId = useId();
   useCloseWithOverlays(onClose);
 
-  // Focus goes back to what opened the search when it closes without a choice.
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    return () => {
+  // Focus goes back to what opened the search when it closes without a choice. Read while rendering:
+  // by the time effects run, the field has taken the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useEffect(
+    () => () => {
       const active = document.activeElement;
       if ((active === null || active === document.body) && opener?.isConnected)
         opener.focus({ preventScroll: true });
-    };
-  }, []);
+    },
+    [opener],
+  );
 
   const entries = () => [...(results.current?.querySelectorAll<HTMLElement>("[data-search-result]") ?? [])];
   const onKeyDown = (event: KeyboardEvent) => {
@@ -117,6 +121,8 @@ export function ConversationSearch({
           size="small"
           hiddenLabel
           variant="filled"
+          // The close button beside it is the one way out; the browser's own clearing cross would be a second.
+          sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
           placeholder="Search messages"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
