@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, messageRow, test } from "./fixtures/chat";
 import { dmPanel, dmRow, openDmFromName, sendDm } from "./fixtures/dm";
+import { measureHitAreas } from "./fixtures/hit-area";
 import { seedRoomHistory } from "./fixtures/seed";
 
 const searchDialog = (page: Page) => page.getByRole("dialog", { name: "Search in this conversation" });
@@ -66,6 +67,9 @@ for (const viewport of [
     await expect(results).toHaveCount(1);
     await expect(results.first().locator("mark")).toHaveText("Café Flore, à huit");
     await bob.screenshot({ path: testInfo.outputPath(`search-${viewport.width}x${viewport.height}.png`) });
+    const hitAreas = await measureHitAreas(bob, { within: '[role="dialog"]' });
+    expect(hitAreas.small).toEqual([]);
+    expect(hitAreas.measured).toHaveLength(3); // the field, its close button, the one match
 
     await results.first().click();
     await expect(dialog).toHaveCount(0);

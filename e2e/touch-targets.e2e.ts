@@ -87,6 +87,7 @@ for (const viewport of [
     if (phone)
       await expectFingerSized(alice, "body", [
         "Members and settings",
+        "Search in conversation",
         "Mark all as read",
         "Toggle DMs",
         "Direct messages",
@@ -136,6 +137,7 @@ for (const viewport of [
     if (phone)
       await expectFingerSized(alice, "aside", [
         "Close direct messages",
+        "Search in conversation",
         names.carol,
         `Close conversation with ${names.carol}`,
         names.bob,

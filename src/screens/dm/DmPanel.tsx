@@ -117,7 +117,7 @@ function DmTitleBar({
         {peer}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <SearchButton open={searching} onToggle={onToggleSearch} small />
+      <SearchButton open={searching} onToggle={onToggleSearch} />
       <DmCallButton peer={peer} />
     </Box>
   );

@@ -5,19 +5,11 @@ import { IconButton, Tooltip } from "@mui/material";
 
 export const SEARCH_LABEL = "Search in conversation";
 
-export function SearchButton({
-  open,
-  onToggle,
-  small = false,
-}: {
-  open: boolean;
-  onToggle: () => void;
-  small?: boolean;
-}) {
+export function SearchButton({ open, onToggle }: { open: boolean; onToggle: () => void }) {
   return (
     <Tooltip title={SEARCH_LABEL}>
       <IconButton aria-label={SEARCH_LABEL} aria-haspopup="dialog" aria-expanded={open} onClick={onToggle}>
-        <SearchIcon fontSize={small ? "small" : "medium"} />
+        <SearchIcon />
       </IconButton>
     </Tooltip>
   );
