@@ -3,7 +3,8 @@
 
 /** Resolves once the text is on the clipboard; rejects when the browser refused. */
 export async function copyToClipboard(text: string): Promise<void> {
-  const clipboard = typeof navigator === "undefined" ? undefined : (navigator as Partial<Navigator>).clipboard;
+  const clipboard =
+    typeof navigator === "undefined" ? undefined : (navigator as Partial<Navigator>).clipboard;
   if (clipboard?.writeText) return clipboard.writeText(text);
   if (!copyWithCommand(text)) throw new Error("the browser refused to copy");
 }

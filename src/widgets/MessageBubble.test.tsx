@@ -692,7 +692,10 @@ describe("action row", () => {
       given: "a message with no text (an attachment alone)",
       props: {
         onCopyText: vi.fn(),
-        message: message({ text: " ", attachment: attachment({ url: "/uploads/a.zip", originalName: "a.zip" }) }),
+        message: message({
+          text: " ",
+          attachment: attachment({ url: "/uploads/a.zip", originalName: "a.zip" }),
+        }),
       },
       labels: ["React with light bulb", "Add reaction", "Reply", "Close actions"],
     },
