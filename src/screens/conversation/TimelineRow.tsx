@@ -67,6 +67,9 @@ export function TimelineRow(props: TimelineRowProps) {
       data-message-id={message.id}
       data-highlight={highlighted ? "jump" : addressed ? "addressed" : "none"}
       sx={{
+        // A row swiped to reply slides sideways: it must not widen the list (nor show its reply mark
+        // at rest). Only sideways, so the action row floating above or below a row still shows.
+        overflowX: "clip",
         transition: "background-color 300ms, border-color 300ms",
         borderRadius: props.rounded ? "4px" : 0,
         "@media (prefers-reduced-motion: reduce)": { transition: "none" },

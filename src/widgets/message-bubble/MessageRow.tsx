@@ -152,144 +152,140 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const hasText = message.text.trim() !== "";
   const onCopyText = hasText ? props.onCopyText : undefined;
   return (
-    // Clips sideways only: the row slides under a swipe without widening the list, while the action row
-    // floating above or below it still shows.
-    <Box sx={{ position: "relative", overflowX: "clip" }}>
+    <Box
+      component="article"
+      ref={rowRef}
+      aria-label={`Message from ${author}`}
+      // Reached with the list's arrow keys, not one Tab stop per row.
+      tabIndex={-1}
+      onClick={onRowClick}
+      onKeyDown={onRowKeyDown}
+      onPointerDown={(event) => {
+        longPress.handlers.onPointerDown(event);
+        swipe.handlers.onPointerDown(event);
+      }}
+      onPointerMove={(event) => {
+        longPress.handlers.onPointerMove(event);
+        swipe.handlers.onPointerMove(event);
+      }}
+      onPointerUp={(event) => {
+        longPress.handlers.onPointerUp();
+        swipe.handlers.onPointerUp(event);
+      }}
+      onPointerCancel={(event) => {
+        longPress.handlers.onPointerCancel();
+        swipe.handlers.onPointerCancel(event);
+      }}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={(event) => {
+        longPress.handlers.onPointerLeave();
+        if (event.pointerType === "mouse") setHovered(false);
+      }}
+      sx={{
+        position: "relative",
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        backgroundColor: props.isSelected ? bubbleColors.accent12 : undefined,
+        outline: "none",
+        // Sideways movement is the row's (a swipe to reply); up and down still scroll the list.
+        touchAction: props.swipeToReply && onReply ? "pan-y pinch-zoom" : undefined,
+        "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${bubbleColors.accent}` },
+        "@media (prefers-reduced-motion: reduce)": { "& .MuiTouchRipple-root": { display: "none" } },
+      }}
+    >
       {swipe.swiping && <SwipeReplyMark ref={swipeMark} armed={swipe.armed} />}
-      <Box
-        component="article"
-        ref={rowRef}
-        aria-label={`Message from ${author}`}
-        // Reached with the list's arrow keys, not one Tab stop per row.
-        tabIndex={-1}
-        onClick={onRowClick}
-        onKeyDown={onRowKeyDown}
-        onPointerDown={(event) => {
-          longPress.handlers.onPointerDown(event);
-          swipe.handlers.onPointerDown(event);
-        }}
-        onPointerMove={(event) => {
-          longPress.handlers.onPointerMove(event);
-          swipe.handlers.onPointerMove(event);
-        }}
-        onPointerUp={(event) => {
-          longPress.handlers.onPointerUp();
-          swipe.handlers.onPointerUp(event);
-        }}
-        onPointerCancel={(event) => {
-          longPress.handlers.onPointerCancel();
-          swipe.handlers.onPointerCancel(event);
-        }}
-        onPointerEnter={onPointerEnter}
-        onPointerLeave={(event) => {
-          longPress.handlers.onPointerLeave();
-          if (event.pointerType === "mouse") setHovered(false);
-        }}
-        sx={{
-          position: "relative",
-          display: "flex",
-          alignItems: "flex-start",
-          gap: 1,
-          px: 1.5,
-          py: 0.75,
-          backgroundColor: props.isSelected ? bubbleColors.accent12 : undefined,
-          outline: "none",
-          // Sideways movement is the row's (a swipe to reply); up and down still scroll the list.
-          touchAction: props.swipeToReply && onReply ? "pan-y pinch-zoom" : undefined,
-          "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${bubbleColors.accent}` },
-          "@media (prefers-reduced-motion: reduce)": { "& .MuiTouchRipple-root": { display: "none" } },
-        }}
-      >
-        {selectable && (
-          <Checkbox
-            checked={props.isSelected}
-            onChange={() => onToggleSelect?.()}
-            size="small"
-            slotProps={{ input: { "aria-label": `Select message from ${author}` } }}
-            // Its 48-pixel hit area stays clear of the drawer's swipe strip at the screen's edge.
-            sx={{ p: 0.5, mt: 0.5, ml: 0.75, "&.Mui-checked": { color: bubbleColors.accent } }}
+      {selectable && (
+        <Checkbox
+          checked={props.isSelected}
+          onChange={() => onToggleSelect?.()}
+          size="small"
+          slotProps={{ input: { "aria-label": `Select message from ${author}` } }}
+          // Its 48-pixel hit area stays clear of the drawer's swipe strip at the screen's edge.
+          sx={{ p: 0.5, mt: 0.5, ml: 0.75, "&.Mui-checked": { color: bubbleColors.accent } }}
+        />
+      )}
+      <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />
+      <Box ref={body} sx={{ flex: 1, minWidth: 0 }}>
+        <Header
+          author={author}
+          isOwn={author === currentUsername}
+          pronoun={props.pronoun}
+          time={message.time}
+          edited={message.editedAt !== null}
+          onUsernameTap={props.onUsernameTap}
+        />
+        {message.replyingTo && (
+          <ReplyQuote
+            replyTo={message.replyingTo}
+            currentUsername={currentUsername}
+            onQuoteTap={props.onQuoteTap}
           />
         )}
-        <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />
-        <Box ref={body} sx={{ flex: 1, minWidth: 0 }}>
-          <Header
-            author={author}
-            isOwn={author === currentUsername}
-            pronoun={props.pronoun}
-            time={message.time}
-            edited={message.editedAt !== null}
-            onUsernameTap={props.onUsernameTap}
+        {hasText && <RichText text={message.text} currentUsername={currentUsername} />}
+        {message.attachment && (
+          <AttachmentView
+            attachment={message.attachment}
+            currentUsername={currentUsername}
+            serverBaseUrl={props.serverBaseUrl}
           />
-          {message.replyingTo && (
-            <ReplyQuote
-              replyTo={message.replyingTo}
-              currentUsername={currentUsername}
-              onQuoteTap={props.onQuoteTap}
-            />
-          )}
-          {hasText && <RichText text={message.text} currentUsername={currentUsername} />}
-          {message.attachment && (
-            <AttachmentView
-              attachment={message.attachment}
-              currentUsername={currentUsername}
-              serverBaseUrl={props.serverBaseUrl}
-            />
-          )}
-          {reactions.size > 0 && (
-            <Reactions reactions={reactions} currentUsername={currentUsername} onReact={onReact} />
-          )}
-          {showActions && (
-            // Floats over the list instead of growing the row, so the message stays under the finger: above
-            // the row where there is room, as phone chat apps show it, else below it.
-            <Box
-              sx={{
-                position: "absolute",
-                zIndex: 3,
-                insetInlineEnd: 8,
-                // Clear of the selection box's hit area: the buttons wrap to a second line instead.
-                ...(selectable ? { insetInlineStart: SELECTION_BOX_PX } : {}),
-                ...(actionsAbove ? { bottom: "100%" } : { top: "100%" }),
-                p: 0.5,
-                borderRadius: 2,
-                bgcolor: bubbleColors.panel,
-                boxShadow: "0 2px 10px rgba(0,0,0,0.5)",
-              }}
-            >
-              <ActionRow
-                ref={setActionRow}
-                onLightBulb={onReact && thenClose(() => onReact(LIGHT_BULB))}
-                onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
-                pickerOpen={showReactionPicker}
-                onReply={thenClose(onReply)}
-                onCopyText={thenClose(onCopyText)}
-                onEdit={thenClose(onEdit)}
-                onDelete={thenClose(onDelete)}
-                onClose={() => {
-                  setShowActions(false);
-                  setShowReactionPicker(false);
-                }}
-              />
-            </Box>
-          )}
-          {hovered && !showActions && (
-            <HoverToolbar
-              onReact={onReact && (() => setShowReactionPicker((shown) => !shown))}
-              onReply={onReply}
-              onCopyText={onCopyText}
-              onMore={() => setShowActions(true)}
-            />
-          )}
-          {showReactionPicker && onReact && (
-            <ReactionPicker
-              anchor={actionRow ?? body.current}
-              onPick={(key) => {
-                onReact(key);
+        )}
+        {reactions.size > 0 && (
+          <Reactions reactions={reactions} currentUsername={currentUsername} onReact={onReact} />
+        )}
+        {showActions && (
+          // Floats over the list instead of growing the row, so the message stays under the finger: above
+          // the row where there is room, as phone chat apps show it, else below it.
+          <Box
+            sx={{
+              position: "absolute",
+              zIndex: 3,
+              insetInlineEnd: 8,
+              // Clear of the selection box's hit area: the buttons wrap to a second line instead.
+              ...(selectable ? { insetInlineStart: SELECTION_BOX_PX } : {}),
+              ...(actionsAbove ? { bottom: "100%" } : { top: "100%" }),
+              p: 0.5,
+              borderRadius: 2,
+              bgcolor: bubbleColors.panel,
+              boxShadow: "0 2px 10px rgba(0,0,0,0.5)",
+            }}
+          >
+            <ActionRow
+              ref={setActionRow}
+              onLightBulb={onReact && thenClose(() => onReact(LIGHT_BULB))}
+              onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
+              pickerOpen={showReactionPicker}
+              onReply={thenClose(onReply)}
+              onCopyText={thenClose(onCopyText)}
+              onEdit={thenClose(onEdit)}
+              onDelete={thenClose(onDelete)}
+              onClose={() => {
+                setShowActions(false);
                 setShowReactionPicker(false);
               }}
-              onClose={closePicker}
             />
-          )}
-        </Box>
+          </Box>
+        )}
+        {hovered && !showActions && (
+          <HoverToolbar
+            onReact={onReact && (() => setShowReactionPicker((shown) => !shown))}
+            onReply={onReply}
+            onCopyText={onCopyText}
+            onMore={() => setShowActions(true)}
+          />
+        )}
+        {showReactionPicker && onReact && (
+          <ReactionPicker
+            anchor={actionRow ?? body.current}
+            onPick={(key) => {
+              onReact(key);
+              setShowReactionPicker(false);
+            }}
+            onClose={closePicker}
+          />
+        )}
       </Box>
     </Box>
   );

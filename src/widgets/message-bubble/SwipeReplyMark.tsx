@@ -1,5 +1,6 @@
-// The reply mark a swiped row uncovers at its left: it fades in as the row moves (`--swipe`, 0 to 1)
-// and fills with the accent once letting go would reply.
+// The reply mark a swiped row brings in from its left edge: it stands just outside the row and comes
+// into view with it, fading in as the row moves (`--swipe`, 0 to 1), filled with the accent once
+// letting go would reply. What holds the row clips it while the row is at rest.
 
 import ReplyIcon from "@mui/icons-material/Reply";
 import { Box } from "@mui/material";
@@ -15,7 +16,8 @@ export function SwipeReplyMark({ armed, ref }: { armed: boolean; ref: Ref<HTMLDi
       data-armed={armed}
       sx={{
         position: "absolute",
-        left: 12,
+        // Centred 36 px from the list's edge when the row has moved its furthest (64 px).
+        right: "calc(100% + 12px)",
         top: "50%",
         width: 32,
         height: 32,
