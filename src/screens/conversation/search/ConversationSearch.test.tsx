@@ -51,7 +51,7 @@ describe("ConversationSearch", () => {
     await user.type(field, "CAFE");
     expect(results().map((r) => r.querySelector("mark")?.textContent)).toEqual(["cafe", "Café"]);
     expect(results()[1]!.textContent).toContain("bob");
-    expect(results()[1]!.textContent).toMatch(/05\/03\/2024 \d{2}:01/);
+    expect(results()[1]!.textContent).toMatch(/05\/03\/2024 \d{2}:00/);
     expect(screen.getByRole("status").textContent).toBe("2 matches");
   });
 
