@@ -82,6 +82,12 @@ for (const viewport of [
     await bob.keyboard.press("Escape");
     await expect(searchDialog(bob)).toHaveCount(0);
     await expect(searchButton(bob)).toBeFocused();
+    // The back gesture closes it too, and leaves the chat where it is.
+    await searchButton(bob).click();
+    await expect(searchDialog(bob)).toBeVisible();
+    await bob.goBack();
+    await expect(searchDialog(bob)).toHaveCount(0);
+    await expect(bob.getByRole("heading", { name: room })).toBeVisible();
   });
 }
 

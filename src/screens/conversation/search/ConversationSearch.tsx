@@ -6,6 +6,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { isValid } from "date-fns";
 import { Box, ButtonBase, IconButton, TextField, Typography } from "@mui/material";
 import { useDeferredValue, useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
+import { useBackToClose } from "../../../app/back-to-close";
 import { useCloseWithOverlays } from "../../../app/overlays";
 import { colors } from "../../../app/theme";
 import { useNotifier } from "../../../lib/use-notifier";
@@ -44,6 +45,8 @@ export function ConversationSearch({
   const results = useRef<HTMLUListElement>(null);
   const titleId = useId();
   useCloseWithOverlays(onClose);
+  // A phone's back gesture closes it, as it closes the other things that cover the conversation.
+  useBackToClose(true, onClose);
 
   // Focus goes back to what opened the search when it closes without a choice. Read while rendering:
   // by the time effects run, the field has taken the focus.
