@@ -80,6 +80,20 @@ test("the login form, the chat, the drawer and the DM panel pass the scans", asy
   await expect(alice.getByRole("button", { name: /^Mark all as read/ })).toBeVisible();
   await expectClean(alice);
 
+  // Who reacted, on a chip's hover; the search with its matches listed.
+  await hello.getByRole("group", { name: "Reactions" }).getByRole("button").hover();
+  await expect(alice.getByRole("tooltip")).toHaveText(`Light bulb: You`);
+  await alice.waitForFunction(() => document.getAnimations().length === 0);
+  await expectClean(alice);
+  await alice.mouse.move(200, 400);
+  await expect(alice.getByRole("tooltip")).toHaveCount(0);
+  await alice.getByRole("button", { name: "Search in conversation" }).click();
+  await alice.getByRole("searchbox", { name: "Search messages" }).fill("o");
+  await expect(alice.getByRole("list", { name: "Matches" }).getByRole("button")).toHaveCount(3);
+  await alice.waitForFunction(() => document.getAnimations().length === 0);
+  await expectClean(alice);
+  await alice.keyboard.press("Escape");
+
   await alice.getByRole("button", { name: "Members and settings" }).click();
   await expect(alice.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
   await expectClean(alice);

@@ -152,7 +152,7 @@ test("text, a reply and reactions go both ways; the first DM is a toast on bob's
   await actions.getByRole("button", { name: "Add reaction" }).click();
   await bob
     .getByRole("dialog", { name: "Choose a reaction" })
-    .getByRole("button", { name: "♥", exact: true })
+    .getByRole("button", { name: "Heart", exact: true })
     .click();
   for (const [page, peer] of both) {
     await expect(chips(page, peer, names.bob)).toHaveText(["💡 1"]);

@@ -49,7 +49,7 @@ test("on a desktop, hovering a message offers react, reply and more; the picker 
   await expect(quick).toHaveCount(0);
   await row.hover();
   const labels = await quick.getByRole("button").evaluateAll((all) => all.map((b) => b.ariaLabel));
-  expect(labels).toEqual(["Add reaction", "Reply", "More actions"]);
+  expect(labels).toEqual(["Add reaction", "Reply", "Copy text", "More actions"]);
 
   await quick.getByRole("button", { name: "Add reaction" }).click();
   const picker = bob.getByRole("dialog", { name: "Choose a reaction" });
@@ -60,7 +60,7 @@ test("on a desktop, hovering a message offers react, reply and more; the picker 
   expect(
     Math.min(Math.abs(panel.y - (message.y + message.height)), Math.abs(panel.y + panel.height - message.y)),
   ).toBeLessThan(60);
-  await picker.getByRole("button", { name: "♥", exact: true }).click();
+  await picker.getByRole("button", { name: "Heart", exact: true }).click();
   await expect(row.getByRole("button", { name: /♥/ })).toBeVisible();
 
   await row.hover();
@@ -90,7 +90,7 @@ test("on a touch screen the picker is a sheet at the bottom, and no hover bar sh
   await expect(picker).toBeVisible();
   const panel = (await picker.boundingBox())!;
   expect(panel.y + panel.height).toBeGreaterThan(844 - 40);
-  await picker.getByRole("button", { name: "♥", exact: true }).tap();
+  await picker.getByRole("button", { name: "Heart", exact: true }).tap();
   await expect(picker).toBeHidden();
   await expect(row.getByRole("button", { name: /♥/ })).toBeVisible();
 });

@@ -95,7 +95,7 @@ test("a reply carries a quote of the original to both sides", async ({ joinAs, n
   const original = messageRow(bob, names.alice, "meeting");
   const actions = await openActions(original);
   // Another user's message offers no edit and no delete.
-  await expect(actions.getByRole("button")).toHaveText(["💡", "😊", "↩", "✕"]);
+  await expect(actions.getByRole("button")).toHaveText(["💡", "😊", "↩", "📋", "✕"]);
   await actions.getByRole("button", { name: "Reply" }).click();
   await expect(actions).toBeHidden();
   await expect(bob.getByText(`↩ Replying to ${names.alice}`)).toBeVisible();

@@ -23,7 +23,7 @@ test("a reaction from the picker shows on both sides and chips add and remove", 
   await actions.getByRole("button", { name: "Add reaction" }).click();
   const picker = bob.getByRole("dialog", { name: "Choose a reaction" });
   await expect(picker.getByRole("button")).toHaveCount(37);
-  await picker.getByRole("button", { name: "♥", exact: true }).click();
+  await picker.getByRole("button", { name: "Heart", exact: true }).click();
   await expect(picker).toBeHidden();
   // Choosing closes the picker only; the action row stays.
   await expect(actions).toBeVisible();
@@ -70,15 +70,15 @@ test("several reactions keep their order and counts for everyone", async ({ join
   await carol.send("Vote here");
 
   for (const [page, choice, after] of [
-    [alice, "👍", ["👍 1"]],
-    [bob, "👍", ["👍 2"]],
-    [bob, "🔥", ["👍 2", "🔥 1"]],
+    [alice, "Thumbs up", ["👍 1"]],
+    [bob, "Thumbs up", ["👍 2"]],
+    [bob, "Fire", ["👍 2", "🔥 1"]],
   ] as const) {
     const actions = await openActions(messageRow(page, names.carol, "Vote here"));
     await actions.getByRole("button", { name: "Add reaction" }).click();
     await page
       .getByRole("dialog", { name: "Choose a reaction" })
-      .getByRole("button", { name: choice })
+      .getByRole("button", { name: choice, exact: true })
       .click();
     await actions.getByRole("button", { name: "Close actions" }).click();
     await expect(actions).toBeHidden();

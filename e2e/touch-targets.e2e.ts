@@ -8,9 +8,12 @@ import { dmChip, dmComposer, dmRow, rawDm, sendDm } from "./fixtures/dm";
 import { solidPng } from "./fixtures/files";
 import { measureHitAreas } from "./fixtures/hit-area";
 
-// Targets inside a line of text keep the line's height, like links in a paragraph: the author's name in
-// a row's header line and links in a message. A taller hit area would take taps from the text around.
-const INLINE = 'article [aria-haspopup="menu"], [data-testid="message-text"] a';
+// Targets inside a line of text keep the line's height, like links in a paragraph: links in a message.
+// A taller hit area would take taps from the text around. The author's name, the only way to the user
+// menu, takes taps in a 44-pixel square: short of 48, to leave the message's first line its own.
+const AUTHOR_NAME = 'article [aria-haspopup="menu"]';
+const INLINE = `${AUTHOR_NAME}, [data-testid="message-text"] a`;
+const AUTHOR_NAME_PX = 44;
 
 async function expectFingerSized(page: Page, within: string, mustInclude: string[]) {
   // Measured where things come to rest: a sliding drawer or a growing snackbar is still on its way.
@@ -74,12 +77,17 @@ for (const viewport of [
       .locator("input[type=file]")
       .setInputFiles({ name: "chart.png", mimeType: "image/png", buffer: solidPng(16, 9, [40, 120, 220]) });
     await expect(alice.getByRole("group", { name: "Attachment" })).toBeVisible();
+    // With no action row open over them, every author's name on screen takes a tap in its square.
+    const authors = await measureHitAreas(alice, { only: AUTHOR_NAME, size: AUTHOR_NAME_PX });
+    expect(authors.small).toEqual([]);
+    expect(authors.measured.filter((name) => name.includes(names.bob)).length).toBeGreaterThanOrEqual(3);
     // A row with chips and its action row open right under them.
     await openActions(hello);
     await shoot(alice, testInfo, "chat");
     if (phone)
       await expectFingerSized(alice, "body", [
         "Members and settings",
+        "Search in conversation",
         "Mark all as read",
         "Toggle DMs",
         "Direct messages",
@@ -138,6 +146,7 @@ for (const viewport of [
     if (phone)
       await expectFingerSized(alice, "aside", [
         "Close direct messages",
+        "Search in conversation",
         names.carol,
         `Close conversation with ${names.carol}`,
         names.bob,

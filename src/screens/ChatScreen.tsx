@@ -23,6 +23,7 @@ import { UserMenu } from "./chat/UserMenu";
 import { RoomHandButton } from "./conversation/composer/HandButton";
 import { ConversationToolsProvider } from "./conversation/conversation-tools";
 import { ConversationView, type ConversationViewHandle } from "./conversation/ConversationView";
+import { SearchButton } from "./conversation/search/SearchButton";
 import { Drafts } from "./conversation/drafts";
 import { dmTarget, ROOM_TARGET, type SendTarget } from "./conversation/send-target";
 import { DmPanel } from "./dm/DmPanel";
@@ -56,6 +57,8 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [upgrading, setUpgrading] = useState(false);
+  const [searchingRoom, setSearchingRoom] = useState(false);
+  const closeRoomSearch = useCallback(() => setSearchingRoom(false), []);
   const closeUpgrade = useCallback(() => setUpgrading(false), []);
   const batchQuestions = useBatchConfirmations();
   const wide = useMediaQuery(DM_COLUMN_MEDIA, { noSsr: true });
@@ -73,7 +76,7 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
     setNotice({ key: Date.now(), kind: "plain", text, durationMs, aboutDms });
   }, []);
   const conversationNotice = useCallback(
-    (target: SendTarget, text: string) => show(text, 4000, target.kind === "dm"),
+    (target: SendTarget, text: string, durationMs = 4000) => show(text, durationMs, target.kind === "dm"),
     [show],
   );
 
@@ -187,6 +190,10 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
               </Typography>
               <LinkStateLine state={chat.linkState} />
             </Box>
+            {/* Under the DM panel the room has nothing to show the search over. */}
+            {!roomCovered && (
+              <SearchButton open={searchingRoom} onToggle={() => setSearchingRoom((open) => !open)} />
+            )}
             <UnreadTotalButton />
             <DmSwitchButton />
             <DmPanelButton shown={showDMPanel} onToggle={showDMPanel ? closePanel : showPanel} />
@@ -233,6 +240,8 @@ export function ChatScreen({ onBackToLogin, onLeave }: ChatScreenProps = {}) {
               selectable={chat.isModerator}
               onReadToEnd={readToEnd}
               autoFocus
+              searching={searchingRoom && !roomCovered}
+              onSearchClose={closeRoomSearch}
             />
           </Box>
           {showDMPanel && (

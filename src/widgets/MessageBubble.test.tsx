@@ -18,6 +18,7 @@ import { Conversation } from "../services/chat-provider/conversation";
 import { ImageViewerScope } from "./image-viewer/image-viewer-scope";
 import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
 import { formatMessageTime } from "./message-bubble/Header";
+import { reactionName } from "./message-bubble/reaction-names";
 
 const BASE = "https://chat.example";
 const ACCENT = "rgb(79, 142, 247)";
@@ -706,10 +707,33 @@ describe("reaction chips", () => {
 });
 
 describe("action row", () => {
-  const all = ["React with light bulb", "Add reaction", "Reply", "Edit", "Delete", "Close actions"];
+  const all = [
+    "React with light bulb",
+    "Add reaction",
+    "Reply",
+    "Copy text",
+    "Edit",
+    "Delete",
+    "Close actions",
+  ];
 
   it.each([
-    { given: "every callback", props: { onEdit: vi.fn(), onDelete: vi.fn() }, labels: all },
+    {
+      given: "every callback",
+      props: { onEdit: vi.fn(), onDelete: vi.fn(), onCopyText: vi.fn() },
+      labels: all,
+    },
+    {
+      given: "a message with no text (an attachment alone)",
+      props: {
+        onCopyText: vi.fn(),
+        message: message({
+          text: " ",
+          attachment: attachment({ url: "/uploads/a.zip", originalName: "a.zip" }),
+        }),
+      },
+      labels: ["React with light bulb", "Add reaction", "Reply", "Close actions"],
+    },
     {
       given: "no edit or delete (another user's DM)",
       props: {},
@@ -725,7 +749,7 @@ describe("action row", () => {
     const user = userEvent.setup();
     show(props);
     expect(toolbar()).toBeNull();
-    await user.click(text());
+    await user.click(screen.getByRole("article"));
     expect(toolbarLabels()).toEqual(labels);
     const symbols = within(screen.getByRole("toolbar"))
       .getAllByRole("button")
@@ -734,6 +758,7 @@ describe("action row", () => {
       "React with light bulb": "\u{1F4A1}",
       "Add reaction": "\u{1F60A}",
       Reply: "\u21A9",
+      "Copy text": "\u{1F4CB}",
       Edit: "\u270F",
       Delete: "\u{1F5D1}",
       "Close actions": "\u2715",
@@ -762,12 +787,19 @@ describe("action row", () => {
 
   it.each([
     { label: "Reply", callback: "onReply" as const, args: [] },
+    { label: "Copy text", callback: "onCopyText" as const, args: [] },
     { label: "Edit", callback: "onEdit" as const, args: [] },
     { label: "Delete", callback: "onDelete" as const, args: [] },
     { label: "React with light bulb", callback: "onReact" as const, args: ["light_bulb"] },
   ])("$label calls $callback once and closes the row", async ({ label, callback, args }) => {
     const user = userEvent.setup();
-    const spies = { onReply: vi.fn(), onEdit: vi.fn(), onDelete: vi.fn(), onReact: vi.fn() };
+    const spies = {
+      onReply: vi.fn(),
+      onCopyText: vi.fn(),
+      onEdit: vi.fn(),
+      onDelete: vi.fn(),
+      onReact: vi.fn(),
+    };
     show(spies);
     await user.click(text());
     await user.click(screen.getByRole("button", { name: label }));
@@ -842,6 +874,111 @@ describe("action row", () => {
   });
 });
 
+describe("swipe to reply", () => {
+  const finger = { pointerType: "touch", pointerId: 7, isPrimary: true };
+  /** Moves a finger over the row's text along `path` (offsets from where it went down), then lifts it. */
+  function swipe(path: readonly (readonly [number, number])[], end: "up" | "cancel" = "up") {
+    const target = text();
+    fireEvent.pointerDown(target, { ...finger, button: 0, clientX: 100, clientY: 100 });
+    for (const [dx, dy] of path)
+      fireEvent.pointerMove(target, { ...finger, clientX: 100 + dx, clientY: 100 + dy });
+    if (end === "up") fireEvent.pointerUp(target, finger);
+    else fireEvent.pointerCancel(target, finger);
+    fireEvent.click(target);
+  }
+  const right = [
+    [4, 0],
+    [12, 1],
+    [40, 3],
+    [90, 4],
+    [120, 4],
+  ] as const;
+
+  it.each([
+    { gesture: "far to the right", path: right, end: "up", swiped: true, replies: 1 },
+    {
+      gesture: "a little to the right",
+      path: [
+        [4, 0],
+        [20, 1],
+        [50, 2],
+      ],
+      end: "up",
+      swiped: true,
+      replies: 0,
+    },
+    {
+      gesture: "down first, then right",
+      path: [
+        [1, 12],
+        [60, 20],
+        [120, 20],
+      ],
+      end: "up",
+      swiped: false,
+      replies: 0,
+    },
+    {
+      gesture: "to the left",
+      path: [
+        [-12, 0],
+        [-120, 0],
+      ],
+      end: "up",
+      swiped: false,
+      replies: 0,
+    },
+    { gesture: "far right, taken over by a scroll", path: right, end: "cancel", swiped: true, replies: 0 },
+  ] as const)("$gesture: $replies reply", ({ path, end, swiped, replies }) => {
+    const onReply = vi.fn();
+    show({ onReply, swipeToReply: true });
+    swipe(path, end);
+    expect(onReply).toHaveBeenCalledTimes(replies);
+    expect(screen.getByRole("article").style.transform).toBe("");
+    // The click that may end a swipe is no tap on the row (a drag that was no swipe brings none).
+    if (swiped) expect(toolbar()).toBeNull();
+  });
+
+  it("shows the reply mark, armed past the threshold, while the row is swiped", () => {
+    show({ swipeToReply: true });
+    const target = text();
+    fireEvent.pointerDown(target, { ...finger, button: 0, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(target, { ...finger, clientX: 130, clientY: 100 });
+    const mark = screen.getByTestId("swipe-reply-mark");
+    expect(mark.dataset["armed"]).toBe("false");
+    expect(screen.getByRole("article").style.transform).toBe("translateX(18px)");
+    fireEvent.pointerMove(target, { ...finger, clientX: 300, clientY: 100 });
+    expect(mark.dataset["armed"]).toBe("true");
+    expect(screen.getByRole("article").style.transform).toBe("translateX(64px)");
+    fireEvent.pointerUp(target, finger);
+    expect(screen.queryByTestId("swipe-reply-mark")).toBeNull();
+  });
+
+  it.each([
+    { given: "a mouse", props: { swipeToReply: true }, pointerType: "mouse" },
+    {
+      given: "no swipe allowed (the user may not send)",
+      props: { swipeToReply: false },
+      pointerType: "touch",
+    },
+    {
+      given: "no reply offered (a guest)",
+      props: { swipeToReply: true, onReply: undefined },
+      pointerType: "touch",
+    },
+  ])("does not swipe with $given", ({ props, pointerType }) => {
+    const onReply = vi.fn();
+    show({ onReply, ...props });
+    const target = text();
+    const pointer = { ...finger, pointerType };
+    fireEvent.pointerDown(target, { ...pointer, button: 0, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(target, { ...pointer, clientX: 250, clientY: 100 });
+    expect(screen.getByRole("article").style.transform).toBe("");
+    fireEvent.pointerUp(target, pointer);
+    expect(onReply).not.toHaveBeenCalled();
+  });
+});
+
 describe("reaction picker", () => {
   // jsdom lays nothing out; without boxes the panel would take its row for scrolled out of view.
   beforeEach(() => {
@@ -861,26 +998,29 @@ describe("reaction picker", () => {
     return { user, onReact, dialog: screen.getByRole("dialog", { name: "Choose a reaction" }) };
   }
 
-  it("lists the 37 display texts in catalogue order as named buttons", async () => {
+  it("lists the 37 display texts in catalogue order as buttons named by their reaction's name", async () => {
     const { dialog } = await openPicker();
     const buttons = within(dialog).getAllByRole("button");
     expect(buttons).toHaveLength(37);
     expect(buttons.map((b) => b.textContent)).toEqual(allReactions.map((r) => r.display));
-    expect(within(dialog).getByRole("button", { name: "\u{1F602}\u{1F389}" })).not.toBe(
-      within(dialog).getByRole("button", { name: "\u{1F602}" }),
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual(
+      allReactions.map((r) => reactionName(r.key)),
+    );
+    expect(within(dialog).getByRole("button", { name: "Thank you" }).textContent).toBe(
+      "\u1D57\u02B0\u1D43\u1DB0\u1D4F\u1D67\u2092\u1D64!",
     );
   });
 
   it.each([
-    ["\u25B2", "upvote"],
-    ["\u2665", "heart"],
+    ["Upvote", "upvote"],
+    ["Heart", "heart"],
     ["Off-topic", "offtopic"],
-    ["\u{1F602}", "laughing"],
-    ["\u{1F602}\u{1F389}", "joy"],
-    ["\u{1F4A1}", "light_bulb"],
-  ])("picking %s sends %s and closes only the picker", async (display, key) => {
+    ["Laughing", "laughing"],
+    ["Joy", "joy"],
+    ["Light bulb", "light_bulb"],
+  ])("picking %s sends %s and closes only the picker", async (name, key) => {
     const { user, onReact, dialog } = await openPicker();
-    await user.click(within(dialog).getByRole("button", { name: display }));
+    await user.click(within(dialog).getByRole("button", { name }));
     expect(onReact.mock.calls).toEqual([[key]]);
     expect(picker()).toBeNull();
     expect(toolbar()).not.toBeNull();

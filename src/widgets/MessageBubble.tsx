@@ -17,6 +17,10 @@ export interface MessageBubbleProps {
   /** Live avatar paths by user name; an entry holding null means "no avatar". */
   userAvatars: AvatarMap;
   onReply?: (() => void) | undefined;
+  /** A swipe to the right on a touch screen runs `onReply` too. */
+  swipeToReply?: boolean | undefined;
+  /** Copies the message's text; offered only for a message with text. */
+  onCopyText?: (() => void) | undefined;
   onEdit?: (() => void) | undefined;
   onDelete?: (() => void) | undefined;
   /** Toggles the user's own reaction with that key. */
@@ -52,6 +56,8 @@ export function MessageBubble(props: MessageBubbleProps) {
       avatarGeneration={avatarUrl ? imageCache.generation(avatarUrl) : 0}
       serverBaseUrl={serverBaseUrl}
       onReply={props.onReply}
+      swipeToReply={props.swipeToReply ?? false}
+      onCopyText={props.onCopyText}
       onEdit={props.onEdit}
       onDelete={props.onDelete}
       onReact={props.onReact}

@@ -4,15 +4,23 @@
 import { Box } from "@mui/material";
 import { forwardRef, useCallback, useImperativeHandle, useRef, type ReactNode } from "react";
 import { useChat } from "../../app/app-context";
+import { useNotifier } from "../../lib/use-notifier";
+import { copyToClipboard } from "../../platform/clipboard";
 import type { ChatMessage } from "../../models/records";
 import { ImageViewerScope } from "../../widgets/image-viewer/image-viewer-scope";
 import { QUOTE_NOT_LOADED } from "../../widgets/message-bubble/ReplyQuote";
 import { Composer, type ComposerHandle } from "./Composer";
 import { useConversationTools } from "./conversation-tools";
 import { PendingRows } from "./PendingRows";
+import { ConversationSearch } from "./search/ConversationSearch";
 import { peerOfTarget, targetKey, type SendTarget } from "./send-target";
 import { Timeline, type TimelineHandle } from "./Timeline";
 import { TypingLine } from "./TypingLine";
+
+const COPIED = "Copied";
+const COPIED_MS = 1500;
+const NOT_COPIED = "Could not copy the text";
+const FOUND_GONE = "That message is no longer in the conversation";
 
 export interface ConversationViewHandle {
   scrollToMessage(id: string): Promise<boolean>;
@@ -39,6 +47,10 @@ export interface ConversationViewProps {
    * shows them at once, without building and placing their rows again.
    */
   kept?: readonly SendTarget[];
+  /** The search among the loaded messages is open over the conversation. */
+  searching?: boolean;
+  /** The search closes itself (a choice, Escape, its close button). Should be stable. */
+  onSearchClose?: () => void;
 }
 
 export const ConversationView = forwardRef<ConversationViewHandle, ConversationViewProps>(
@@ -61,11 +73,48 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
     const edit = useCallback((message: ChatMessage) => composer.current?.startEdit(message), []);
     const targetRef = useRef(target);
     targetRef.current = target;
+    const copyText = useCallback(
+      (message: ChatMessage) => {
+        const where = targetRef.current;
+        copyToClipboard(message.text).then(
+          () => tools.notice(where, COPIED, COPIED_MS),
+          () => tools.notice(where, NOT_COPIED),
+        );
+      },
+      [tools],
+    );
+    // A swipe starts a reply only where the composer is open to write it.
+    const rights = useNotifier(chat.sendRights);
+    const mayReplyIn = (peer: string | null) => {
+      const refusal = rights.refusal(peer);
+      return refusal === null || refusal === "dmsOff";
+    };
+    const container = useRef<HTMLDivElement>(null);
+    const onSearchClose = useRef(props.onSearchClose);
+    onSearchClose.current = props.onSearchClose;
+    const closeSearch = useCallback(() => onSearchClose.current?.(), []);
+    const showFound = useCallback(
+      (id: string) => {
+        closeSearch();
+        void timeline.current?.scrollToMessage(id).then((landed) => {
+          if (!landed) return tools.notice(targetRef.current, FOUND_GONE);
+          // The keyboard goes on reading from the message found.
+          const row = container.current?.querySelector<HTMLElement>(
+            `[data-message-id="${CSS.escape(id)}"] article`,
+          );
+          row?.focus({ preventScroll: true });
+        });
+      },
+      [closeSearch, tools],
+    );
     const quoteMissing = useCallback(() => tools.notice(targetRef.current, QUOTE_NOT_LOADED), [tools]);
     const sent = useCallback(() => timeline.current?.scrollToBottom(targetRef.current.kind === "room"), []);
 
     return (
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box
+        ref={container}
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
+      >
         {props.header}
         <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
           {kept.map((each) => {
@@ -95,6 +144,8 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
                     followsIncoming={props.followsIncoming}
                     shown={shown}
                     onReply={reply}
+                    swipeToReply={mayReplyIn(peer)}
+                    onCopyText={copyText}
                     onEdit={edit}
                     onDelete={props.onDelete}
                     onUserTap={props.onUserTap}
@@ -119,6 +170,15 @@ export const ConversationView = forwardRef<ConversationViewHandle, ConversationV
           autoFocus={props.autoFocus}
           controls={props.composerControls}
         />
+        {props.searching && (
+          <ConversationSearch
+            key={key}
+            conversation={conversationOf(target)}
+            currentUsername={chat.username}
+            onChoose={showFound}
+            onClose={closeSearch}
+          />
+        )}
       </Box>
     );
   },

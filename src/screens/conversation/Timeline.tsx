@@ -61,6 +61,10 @@ export interface TimelineProps {
   /** False while the list stays built under another conversation; showing it again opens it anew. */
   shown?: boolean;
   onReply: (message: ChatMessage) => void;
+  /** Whether a swipe on a row starts a reply (the user may write one here now). */
+  swipeToReply?: boolean;
+  /** Copies a message's text; given for rows with text. */
+  onCopyText?: ((message: ChatMessage) => void) | undefined;
   onEdit: (message: ChatMessage) => void;
   onDelete: (messageId: string) => void;
   /** Opens the user menu for a name; absent when names offer nothing. */
@@ -379,6 +383,8 @@ export const Timeline = memo(
                   addressed={chat.isAddressedToMe(message)}
                   rounded={props.roundedRows}
                   onReply={onReply}
+                  swipeToReply={props.swipeToReply ?? false}
+                  onCopyText={props.onCopyText}
                   onEdit={onEdit}
                   onDelete={onDelete}
                   onReact={react}

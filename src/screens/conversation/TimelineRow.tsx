@@ -17,6 +17,9 @@ export interface TimelineRowProps {
   /** Rounded corners, as rows stand in the DM panel. */
   rounded?: boolean;
   onReply: (message: ChatMessage) => void;
+  /** A swipe to the right starts a reply too. */
+  swipeToReply?: boolean;
+  onCopyText?: ((message: ChatMessage) => void) | undefined;
   onEdit: (message: ChatMessage) => void;
   onDelete: (messageId: string) => void;
   onReact: (message: ChatMessage, key: string) => void;
@@ -43,6 +46,7 @@ export function TimelineRow(props: TimelineRowProps) {
     highlighted,
     addressed,
     onReply,
+    onCopyText,
     onEdit,
     onDelete,
     onReact,
@@ -52,6 +56,7 @@ export function TimelineRow(props: TimelineRowProps) {
   } = props;
   const mayChange = isModerator || message.username === currentUsername;
   const reply = useCallback(() => onReply(message), [onReply, message]);
+  const copyText = useCallback(() => onCopyText?.(message), [onCopyText, message]);
   const edit = useCallback(() => onEdit(message), [onEdit, message]);
   const remove = useCallback(() => onDelete(message.id), [onDelete, message]);
   const react = useCallback((key: string) => onReact(message, key), [onReact, message]);
@@ -62,6 +67,9 @@ export function TimelineRow(props: TimelineRowProps) {
       data-message-id={message.id}
       data-highlight={highlighted ? "jump" : addressed ? "addressed" : "none"}
       sx={{
+        // A row swiped to reply slides sideways: it must not widen the list (nor show its reply mark
+        // at rest). Only sideways, so the action row floating above or below a row still shows.
+        overflowX: "clip",
         transition: "background-color 300ms, border-color 300ms",
         borderRadius: props.rounded ? "4px" : 0,
         "@media (prefers-reduced-motion: reduce)": { transition: "none" },
@@ -80,6 +88,8 @@ export function TimelineRow(props: TimelineRowProps) {
         userGenders={props.userGenders}
         userAvatars={props.userAvatars}
         onReply={readOnly ? undefined : reply}
+        swipeToReply={!readOnly && (props.swipeToReply ?? false)}
+        onCopyText={onCopyText ? copyText : undefined}
         onEdit={mayChange ? edit : undefined}
         onDelete={mayChange ? remove : undefined}
         onReact={readOnly ? undefined : react}

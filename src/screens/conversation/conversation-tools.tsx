@@ -44,8 +44,8 @@ export interface ConversationTools {
   cancelRecording(): void;
   /** The running recording's microphone loudness now, 0 to 1. */
   inputLevel(): number;
-  /** A short failure text about a conversation. */
-  notice(target: SendTarget, text: string): void;
+  /** A short text about a conversation: a failure, or a confirmation shown for less time. */
+  notice(target: SendTarget, text: string, durationMs?: number): void;
 }
 
 /** The running recording: the key of its conversation and its seconds so far. */
@@ -73,7 +73,7 @@ export function useRecordingOf(target: SendTarget): { active: boolean; seconds: 
 
 export interface ConversationToolsProviderProps {
   children: ReactNode;
-  onNotice: (target: SendTarget, text: string) => void;
+  onNotice: (target: SendTarget, text: string, durationMs?: number) => void;
   recorderFactory?: RecorderFactory;
   /** Given by tests that look into the drafts; made by the provider otherwise. */
   drafts?: Drafts;
@@ -193,7 +193,7 @@ export function ConversationToolsProvider({
       sendRecording,
       cancelRecording: () => voiceRef.current.cancel(),
       inputLevel: () => voiceRef.current.level(),
-      notice: (target, text) => noticeRef.current(target, text),
+      notice: (target, text, durationMs) => noticeRef.current(target, text, durationMs),
     }),
     [drafts, upload, send, toggleRecord, sendRecording],
   );

@@ -3,11 +3,12 @@
 
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, Typography } from "@mui/material";
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useChat } from "../../app/app-context";
 import { colors, SHORT_VIEWPORT_MEDIA } from "../../app/theme";
 import { useNotifier } from "../../lib/use-notifier";
 import { ConversationView } from "../conversation/ConversationView";
+import { SearchButton } from "../conversation/search/SearchButton";
 import { dmTarget, type SendTarget } from "../conversation/send-target";
 import { DmCallButton } from "./DmCallButton";
 import { DmChipStrip } from "./DmChipStrip";
@@ -36,6 +37,8 @@ export function DmPanel({ onClose }: DmPanelProps) {
   const kept = useRef<string[]>([]);
   // DMs are deleted at once, without a question.
   const remove = useCallback((id: string) => chat.deletePrivateMessage(id), [chat]);
+  const [searching, setSearching] = useState(false);
+  const closeSearch = useCallback(() => setSearching(false), []);
 
   const select = (peer: string) => {
     chat.openDM(peer);
@@ -82,18 +85,34 @@ export function DmPanel({ onClose }: DmPanelProps) {
       ) : (
         <ConversationView
           target={dmTarget(active)}
-          header={<DmTitleBar peer={active} />}
+          header={
+            <DmTitleBar
+              peer={active}
+              searching={searching}
+              onToggleSearch={() => setSearching((open) => !open)}
+            />
+          }
           kept={keptLists(kept.current, active, dms.openDMs)}
           followsIncoming={false}
           onDelete={remove}
           roundedRows
+          searching={searching}
+          onSearchClose={closeSearch}
         />
       )}
     </Box>
   );
 }
 
-function DmTitleBar({ peer }: { peer: string }) {
+function DmTitleBar({
+  peer,
+  searching,
+  onToggleSearch,
+}: {
+  peer: string;
+  searching: boolean;
+  onToggleSearch: () => void;
+}) {
   return (
     <Box
       sx={{
@@ -108,6 +127,8 @@ function DmTitleBar({ peer }: { peer: string }) {
       <Typography component="h3" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
         {peer}
       </Typography>
+      <Box sx={{ flex: 1 }} />
+      <SearchButton open={searching} onToggle={onToggleSearch} />
       <DmCallButton peer={peer} />
     </Box>
   );

@@ -9,6 +9,7 @@ export interface ActionRowProps {
   onTogglePicker?: (() => void) | undefined;
   pickerOpen: boolean;
   onReply?: (() => void) | undefined;
+  onCopyText?: (() => void) | undefined;
   onEdit?: (() => void) | undefined;
   onDelete?: (() => void) | undefined;
   onClose: () => void;
@@ -45,15 +46,15 @@ function ActionButton({
 }
 
 export function ActionRow(props: ActionRowProps) {
-  const { onLightBulb, onTogglePicker, onReply, onEdit, onDelete } = props;
+  const { onLightBulb, onTogglePicker, onReply, onCopyText, onEdit, onDelete } = props;
   return (
     <Box
       ref={props.ref}
       role="toolbar"
       aria-label="Message actions"
-      // Spaced so that each button's 48-pixel hit area stays its own. (36 wide and 12 apart, the
-      // moderator's six buttons still fit one line on a phone.)
-      sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}
+      // Spaced so that each button's 48-pixel hit area stays its own: 36 wide and 12 apart. Seven
+      // buttons fit one line on a phone; beside the moderator's selection box they wrap to the right.
+      sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1.5 }}
     >
       {onLightBulb && (
         <ActionButton symbol={"\u{1F4A1}"} label="React with light bulb" onClick={onLightBulb} />
@@ -68,6 +69,7 @@ export function ActionRow(props: ActionRowProps) {
         />
       )}
       {onReply && <ActionButton symbol={"\u21A9"} label="Reply" onClick={onReply} />}
+      {onCopyText && <ActionButton symbol={"\u{1F4CB}"} label="Copy text" onClick={onCopyText} />}
       {onEdit && <ActionButton symbol={"\u270F"} label="Edit" onClick={onEdit} />}
       {onDelete && <ActionButton symbol={"\u{1F5D1}"} label="Delete" onClick={onDelete} />}
       <ActionButton symbol={"\u2715"} label="Close actions" onClick={props.onClose} />

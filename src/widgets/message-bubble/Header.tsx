@@ -19,6 +19,9 @@ export interface HeaderProps {
   onUsernameTap?: (() => void) | undefined;
 }
 
+/** The name is the one way to the user menu: its tap area is finger-sized, though the name is not drawn so. */
+export const NAME_TARGET_PX = 44;
+
 const small = { fontSize: 11, color: bubbleColors.dim, whiteSpace: "nowrap" } as const;
 
 export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: HeaderProps) {
@@ -39,9 +42,16 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
         <ButtonBase
           aria-haspopup="menu"
           onClick={() => onUsernameTap?.()}
-          // A button takes the browser's control font otherwise, not the row's. A name in the line of
-          // text keeps the line's height: a taller hit area would take taps from the message under it.
-          sx={{ font: "inherit", ...nameSx, borderRadius: 0.5, "&::after": { display: "none" } }}
+          // A button takes the browser's control font otherwise, not the row's. The name keeps the line's
+          // height; its tap area reaches past the line, a little short of the other controls' 48 so as to
+          // leave the first line of the message under it most of its own.
+          sx={{
+            font: "inherit",
+            ...nameSx,
+            borderRadius: 0.5,
+            // Over the larger hit area of a reply quote just under it, which keeps the rest of its width.
+            "&::after": { inset: `min(0px, calc(50% - ${NAME_TARGET_PX / 2}px))`, zIndex: 1 },
+          }}
         >
           {author}
         </ButtonBase>

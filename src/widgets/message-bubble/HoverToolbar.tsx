@@ -1,4 +1,4 @@
-// On a pointer that hovers, a small bar over the message's corner: react, reply, and the full action row.
+// On a pointer that hovers, a small bar over the message's corner: react, reply, copy, and the full action row.
 
 import { Box, ButtonBase } from "@mui/material";
 import { bubbleColors } from "./palette";
@@ -6,6 +6,7 @@ import { bubbleColors } from "./palette";
 export interface HoverToolbarProps {
   onReact?: (() => void) | undefined;
   onReply?: (() => void) | undefined;
+  onCopyText?: (() => void) | undefined;
   onMore: () => void;
 }
 
@@ -29,13 +30,15 @@ function ToolButton({ symbol, label, onClick }: { symbol: string; label: string;
   );
 }
 
-export function HoverToolbar({ onReact, onReply, onMore }: HoverToolbarProps) {
+export function HoverToolbar({ onReact, onReply, onCopyText, onMore }: HoverToolbarProps) {
   return (
     <Box
       role="toolbar"
       aria-label="Quick actions"
       sx={{
         position: "absolute",
+        // Over the tap area of a long author name under it.
+        zIndex: 2,
         top: 4,
         right: 8,
         display: "flex",
@@ -51,6 +54,7 @@ export function HoverToolbar({ onReact, onReply, onMore }: HoverToolbarProps) {
     >
       {onReact && <ToolButton symbol={"\u{1F60A}"} label="Add reaction" onClick={onReact} />}
       {onReply && <ToolButton symbol={"\u21A9"} label="Reply" onClick={onReply} />}
+      {onCopyText && <ToolButton symbol={"\u{1F4CB}"} label="Copy text" onClick={onCopyText} />}
       <ToolButton symbol={"\u22EF"} label="More actions" onClick={onMore} />
     </Box>
   );

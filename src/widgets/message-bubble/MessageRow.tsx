@@ -26,6 +26,8 @@ import { ReplyQuote } from "./ReplyQuote";
 import { RichText } from "./RichText";
 import { fromInnerControl, hasSelectionIn } from "./row-events";
 import { useLongPress } from "./use-long-press";
+import { SwipeReplyMark } from "./SwipeReplyMark";
+import { useSwipeToReply } from "./use-swipe-to-reply";
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -39,6 +41,10 @@ export interface MessageRowProps {
   avatarGeneration: number;
   serverBaseUrl: string;
   onReply?: (() => void) | undefined;
+  /** A swipe to the right on a touch screen runs `onReply` too. */
+  swipeToReply: boolean;
+  /** Offered only when the message has text. */
+  onCopyText?: (() => void) | undefined;
   onEdit?: (() => void) | undefined;
   onDelete?: (() => void) | undefined;
   onReact?: ((key: string) => void) | undefined;
@@ -50,6 +56,10 @@ export interface MessageRowProps {
 const LIGHT_BULB = "light_bulb";
 /** Room the floating action row needs above a row (its buttons and their padding). */
 const ACTIONS_ROOM_PX = 60;
+/** A second line of buttons, with the gap that keeps the lines' hit areas apart. */
+const ACTIONS_LINE_PX = 52;
+/** The moderator's selection box and its hit area, which the action row leaves clear. */
+const SELECTION_BOX_PX = 64;
 
 /** How far the row's top stands below the top of the list that scrolls it (the window without one). */
 function roomAbove(row: HTMLElement | null): number {
@@ -75,9 +85,12 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const [hovered, setHovered] = useState(false);
   const [actionsAbove, setActionsAbove] = useState(true);
   // Read when the actions open: is there room above the row inside its list?
+  const selectable = props.isModerator && onToggleSelect !== undefined;
+  // Beside the selection box the moderator's seven buttons take two lines.
+  const roomNeeded = ACTIONS_ROOM_PX + (selectable ? ACTIONS_LINE_PX : 0);
   useLayoutEffect(() => {
-    if (showActions) setActionsAbove(roomAbove(rowRef.current) >= ACTIONS_ROOM_PX);
-  }, [showActions]);
+    if (showActions) setActionsAbove(roomAbove(rowRef.current) >= roomNeeded);
+  }, [showActions, roomNeeded]);
 
   // While open, this row's actions are the only ones open; Escape or a tap elsewhere closes them.
   const open = showActions || showReactionPicker;
@@ -106,11 +119,14 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const hasActions = Boolean(onReply ?? onEdit ?? onDelete ?? onReact);
   const openActions = useCallback(() => hasActions && setShowActions(true), [hasActions]);
   const longPress = useLongPress(openActions, fromInnerControl);
+  const swipeMark = useRef<HTMLDivElement>(null);
+  const swipe = useSwipeToReply(rowRef, swipeMark, props.swipeToReply ? onReply : undefined);
 
   const onRowClick = (event: MouseEvent<HTMLElement>) => {
+    // Both are read, so neither flag outlives its gesture.
+    const gestureEnded = [longPress.consumeLongPress(), swipe.consumeSwipe()].includes(true);
     if (!hasActions) return;
-    if (longPress.consumeLongPress() || fromInnerControl(event) || hasSelectionIn(event.currentTarget))
-      return;
+    if (gestureEnded || fromInnerControl(event) || hasSelectionIn(event.currentTarget)) return;
     setShowActions((shown) => !shown);
   };
   const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -133,7 +149,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   };
 
   const author = message.username;
-  const selectable = props.isModerator && onToggleSelect !== undefined;
+  const hasText = message.text.trim() !== "";
+  const onCopyText = hasText ? props.onCopyText : undefined;
   return (
     <Box
       component="article"
@@ -143,7 +160,22 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       tabIndex={-1}
       onClick={onRowClick}
       onKeyDown={onRowKeyDown}
-      {...longPress.handlers}
+      onPointerDown={(event) => {
+        longPress.handlers.onPointerDown(event);
+        swipe.handlers.onPointerDown(event);
+      }}
+      onPointerMove={(event) => {
+        longPress.handlers.onPointerMove(event);
+        swipe.handlers.onPointerMove(event);
+      }}
+      onPointerUp={(event) => {
+        longPress.handlers.onPointerUp();
+        swipe.handlers.onPointerUp(event);
+      }}
+      onPointerCancel={(event) => {
+        longPress.handlers.onPointerCancel();
+        swipe.handlers.onPointerCancel(event);
+      }}
       onPointerEnter={onPointerEnter}
       onPointerLeave={(event) => {
         longPress.handlers.onPointerLeave();
@@ -158,10 +190,13 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         py: 0.75,
         backgroundColor: props.isSelected ? bubbleColors.accent12 : undefined,
         outline: "none",
+        // Sideways movement is the row's (a swipe to reply); up and down still scroll the list.
+        touchAction: props.swipeToReply && onReply ? "pan-y pinch-zoom" : undefined,
         "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${bubbleColors.accent}` },
         "@media (prefers-reduced-motion: reduce)": { "& .MuiTouchRipple-root": { display: "none" } },
       }}
     >
+      {swipe.swiping && <SwipeReplyMark ref={swipeMark} armed={swipe.armed} />}
       {selectable && (
         <Checkbox
           checked={props.isSelected}
@@ -189,7 +224,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
             onQuoteTap={props.onQuoteTap}
           />
         )}
-        {message.text.trim() !== "" && <RichText text={message.text} currentUsername={currentUsername} />}
+        {hasText && <RichText text={message.text} currentUsername={currentUsername} />}
         {message.attachment && (
           <AttachmentView
             attachment={message.attachment}
@@ -209,6 +244,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
               position: "absolute",
               zIndex: 3,
               insetInlineEnd: 8,
+              // Clear of the selection box's hit area: the buttons wrap to a second line instead.
+              ...(selectable ? { insetInlineStart: SELECTION_BOX_PX } : {}),
               ...(actionsAbove ? { bottom: "100%" } : { top: "100%" }),
               p: 0.5,
               borderRadius: 2,
@@ -222,6 +259,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
               onTogglePicker={onReact && (() => setShowReactionPicker((shown) => !shown))}
               pickerOpen={showReactionPicker}
               onReply={thenClose(onReply)}
+              onCopyText={thenClose(onCopyText)}
               onEdit={thenClose(onEdit)}
               onDelete={thenClose(onDelete)}
               onClose={() => {
@@ -235,6 +273,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           <HoverToolbar
             onReact={onReact && (() => setShowReactionPicker((shown) => !shown))}
             onReply={onReply}
+            onCopyText={onCopyText}
             onMore={() => setShowActions(true)}
           />
         )}

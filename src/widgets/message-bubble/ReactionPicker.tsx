@@ -8,6 +8,7 @@ import { useCloseWithOverlays } from "../../app/overlays";
 import { allReactions } from "../../models/reactions";
 import { ACTIONS_POPUP_ATTRIBUTE } from "./open-actions";
 import { bubbleColors } from "./palette";
+import { reactionName } from "./reaction-names";
 
 export interface ReactionPickerProps {
   /** What the panel opens beside: the action row while it is shown, else the message body. */
@@ -118,6 +119,7 @@ function Panel({ onPick, onClose }: Omit<ReactionPickerProps, "anchor">) {
           <ButtonBase
             key={reaction.key}
             ref={i === 0 ? firstEntry : undefined}
+            aria-label={reactionName(reaction.key)}
             title={reaction.code}
             onClick={() => onPick(reaction.key)}
             sx={{

@@ -1,8 +1,13 @@
 // Reaction chips: one per key with at least one name, in the map's order; the user's own are accented.
+// Who reacted shows on hover or focus, and on a long press on a touch screen (a tap toggles).
 
-import { Box, ButtonBase } from "@mui/material";
+import { Box, ButtonBase, Tooltip } from "@mui/material";
+import { useCallback, useEffect, useState } from "react";
 import { reactionDisplay } from "../../models/reactions";
 import { bubbleColors } from "./palette";
+import { reactionName } from "./reaction-names";
+import { reactorNames } from "./reactor-names";
+import { useLongPress } from "./use-long-press";
 
 export interface ReactionsProps {
   reactions: ReadonlyMap<string, readonly string[]>;
@@ -21,35 +26,103 @@ export function Reactions({ reactions, currentUsername, onReact }: ReactionsProp
       // The space below keeps the last line's 48-pixel hit areas inside the row, clear of the next one.
       sx={{ display: "flex", flexWrap: "wrap", gap: "16px 4px", mt: 0.5, mb: 1 }}
     >
-      {chips.map(([key, users]) => {
-        const mine = users.includes(currentUsername);
-        const label = `${reactionDisplay(key)} ${users.length}`;
-        const sx = {
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          minWidth: 48,
-          height: 32,
-          px: 1,
-          borderRadius: 3,
-          fontSize: 13,
-          lineHeight: 1.5,
-          color: bubbleColors.text,
-          backgroundColor: mine ? bubbleColors.accent20 : bubbleColors.panel,
-          border: `1px solid ${mine ? bubbleColors.accent : bubbleColors.tag}`,
-        };
-        if (!onReact)
-          return (
-            <Box key={key} component="span" sx={sx}>
-              {label}
-            </Box>
-          );
-        return (
-          <ButtonBase key={key} aria-pressed={mine} onClick={() => onReact(key)} sx={sx}>
-            {label}
-          </ButtonBase>
-        );
-      })}
+      {chips.map(([key, users]) => (
+        <ReactionChip
+          key={key}
+          reactionKey={key}
+          users={users}
+          currentUsername={currentUsername}
+          onReact={onReact}
+        />
+      ))}
     </Box>
+  );
+}
+
+const never = () => false;
+
+function ReactionChip({
+  reactionKey,
+  users,
+  currentUsername,
+  onReact,
+}: {
+  reactionKey: string;
+  users: readonly string[];
+  currentUsername: string;
+  onReact: ((key: string) => void) | undefined;
+}) {
+  const mine = users.includes(currentUsername);
+  const label = `${reactionDisplay(reactionKey)} ${users.length}`;
+  const [hoverOpen, setHoverOpen] = useState(false);
+  const [pressOpen, setPressOpen] = useState(false);
+  const showNames = useCallback(() => setPressOpen(true), []);
+  const longPress = useLongPress(showNames, never);
+
+  // Shown by a long press: the next touch anywhere puts it away.
+  useEffect(() => {
+    if (!pressOpen) return;
+    const close = () => setPressOpen(false);
+    // Added after the press that opened it has ended, so that press's own events do not count.
+    const timer = setTimeout(() => document.addEventListener("pointerdown", close, true));
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener("pointerdown", close, true);
+    };
+  }, [pressOpen]);
+
+  const sx = {
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    minWidth: 48,
+    height: 32,
+    px: 1,
+    borderRadius: 3,
+    fontSize: 13,
+    lineHeight: 1.5,
+    color: bubbleColors.text,
+    backgroundColor: mine ? bubbleColors.accent20 : bubbleColors.panel,
+    border: `1px solid ${mine ? bubbleColors.accent : bubbleColors.tag}`,
+    // A long press shows the names: not the phone's text selection or its link menu.
+    userSelect: "none",
+    WebkitTouchCallout: "none",
+  } as const;
+  const pressHandlers = {
+    ...longPress.handlers,
+    onContextMenu: (event: { pointerType?: string; preventDefault: () => void }) => event.preventDefault(),
+  };
+  const chip = onReact ? (
+    <ButtonBase
+      aria-pressed={mine}
+      {...pressHandlers}
+      onClick={() => {
+        // The lift that ends a long press is no tap: it does not toggle the reaction.
+        if (!longPress.consumeLongPress()) onReact(reactionKey);
+      }}
+      sx={sx}
+    >
+      {label}
+    </ButtonBase>
+  ) : (
+    <Box component="span" {...pressHandlers} sx={sx}>
+      {label}
+    </Box>
+  );
+  return (
+    <Tooltip
+      // Described, not named: the chip keeps its own name ("♥ 2").
+      describeChild
+      title={`${reactionName(reactionKey)}: ${reactorNames(users, currentUsername)}`}
+      open={hoverOpen || pressOpen}
+      onOpen={() => setHoverOpen(true)}
+      onClose={() => setHoverOpen(false)}
+      // The long press above stands for the tooltip's own touch handling, so a tap still toggles at once.
+      disableTouchListener
+      placement="top"
+      arrow
+    >
+      {chip}
+    </Tooltip>
   );
 }
