@@ -16,6 +16,7 @@ import {
 import { useChat } from "../../app/app-context";
 import { errorText } from "../../lib/error-text";
 import { UploadCancelled } from "../../services/chat-provider/chat-provider";
+import { rememberLocalFile } from "./composer/local-files";
 import { dmRecordingFileName, recordingFileName } from "./composer/recording-name";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
@@ -88,6 +89,7 @@ export function ConversationToolsProvider({
               ? chat.uploadFile(file, options, transfer)
               : chat.uploadPrivateFile(file, target.peer, options, transfer),
         );
+        rememberLocalFile(attachment, file);
         // Overlapping uploads: the last to finish is kept.
         drafts.dispatch(target, { type: "attachmentReady", attachment });
       } catch (error) {

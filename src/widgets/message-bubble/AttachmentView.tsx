@@ -1,7 +1,7 @@
 // The attachment view of the right kind.
 
 import type { Attachment } from "../../models/records";
-import { attachmentAddress, attachmentKind, audioName, displayName, isCallVideo } from "./attachment-kind";
+import { attachmentAddress, attachmentKind, displayName, isCallVideo } from "./attachment-kind";
 import { AudioAttachment } from "./AudioAttachment";
 import { FileLink } from "./FileLink";
 import { ImageAttachment } from "./ImageAttachment";
@@ -9,17 +9,19 @@ import { VideoAttachment } from "./VideoAttachment";
 
 export interface AttachmentViewProps {
   attachment: Attachment;
+  /** Who sent it: the lock screen names them while it plays. */
+  author: string;
   currentUsername: string;
   serverBaseUrl: string;
 }
 
-export function AttachmentView({ attachment, currentUsername, serverBaseUrl }: AttachmentViewProps) {
+export function AttachmentView({ attachment, author, currentUsername, serverBaseUrl }: AttachmentViewProps) {
   const address = attachmentAddress(serverBaseUrl, attachment, currentUsername);
   switch (attachmentKind(attachment)) {
     case "image":
       return <ImageAttachment key={address} address={address} name={displayName(attachment)} />;
     case "audio":
-      return <AudioAttachment address={address} name={audioName(attachment)} />;
+      return <AudioAttachment address={address} attachment={attachment} author={author} />;
     case "video":
       return (
         <VideoAttachment address={address} name={displayName(attachment)} isCall={isCallVideo(attachment)} />

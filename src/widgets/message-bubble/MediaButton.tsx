@@ -1,4 +1,4 @@
-// "Play" and "Download": hand the address to the browser; there is no player inside the app.
+// "Play" and "Download" on a video panel: hand the address to the browser (audio plays in the row).
 
 import type { ReactNode } from "react";
 import { Button } from "@mui/material";

@@ -193,6 +193,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         {message.attachment && (
           <AttachmentView
             attachment={message.attachment}
+            author={message.username}
             currentUsername={currentUsername}
             serverBaseUrl={props.serverBaseUrl}
           />

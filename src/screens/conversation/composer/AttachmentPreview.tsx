@@ -1,14 +1,23 @@
-// The uploaded attachment waiting to be sent with the next message: a voice message, a picture or a file.
+// The uploaded attachment waiting to be sent with the next message: a voice message or other audio (with a
+// player to listen before sending), a picture or a file.
 
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
-import MicIcon from "@mui/icons-material/Mic";
-import { colors } from "../../../app/theme";
-import type { SendTarget } from "../send-target";
 import { Box, IconButton, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import { useChat } from "../../../app/app-context";
 import type { JsonMap } from "../../../models/json";
+import { Attachment } from "../../../models/records";
+import { InlineAudioPlayer } from "../../../widgets/audio/InlineAudioPlayer";
+import {
+  attachmentAddress,
+  attachmentKind,
+  isVoiceMessage,
+  VOICE_MESSAGE,
+} from "../../../widgets/message-bubble/attachment-kind";
+import type { SendTarget } from "../send-target";
+import { localFileOf } from "./local-files";
 import { COMPOSER_STRIP_SX } from "./strip-style";
 
 function nonEmptyText(value: unknown): string | null {
@@ -34,9 +43,19 @@ export function isVoiceAttachment(attachment: JsonMap): boolean {
 
 export const VOICE_READY = "Voice message ready to send";
 
-/** A DM's recording is named for what it is; the room's preview shows the file's name. */
+/** Audio of any kind gets the player: a recording, or a file the browser would play. */
+function isAudioAttachment(attachment: JsonMap): boolean {
+  return isVoiceAttachment(attachment) || attachmentKind(Attachment.fromJson(attachment)) === "audio";
+}
+
+/**
+ * A recording is named for what it is, never by its file's name; in a DM any audio counts as one.
+ * Other files show their name.
+ */
 export function attachmentLabel(attachment: JsonMap, target: SendTarget): string {
-  return target.kind === "dm" && isVoiceAttachment(attachment) ? VOICE_READY : attachmentName(attachment);
+  const recording = isVoiceMessage(Attachment.fromJson(attachment));
+  const voice = recording || (target.kind === "dm" && isVoiceAttachment(attachment));
+  return voice ? VOICE_READY : attachmentName(attachment);
 }
 
 export interface AttachmentLineProps {
@@ -53,9 +72,62 @@ export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
       <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <IconButton aria-label="Remove attachment" onClick={onRemove}>
-        <CloseIcon fontSize="small" />
-      </IconButton>
+      <RemoveButton onRemove={onRemove} />
+    </Box>
+  );
+}
+
+function RemoveButton({ onRemove }: { onRemove: () => void }) {
+  return (
+    <IconButton aria-label="Remove attachment" onClick={onRemove}>
+      <CloseIcon fontSize="small" />
+    </IconButton>
+  );
+}
+
+/** A URL for the file while the preview shows it; none where the page cannot make one. */
+function useObjectUrl(file: Blob | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file || typeof URL.createObjectURL !== "function") return;
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => {
+      URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [file]);
+  return url;
+}
+
+/** The audio waiting to be sent, with a player: the file in memory when this page made it, else the upload. */
+function AudioAttachmentLine({
+  attachment,
+  label,
+  onRemove,
+}: {
+  attachment: JsonMap;
+  label: string;
+  onRemove: () => void;
+}) {
+  const chat = useChat();
+  const local = localFileOf(attachment);
+  const localUrl = useObjectUrl(local);
+  const uploaded = attachmentAddress(chat.serverBaseUrl(), Attachment.fromJson(attachment), chat.username);
+  const canMakeUrls = typeof URL.createObjectURL === "function";
+  // Held back for the one render before the local URL exists, so the player loads one source only.
+  const src = local && canMakeUrls ? localUrl : uploaded;
+  return (
+    <Box role="group" aria-label="Attachment" sx={{ ...COMPOSER_STRIP_SX, py: 0.5 }}>
+      {src !== null && (
+        <InlineAudioPlayer
+          src={src}
+          title={label}
+          fullTitle={label === VOICE_READY ? VOICE_MESSAGE : attachmentName(attachment)}
+          artist={chat.username}
+        />
+      )}
+      <RemoveButton onRemove={onRemove} />
     </Box>
   );
 }
@@ -72,18 +144,19 @@ export interface AttachmentPreviewProps {
 }
 
 export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPreviewProps) {
+  const label = attachmentLabel(attachment, target);
+  if (isAudioAttachment(attachment))
+    return <AudioAttachmentLine attachment={attachment} label={label} onRemove={onRemove} />;
   return (
     <AttachmentLine
       icon={
-        isVoiceAttachment(attachment) ? (
-          <MicIcon fontSize="small" {...kindLabel("Voice message")} sx={{ color: colors.accent }} />
-        ) : isImageAttachment(attachment) ? (
+        isImageAttachment(attachment) ? (
           <ImageIcon fontSize="small" {...kindLabel("Picture")} />
         ) : (
           <AttachFileIcon fontSize="small" {...kindLabel("File")} />
         )
       }
-      label={attachmentLabel(attachment, target)}
+      label={label}
       onRemove={onRemove}
     />
   );
