@@ -91,7 +91,8 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
                 size="small"
                 min={0}
                 max={length ?? 1}
-                step={0.1}
+                step={1}
+                shiftStep={10}
                 value={length === null ? 0 : Math.min(shownPosition, length)}
                 disabled={length === null}
                 getAriaValueText={(v) => `${formatPlayTime(v)} of ${formatPlayTime(length ?? 0)}`}
