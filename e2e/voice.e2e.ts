@@ -10,7 +10,10 @@ test.use({
   },
 });
 
-test("a recording stops, waits in the preview and is sent as an audio line", async ({ joinAs, names }) => {
+test("a recording stops, waits in the preview to be listened to, and is sent as a voice message", async ({
+  joinAs,
+  names,
+}) => {
   const alice = await joinAs(names.alice, { context: { permissions: ["microphone"] } });
   const bob = await joinAs(names.bob);
 
@@ -30,26 +33,37 @@ test("a recording stops, waits in the preview and is sent as an audio line", asy
   const stored = (await (await upload).json()) as { filename: string };
   expect(stored).toMatchObject({ isVoice: true, mimeType: expect.stringMatching(/^audio\//) });
 
+  // Named for what it is, with a player to listen before sending: the recording in memory, not the upload.
   const preview = alice.getByRole("group", { name: "Attachment" });
-  const fileName = new RegExp(`^${names.alice}-voice-\\d+\\.(m4a|webm)$`);
-  await expect(preview.getByText(fileName)).toBeVisible();
+  await expect(preview.getByText("Voice message ready to send")).toBeVisible();
+  await expect(preview).not.toContainText(names.alice);
+  const previewAudio = preview.locator("audio");
+  expect(await previewAudio.getAttribute("src")).toMatch(/^blob:/);
+  await preview.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(() => previewAudio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0.2);
+  await preview.getByRole("button", { name: "Pause", exact: true }).click();
+  await expect(preview.getByRole("button", { name: "Remove attachment" })).toBeVisible();
   // A recording is not sent by itself.
   await expect(messageRow(bob, names.alice)).toHaveCount(0);
 
   await alice.getByRole("button", { name: "Send", exact: true }).click();
   await expect(preview).toHaveCount(0);
   for (const page of [alice, bob]) {
-    const row = messageRow(page, names.alice);
-    await expect(row.getByRole("img", { name: "Audio" })).toBeVisible();
-    // The audio line names the stored file.
-    await expect(row.getByText(stored.filename, { exact: true })).toBeVisible();
-    await expect(row.getByRole("button", { name: "Play" })).toBeVisible();
+    const player = messageRow(page, names.alice).getByRole("group", { name: "Audio player" });
+    // "Voice message" and its length, never the stored name, whatever length the browser first reports.
+    await expect(player.getByText("Voice message", { exact: true })).toBeVisible();
+    await expect(player.getByText(/^0:0[1-9]$/).first()).toBeVisible();
+    await expect(player).not.toContainText(stored.filename);
+    await expect(player).not.toContainText(/Infinity|NaN/);
   }
 
-  // "Play" hands the stored recording to the browser; it holds real audio.
-  const opened = bob.context().waitForEvent("request", (r) => r.url().includes("/uploads/"));
-  await messageRow(bob, names.alice).getByRole("button", { name: "Play" }).click();
-  const audio = await bob.request.get((await opened).url());
-  expect(audio.headers()["content-type"]).toMatch(/^audio\//);
-  expect((await audio.body()).length).toBeGreaterThan(1000);
+  // It plays inside the page, from the stored recording, which holds real audio.
+  const player = messageRow(bob, names.alice).getByRole("group", { name: "Audio player" });
+  const audio = player.locator("audio");
+  const fetched = await bob.request.get((await audio.getAttribute("src"))!);
+  expect(fetched.headers()["content-type"]).toMatch(/^audio\//);
+  expect((await fetched.body()).length).toBeGreaterThan(1000);
+  await player.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0.2);
+  expect(bob.context().pages()).toHaveLength(1);
 });
