@@ -67,3 +67,37 @@ test("a recording stops, waits in the preview to be listened to, and is sent as 
   await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0.2);
   expect(bob.context().pages()).toHaveLength(1);
 });
+
+test("a WebM recording, as browsers without MP4 make, shows its length and plays from the start", async ({
+  joinAs,
+  names,
+  room,
+}) => {
+  const alice = await joinAs(names.alice, { context: { permissions: ["microphone"] } });
+  const bob = await joinAs(names.bob);
+  // As on a browser that cannot record MP4: the recorder falls back to WebM. The session resumes on load.
+  await alice.context().addInitScript(() => {
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("audio/mp4") && supported(type);
+  });
+  await alice.reload();
+  await expect(alice.getByRole("heading", { name: room })).toBeVisible();
+
+  await alice.getByRole("button", { name: "Record voice message" }).click();
+  await expect(alice.getByRole("timer")).toHaveText("00:02", { timeout: 6000 });
+  const upload = alice.waitForResponse((r) => r.url().endsWith("/upload-file"));
+  await alice.getByRole("button", { name: "Stop recording" }).click();
+  expect(await (await upload).json()).toMatchObject({ mimeType: expect.stringMatching(/^audio\/webm/) });
+  await alice.getByRole("button", { name: "Send", exact: true }).click();
+
+  const player = messageRow(bob, names.alice).getByRole("group", { name: "Audio player" });
+  await expect(player.getByText("Voice message", { exact: true })).toBeVisible();
+  await expect(player.getByText(/^0:0[2-9]$/)).toBeVisible();
+  await expect(player).not.toContainText(/Infinity|NaN/);
+  // The scrubber knows the end, and it plays (a probe left at the end would end at once).
+  await expect(player.getByRole("slider", { name: "Playback position" })).toBeEnabled();
+  await player.getByRole("button", { name: "Play", exact: true }).click();
+  await expect
+    .poll(() => player.locator("audio").evaluate((a: HTMLAudioElement) => a.currentTime))
+    .toBeGreaterThan(0.2);
+});
