@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, messageRow, test } from "./fixtures/chat";
 import { toneWav } from "./fixtures/files";
+import { measureHitAreas } from "./fixtures/hit-area";
 
 const fileInput = (page: Page) => page.getByRole("region", { name: "Composer" }).locator("input[type=file]");
 const sendButton = (page: Page) =>
@@ -125,7 +126,9 @@ test("the scrubber seeks from the keyboard, speed steps through 1×, 1.5× and 2
   await expect
     .poll(async () => (await lockScreen(alice)).title)
     .toBe("the-long-and-winding-rehearsal-take-three-final.wav");
-  await expect(player(row).getByRole("button", { name: "Play", exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(player(row).getByRole("button", { name: "Play", exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
   await expect.poll(async () => (await playingState(row)).at).toBe(0);
   expect(await lockScreen(alice)).toEqual({ title: null, artist: null, state: "none" });
 });
@@ -140,4 +143,40 @@ test("audio that cannot be decoded says so in the row instead of offering Play",
   await expect(player(row).getByRole("status")).toHaveText("This audio can't be played");
   await expect(player(row).getByText("broken.mp3")).toBeVisible();
   await expect(player(row).getByRole("button", { name: "Play", exact: true })).toHaveCount(0);
+});
+
+test("at 390×844 by touch, the player's controls and the preview's take a finger and the thumb drags", async ({
+  joinAs,
+  names,
+}, testInfo) => {
+  const alice = await joinAs(names.alice, { context: { hasTouch: true, isMobile: true } });
+  await sendFile(alice, `${names.alice}-voice-1.wav`, "audio/wav", toneWav(10));
+  await fileInput(alice).setInputFiles({ name: "song.wav", mimeType: "audio/wav", buffer: toneWav(5) });
+  const preview = alice.getByRole("group", { name: "Attachment" });
+  await expect(player(preview).getByText("0:05", { exact: true })).toBeVisible();
+  const row = messageRow(alice, names.alice);
+  await expect(player(row).getByText("0:10", { exact: true })).toBeVisible();
+  await alice.waitForFunction(() => document.getAnimations().length === 0);
+  for (const within of [
+    'article [role="group"][aria-label="Audio player"]',
+    '[role="group"][aria-label="Attachment"]',
+  ]) {
+    const report = await measureHitAreas(alice, { within });
+    expect(report.small).toEqual([]);
+    for (const name of ["Play", "Playback speed 1×", "Playback position"])
+      expect(report.measured.join("\n")).toContain(`"${name}"`);
+  }
+  await alice.screenshot({ path: testInfo.outputPath("player-and-preview-390x844.png") });
+
+  // A finger drags the thumb most of the way along: the sound moves there when it lets go.
+  const strip = (await player(row).locator(".MuiSlider-root").boundingBox())!;
+  const y = strip.y + strip.height / 2;
+  const client = await alice.context().newCDPSession(alice);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    client.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", strip.x + 2);
+  for (const part of [0.2, 0.4, 0.6, 0.8]) await touch("touchMove", strip.x + strip.width * part);
+  await touch("touchEnd", 0);
+  await expect.poll(async () => (await playingState(row)).at).toBe(8);
+  await expect(player(row).getByText("0:08", { exact: true })).toBeVisible();
 });

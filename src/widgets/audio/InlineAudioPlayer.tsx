@@ -62,8 +62,8 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
             aria-label={player.playing ? "Pause" : "Play"}
             onClick={player.toggle}
             sx={{
-              width: 44,
-              height: 44,
+              width: 48,
+              height: 48,
               flexShrink: 0,
               color: "#fff",
               backgroundColor: colors.accent,
@@ -109,6 +109,21 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
                   py: "20px",
                   "@media (pointer: coarse)": { py: "20px" },
                   "& .MuiSlider-thumb": { width: 14, height: 14 },
+                  // The thumb's hidden input takes a finger-sized square around it.
+                  // Above the thumb's own hover ring, and clear of the play button at the start.
+                  ml: "16px",
+                  "& .MuiSlider-thumb input": {
+                    clipPath: "none !important",
+                    width: "48px !important",
+                    height: "48px !important",
+                    left: "50%",
+                    top: "50%",
+                    margin: "0 !important",
+                    transform: "translate(-50%, -50%)",
+                    opacity: 0,
+                    zIndex: 1,
+                    cursor: "pointer",
+                  },
                   "&.Mui-disabled": { color: DIM },
                 }}
               />
@@ -139,6 +154,8 @@ function SpeedToggle({ rate, onNext }: { rate: number; onNext: () => void }) {
       onClick={onNext}
       sx={{
         position: "relative",
+        // Its finger-sized margin lies over the top of the scrubber's strip.
+        zIndex: 1,
         flexShrink: 0,
         minWidth: 36,
         height: 22,
