@@ -2,7 +2,8 @@
 // the scrubber, speed, and a file that cannot be played.
 
 import type { Locator, Page } from "@playwright/test";
-import { expect, messageRow, test } from "./fixtures/chat";
+import { expect, messageRow, sendMany, test } from "./fixtures/chat";
+import { audioPlayer, playedSeconds } from "./fixtures/audio";
 import { toneWav } from "./fixtures/files";
 import { measureHitAreas } from "./fixtures/hit-area";
 
@@ -21,21 +22,12 @@ async function sendFile(page: Page, name: string, mimeType: string, buffer: Buff
   await expect(preview).toHaveCount(0);
 }
 
-const player = (row: Locator) => row.getByRole("group", { name: "Audio player" });
-
-/** Whether the row's sound is running, read from its audio element. */
-function playingState(row: Locator): Promise<{ paused: boolean; at: number }> {
-  return row.locator("audio").evaluate((audio: HTMLAudioElement) => ({
-    paused: audio.paused,
-    at: audio.currentTime,
-  }));
-}
+const player = audioPlayer;
 
 async function expectPlaying(row: Locator): Promise<void> {
-  await expect.poll(async () => (await playingState(row)).paused).toBe(false);
-  // Moving: the sound really runs, not just asked to.
-  await expect.poll(async () => (await playingState(row)).at).toBeGreaterThan(0.2);
   await expect(player(row).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  // Moving: the sound really runs, not just asked to.
+  await expect.poll(() => playedSeconds(row)).toBeGreaterThan(0.2);
 }
 
 function lockScreen(page: Page) {
@@ -78,14 +70,49 @@ test("a voice message plays in the page with its length, and a second one starte
 
   await player(second).getByRole("button", { name: "Play", exact: true }).click();
   await expectPlaying(second);
-  await expect.poll(async () => (await playingState(first)).paused).toBe(true);
   await expect(player(first).getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  // It stays where it was stopped.
+  const stoppedAt = await playedSeconds(first);
+  expect(stoppedAt).toBeGreaterThan(0.2);
   await alice.screenshot({ path: testInfo.outputPath("voice-playing-390x844.png") });
 
   // Paused, it stays on the lock screen to be resumed from there.
   await player(second).getByRole("button", { name: "Pause", exact: true }).click();
   await expect.poll(async () => (await lockScreen(alice)).state).toBe("paused");
+  expect(await playedSeconds(first)).toBe(stoppedAt);
   expect(opened).toEqual([]);
+});
+
+test("a voice message plays on while its row is scrolled away, and its row shows it again on return", async ({
+  joinAs,
+  rawPeer,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const bob = await joinAs(names.bob);
+  await sendFile(bob, `${names.bob}-voice-1798855188653.wav`, "audio/wav", toneWav(40));
+  const row = messageRow(alice, names.bob).filter({
+    has: alice.getByRole("group", { name: "Audio player" }),
+  });
+  await player(row).getByRole("button", { name: "Play", exact: true }).click();
+  await expectPlaying(row);
+  const leftAt = await playedSeconds(row);
+
+  // Enough talk after it that its row leaves the rendered list.
+  await sendMany(await rawPeer(names.carol), 80);
+  await expect(messageRow(alice, names.carol, "filler 80")).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await expect.poll(async () => (await lockScreen(alice)).state).toBe("playing");
+
+  await alice
+    .locator("[data-virtuoso-scroller]")
+    .first()
+    .evaluate((list) => list.scrollTo({ top: 0 }));
+  // Still the same sound, playing and further on, not a fresh one waiting at the start.
+  await expect(player(row).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  expect(await playedSeconds(row)).toBeGreaterThan(leftAt);
+  await player(row).getByRole("button", { name: "Pause", exact: true }).click();
+  await expect.poll(async () => (await lockScreen(alice)).state).toBe("paused");
 });
 
 test("the scrubber seeks from the keyboard, speed steps through 1×, 1.5× and 2×, and the end clears the lock screen", async ({
@@ -104,16 +131,15 @@ test("the scrubber seeks from the keyboard, speed steps through 1×, 1.5× and 2
   await slider.focus();
   await alice.keyboard.press("ArrowRight");
   await alice.keyboard.press("ArrowRight");
-  await expect.poll(async () => (await playingState(row)).at).toBe(2);
+  await expect.poll(() => playedSeconds(row)).toBe(2);
   await expect(slider).toHaveAttribute("aria-valuetext", "0:02 of 0:12");
   await alice.keyboard.press("PageUp");
-  await expect.poll(async () => (await playingState(row)).at).toBe(12);
+  await expect.poll(() => playedSeconds(row)).toBe(12);
 
   const speed = player(row).getByRole("button", { name: /^Playback speed/ });
   for (const rate of [1.5, 2, 1]) {
     await speed.click();
     await expect(speed).toHaveAccessibleName(`Playback speed ${rate}×`);
-    expect(await row.locator("audio").evaluate((a: HTMLAudioElement) => a.playbackRate)).toBe(rate);
   }
   await speed.click();
   await speed.click();
@@ -129,7 +155,7 @@ test("the scrubber seeks from the keyboard, speed steps through 1×, 1.5× and 2
   await expect(player(row).getByRole("button", { name: "Play", exact: true })).toBeVisible({
     timeout: 10_000,
   });
-  await expect.poll(async () => (await playingState(row)).at).toBe(0);
+  await expect.poll(() => playedSeconds(row)).toBe(0);
   expect(await lockScreen(alice)).toEqual({ title: null, artist: null, state: "none" });
 });
 
@@ -177,6 +203,6 @@ test("at 390×844 by touch, the player's controls and the preview's take a finge
   await touch("touchStart", strip.x + 2);
   for (const part of [0.2, 0.4, 0.6, 0.8]) await touch("touchMove", strip.x + strip.width * part);
   await touch("touchEnd", 0);
-  await expect.poll(async () => (await playingState(row)).at).toBe(8);
+  await expect.poll(() => playedSeconds(row)).toBe(8);
   await expect(player(row).getByText("0:08", { exact: true })).toBeVisible();
 });

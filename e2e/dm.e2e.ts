@@ -30,6 +30,7 @@ import {
   rawDm,
   sendDm,
 } from "./fixtures/dm";
+import { playedSeconds } from "./fixtures/audio";
 import { solidPng } from "./fixtures/files";
 import { stylesOf } from "./fixtures/styles";
 
@@ -307,12 +308,13 @@ test("a private picture, a file and a voice message go both ways and render", as
     await expect(composer.getByRole("timer")).toHaveText("00:01", { timeout: 5000 });
     const voiceUpload = sender.waitForResponse((r) => r.url().endsWith("/upload-private-file"));
     await composer.getByRole("button", { name: "Stop recording" }).click();
-    const recording = (await (await voiceUpload).json()) as { filename: string };
+    const recording = (await (await voiceUpload).json()) as { filename: string; url: string };
     expect(recording).toMatchObject({ isVoice: true, mimeType: expect.stringMatching(/^audio\//) });
     await expect(dmAttachment(sender, receiverName).getByText("Voice message ready to send")).toBeVisible();
     await expect(
       dmAttachment(sender, receiverName).getByRole("button", { name: "Play", exact: true }),
     ).toBeVisible();
+    const receiverFetches = receiver.waitForRequest((r) => r.url().includes(recording.url));
     await pressDmSend(sender, receiverName);
     await expect(dmAttachment(sender, receiverName)).toHaveCount(0);
     for (const [page, peer] of sides) {
@@ -323,16 +325,16 @@ test("a private picture, a file and a voice message go both ways and render", as
       await expect(voice.getByRole("button", { name: "Play", exact: true })).toBeVisible();
     }
     // It plays in the page from the receiver's private address, which holds real audio.
-    const voice = rows(receiver, senderName).getByRole("group", { name: "Audio player" });
-    const address = (await voice.locator("audio").getAttribute("src"))!;
-    expect(address).toContain("/private_uploads/");
+    const voice = rows(receiver, senderName).filter({
+      has: receiver.getByRole("group", { name: "Audio player" }),
+    });
+    const address = (await receiverFetches).url();
+    expect(address).toContain(`${recording.url}?u=`);
     const audio = await receiver.request.get(address);
     expect(audio.headers()["content-type"]).toMatch(/^audio\//);
     expect((await audio.body()).length).toBeGreaterThan(1000);
     await voice.getByRole("button", { name: "Play", exact: true }).click();
-    await expect
-      .poll(() => voice.locator("audio").evaluate((a: HTMLAudioElement) => a.currentTime))
-      .toBeGreaterThan(0.2);
+    await expect.poll(() => playedSeconds(voice)).toBeGreaterThan(0.2);
     await voice.getByRole("button", { name: "Pause", exact: true }).click();
   }
   await bob.screenshot({ path: testInfo.outputPath("dm-attachments-390x844.png") });

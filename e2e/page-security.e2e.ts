@@ -1,7 +1,8 @@
 // The built page comes with its security headers, and the app works under its content security policy:
 // Emotion's styles, the socket, pictures, previews made in the page and recorded voice.
 
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
+import { playedSeconds } from "./fixtures/audio";
 import { expect, joinRoom, messageRow, ROOM_PASSWORD, sendText, test } from "./fixtures/chat";
 import { solidPng } from "./fixtures/files";
 
@@ -58,7 +59,7 @@ test("nothing the app does breaks its content security policy", async ({ browser
   await preview.getByRole("button", { name: "Play", exact: true }).click();
   await expect.poll(() => playedSeconds(preview)).toBeGreaterThan(0.2);
   await alice.getByRole("button", { name: "Send", exact: true }).click();
-  const voice = messageRow(bob, names.alice).getByRole("group", { name: "Audio player" });
+  const voice = messageRow(bob, names.alice);
   await voice.getByRole("button", { name: "Play", exact: true }).click();
   await expect.poll(() => playedSeconds(voice)).toBeGreaterThan(0.2);
 
@@ -67,10 +68,6 @@ test("nothing the app does breaks its content security policy", async ({ browser
     await page.context().close();
   }
 });
-
-function playedSeconds(player: Locator): Promise<number> {
-  return player.locator("audio").evaluate((audio: HTMLAudioElement) => audio.currentTime);
-}
 
 /** A member's page that records every refusal of the page's policy from its first script on. */
 async function watchedPage(browser: Browser, room: string, username: string): Promise<Page> {

@@ -1,5 +1,6 @@
 // Voice messages recorded from Chromium's fake microphone: stop, preview, then Send.
 
+import { playedSeconds } from "./fixtures/audio";
 import { expect, messageRow, test } from "./fixtures/chat";
 
 const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
@@ -26,26 +27,28 @@ test("a recording stops, waits in the preview to be listened to, and is sent as 
   await expect(timer).toHaveText("00:01", { timeout: 5000 });
 
   const upload = alice.waitForResponse((r) => r.url().endsWith("/upload-file"));
+  const fetchedByAlice: string[] = [];
+  alice.on("request", (r) => fetchedByAlice.push(r.url()));
   await stop.click();
   await expect(timer).toHaveCount(0);
   await expect(alice.getByRole("button", { name: "Record voice message" })).toBeVisible();
   // Uploaded as a voice recording.
-  const stored = (await (await upload).json()) as { filename: string };
+  const stored = (await (await upload).json()) as { filename: string; url: string };
   expect(stored).toMatchObject({ isVoice: true, mimeType: expect.stringMatching(/^audio\//) });
 
   // Named for what it is, with a player to listen before sending: the recording in memory, not the upload.
   const preview = alice.getByRole("group", { name: "Attachment" });
   await expect(preview.getByText("Voice message ready to send")).toBeVisible();
   await expect(preview).not.toContainText(names.alice);
-  const previewAudio = preview.locator("audio");
-  expect(await previewAudio.getAttribute("src")).toMatch(/^blob:/);
   await preview.getByRole("button", { name: "Play", exact: true }).click();
-  await expect.poll(() => previewAudio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0.2);
+  await expect.poll(() => playedSeconds(preview)).toBeGreaterThan(0.2);
+  expect(fetchedByAlice.filter((url) => url.includes("/uploads/"))).toEqual([]);
   await preview.getByRole("button", { name: "Pause", exact: true }).click();
   await expect(preview.getByRole("button", { name: "Remove attachment" })).toBeVisible();
   // A recording is not sent by itself.
   await expect(messageRow(bob, names.alice)).toHaveCount(0);
 
+  const bobFetches = bob.waitForRequest((r) => r.url().endsWith(stored.url));
   await alice.getByRole("button", { name: "Send", exact: true }).click();
   await expect(preview).toHaveCount(0);
   for (const page of [alice, bob]) {
@@ -58,13 +61,12 @@ test("a recording stops, waits in the preview to be listened to, and is sent as 
   }
 
   // It plays inside the page, from the stored recording, which holds real audio.
-  const player = messageRow(bob, names.alice).getByRole("group", { name: "Audio player" });
-  const audio = player.locator("audio");
-  const fetched = await bob.request.get((await audio.getAttribute("src"))!);
+  const row = messageRow(bob, names.alice);
+  const fetched = await bob.request.get((await bobFetches).url());
   expect(fetched.headers()["content-type"]).toMatch(/^audio\//);
   expect((await fetched.body()).length).toBeGreaterThan(1000);
-  await player.getByRole("button", { name: "Play", exact: true }).click();
-  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0.2);
+  await row.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(() => playedSeconds(row)).toBeGreaterThan(0.2);
   expect(bob.context().pages()).toHaveLength(1);
 });
 
@@ -97,7 +99,5 @@ test("a WebM recording, as browsers without MP4 make, shows its length and plays
   // The scrubber knows the end, and it plays (a probe left at the end would end at once).
   await expect(player.getByRole("slider", { name: "Playback position" })).toBeEnabled();
   await player.getByRole("button", { name: "Play", exact: true }).click();
-  await expect
-    .poll(() => player.locator("audio").evaluate((a: HTMLAudioElement) => a.currentTime))
-    .toBeGreaterThan(0.2);
+  await expect.poll(() => playedSeconds(messageRow(bob, names.alice))).toBeGreaterThan(0.2);
 });

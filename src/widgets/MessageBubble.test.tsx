@@ -604,11 +604,10 @@ describe("attachment", () => {
       currentUsername: "ann lee",
     });
     const player = screen.getByRole("group", { name: "Audio player" });
-    expect(player.querySelector("audio")?.getAttribute("src")).toBe(
-      `${BASE}/private_uploads/a.ogg?u=ann%20lee`,
-    );
     await user.click(within(player).getByRole("button", { name: "Play" }));
-    expect(play).toHaveBeenCalledTimes(1);
+    expect(play.mock.contexts.map((element) => (element as HTMLMediaElement).src)).toEqual([
+      `${BASE}/private_uploads/a.ogg?u=ann%20lee`,
+    ]);
     // The speed toggle, and any tap on the player's surface, are the player's, not taps on the row.
     await user.click(within(player).getByRole("button", { name: "Playback speed 1×" }));
     expect(within(player).getByRole("button", { name: "Playback speed 1.5×" })).toBeTruthy();
@@ -617,12 +616,15 @@ describe("attachment", () => {
     expect(toolbar()).toBeNull();
   });
 
-  it("says so when the audio cannot be played", () => {
+  it("says so when the audio cannot be played", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockRejectedValue(
+      new DOMException("bad", "NotSupportedError"),
+    );
     show({
       message: message({ attachment: attachment({ url: "/uploads/a.ogg", originalName: "song.ogg" }) }),
     });
     const player = screen.getByRole("group", { name: "Audio player" });
-    fireEvent.error(player.querySelector("audio")!);
+    await userEvent.setup().click(within(player).getByRole("button", { name: "Play" }));
     expect(within(player).getByRole("status").textContent).toBe("This audio can't be played");
     expect(within(player).queryByRole("button", { name: "Play" })).toBeNull();
     expect(within(player).getByText("song.ogg")).toBeTruthy();

@@ -8,7 +8,7 @@ import { Box, ButtonBase, IconButton, Slider, Typography } from "@mui/material";
 import { useState } from "react";
 import { colors } from "../../app/theme";
 import { formatPlayTime } from "./play-time";
-import { useAudioPlayback } from "./use-audio-playback";
+import { useAudioTrack } from "./use-audio-track";
 
 export const UNPLAYABLE_TEXT = "This audio can't be played";
 
@@ -31,7 +31,7 @@ export function InlineAudioPlayer(props: InlineAudioPlayerProps) {
 }
 
 function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioPlayerProps) {
-  const player = useAudioPlayback({ title: fullTitle, artist });
+  const player = useAudioTrack(src, { title: fullTitle, artist });
   // The thumb follows the finger while it drags; the sound moves when it lets go.
   const [dragging, setDragging] = useState<number | null>(null);
   const length = player.duration;
@@ -43,7 +43,6 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
       aria-label="Audio player"
       sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, flex: 1 }}
     >
-      <audio src={src} {...player.audioProps} />
       {player.failed ? (
         <>
           <MusicOffIcon aria-hidden sx={{ fontSize: 22, color: DIM, mx: 1.25 }} />
@@ -60,7 +59,7 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
         <>
           <IconButton
             aria-label={player.playing ? "Pause" : "Play"}
-            onClick={player.toggle}
+            onClick={() => player.toggle()}
             sx={{
               width: 48,
               height: 48,
@@ -83,7 +82,7 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
                 </Typography>
               )}
               <Box sx={{ flex: 1 }} />
-              <SpeedToggle rate={player.rate} onNext={player.nextRate} />
+              <SpeedToggle rate={player.rate} onNext={() => player.nextRate()} />
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, minWidth: 0 }}>
               <Slider
@@ -99,7 +98,7 @@ function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioP
                 onChange={(_, v) => setDragging(v as number)}
                 onChangeCommitted={(_, v) => {
                   setDragging(null);
-                  player.seek(v as number);
+                  player.seekTo(v as number);
                 }}
                 sx={{
                   flex: 1,
