@@ -87,14 +87,19 @@ function setup() {
   return { now, lockLog, elements, track };
 }
 
+/** A track shown by a player, with its element made. */
+function heldTrack() {
+  const s = setup();
+  const t = s.track();
+  t.hold();
+  return { s, t, el: s.elements[0]! };
+}
+
 const settle = () => new Promise<void>((done) => queueMicrotask(done));
 
 describe("AudioTrack: a length reported as Infinity", () => {
   it("seeks far once to learn it, and goes back to the start", () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
-    const el = s.elements[0]!;
+    const { t, el } = heldTrack();
     el.duration = Infinity;
     el.onSeek = (to) => {
       if (to > 1e6) {
@@ -109,10 +114,7 @@ describe("AudioTrack: a length reported as Infinity", () => {
   });
 
   it("gives position only when the browser never learns it", () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
-    const el = s.elements[0]!;
+    const { t, el } = heldTrack();
     el.duration = Infinity;
     el.emit("loadedmetadata");
     expect(el.seeks).toEqual([1e101, 0]);
@@ -120,10 +122,7 @@ describe("AudioTrack: a length reported as Infinity", () => {
   });
 
   it("ignores time updates while the far seek is under way, and playing ends it first", () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
-    const el = s.elements[0]!;
+    const { t, el } = heldTrack();
     el.duration = Infinity;
     el.onSeek = () => undefined; // still seeking
     el.emit("loadedmetadata");
@@ -135,10 +134,7 @@ describe("AudioTrack: a length reported as Infinity", () => {
   });
 
   it("takes a finite length as it comes", () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
-    const el = s.elements[0]!;
+    const { t, el } = heldTrack();
     el.duration = 3.2;
     el.emit("loadedmetadata");
     expect([t.duration, el.seeks]).toEqual([3.2, []]);
@@ -147,10 +143,7 @@ describe("AudioTrack: a length reported as Infinity", () => {
 
 describe("AudioTrack: controls", () => {
   it("seeks within the sound, and steps the speed 1×, 1.5×, 2×, 1× on the element", () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
-    const el = s.elements[0]!;
+    const { t, el } = heldTrack();
     el.duration = 10;
     el.emit("loadedmetadata");
     for (const [to, at] of [
@@ -174,21 +167,17 @@ describe("AudioTrack: controls", () => {
     ["a refused autoplay does not", "NotAllowedError", false],
     ["a pause before the start does not", "AbortError", false],
   ])("%s", async (_, name, failed) => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
-    s.elements[0]!.playResult = Promise.reject(new DOMException("no", name));
+    const { t, el } = heldTrack();
+    el.playResult = Promise.reject(new DOMException("no", name));
     t.play();
     await settle();
     expect(t.failed).toBe(failed);
   });
 
   it("an element error fails the track and leaves the lock screen", () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
+    const { s, t, el } = heldTrack();
     t.play();
-    s.elements[0]!.emit("error");
+    el.emit("error");
     expect([t.failed, t.playing, s.now.isCurrent(t)]).toEqual([true, false, false]);
     expect(s.lockLog.at(-1)).toBe("clear");
   });
@@ -200,20 +189,16 @@ describe("AudioTrack: when its player goes away", () => {
     ["one paused on the lock screen waits there", (_, t) => (t.play(), t.pause()), false],
     ["a playing one plays on", (_, t) => t.play(), false],
   ])("%s", async (_, before, letGo) => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
+    const { s, t, el } = heldTrack();
     before(s, t);
     t.release();
     await settle();
     expect(t.isDisposed).toBe(letGo);
-    expect(s.elements[0]!.src).toBe(letGo ? "" : "a");
+    expect(el.src).toBe(letGo ? "" : "a");
   });
 
   it("a remount takes it back before it is let go", async () => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
+    const { s, t } = heldTrack();
     t.release();
     t.hold();
     await settle();
@@ -225,13 +210,10 @@ describe("AudioTrack: when its player goes away", () => {
     ["it ends", (_, el) => el.end()],
     ["another sound starts", (s) => startOther(s)],
   ])("playing on without a player, it is let go when %s", async (_, event) => {
-    const s = setup();
-    const t = s.track();
-    t.hold();
+    const { s, t, el } = heldTrack();
     t.play();
     t.release();
     await settle();
-    const el = s.elements[0]!;
     event(s, el);
     expect(t.isDisposed).toBe(true);
     expect([el.src, el.listenerCount, el.paused]).toEqual(["", 0, true]);
