@@ -43,7 +43,6 @@ test("a recording stops, waits in the preview to be listened to, and is sent as 
   await preview.getByRole("button", { name: "Play", exact: true }).click();
   await expect.poll(() => playedSeconds(preview)).toBeGreaterThan(0.2);
   expect(fetchedByAlice.filter((url) => url.includes("/uploads/"))).toEqual([]);
-  await preview.getByRole("button", { name: "Pause", exact: true }).click();
   await expect(preview.getByRole("button", { name: "Remove attachment" })).toBeVisible();
   // A recording is not sent by itself.
   await expect(messageRow(bob, names.alice)).toHaveCount(0);
@@ -51,6 +50,8 @@ test("a recording stops, waits in the preview to be listened to, and is sent as 
   const bobFetches = bob.waitForRequest((r) => r.url().endsWith(stored.url));
   await alice.getByRole("button", { name: "Send", exact: true }).click();
   await expect(preview).toHaveCount(0);
+  // The preview's sound went with it, and off the lock screen.
+  await expect.poll(() => alice.evaluate(() => navigator.mediaSession.playbackState)).toBe("none");
   for (const page of [alice, bob]) {
     const player = messageRow(page, names.alice).getByRole("group", { name: "Audio player" });
     // "Voice message" and its length, never the stored name, whatever length the browser first reports.

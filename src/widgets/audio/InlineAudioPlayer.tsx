@@ -20,6 +20,8 @@ export interface InlineAudioPlayerProps {
   fullTitle?: string | undefined;
   /** Who sent it, for the lock screen. */
   artist: string;
+  /** The sound stops when the player goes (a preview); a row's plays on while it is scrolled away. */
+  stopsWithPlayer?: boolean | undefined;
 }
 
 const TEXT = "#FFFFFF";
@@ -30,8 +32,8 @@ export function InlineAudioPlayer(props: InlineAudioPlayerProps) {
   return <PlayerForSource key={props.src} {...props} />;
 }
 
-function PlayerForSource({ src, title, fullTitle = title, artist }: InlineAudioPlayerProps) {
-  const player = useAudioTrack(src, { title: fullTitle, artist });
+function PlayerForSource({ src, title, fullTitle = title, artist, stopsWithPlayer }: InlineAudioPlayerProps) {
+  const player = useAudioTrack(src, { title: fullTitle, artist }, stopsWithPlayer);
   // The thumb follows the finger while it drags; the sound moves when it lets go.
   const [dragging, setDragging] = useState<number | null>(null);
   const length = player.duration;

@@ -184,17 +184,20 @@ describe("AudioTrack: controls", () => {
 });
 
 describe("AudioTrack: when its player goes away", () => {
-  it.each<[string, (s: ReturnType<typeof setup>, t: AudioTrack) => void, boolean]>([
-    ["an idle track is let go", () => undefined, true],
-    ["one paused on the lock screen waits there", (_, t) => (t.play(), t.pause()), false],
-    ["a playing one plays on", (_, t) => t.play(), false],
-  ])("%s", async (_, before, letGo) => {
+  it.each<[string, (t: AudioTrack) => void, boolean, boolean]>([
+    ["an idle track is let go", () => undefined, false, true],
+    ["one paused on the lock screen waits there", (t) => (t.play(), t.pause()), false, false],
+    ["a playing one plays on", (t) => t.play(), false, false],
+    ["a preview's playing sound stops with it", (t) => t.play(), true, true],
+  ])("%s", async (_, before, stopsWithPlayer, letGo) => {
     const { s, t, el } = heldTrack();
-    before(s, t);
-    t.release();
+    before(t);
+    t.release({ stopsWithPlayer });
     await settle();
     expect(t.isDisposed).toBe(letGo);
-    expect(el.src).toBe(letGo ? "" : "a");
+    if (letGo) expect([el.src, el.paused]).toEqual(["", true]);
+    // The paused and the playing one keep the lock screen; what is let go leaves it.
+    expect(s.now.isCurrent(t)).toBe(!letGo && s.lockLog.length > 0);
   });
 
   it("a remount takes it back before it is let go", async () => {

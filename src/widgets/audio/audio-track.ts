@@ -91,10 +91,14 @@ export class AudioTrack extends ChangeNotifier implements NowPlayingEntry {
   /**
    * A player stopped showing it. The lock screen's track plays on (or waits there, paused) and is let go
    * when it ends or another starts; any other is let go unless a player takes it back at once (a remount).
+   * `stopsWithPlayer`: a sound that means nothing without its player stops with it, lock screen and all.
    */
-  release(): void {
+  release({ stopsWithPlayer = false } = {}): void {
     this.holders = Math.max(0, this.holders - 1);
-    queueMicrotask(() => this.disposeIfUnused());
+    queueMicrotask(() => {
+      if (stopsWithPlayer && this.holders === 0) this.dispose();
+      else this.disposeIfUnused();
+    });
   }
 
   play(): void {

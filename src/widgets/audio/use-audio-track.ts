@@ -6,12 +6,12 @@ import type { LockScreenInfo } from "../../platform/media-session";
 import { trackFor, type AudioTrack } from "./audio-track";
 
 /** Give a new `src` a new component (a `key`): the track belongs to the first one. */
-export function useAudioTrack(src: string, info: LockScreenInfo): AudioTrack {
+export function useAudioTrack(src: string, info: LockScreenInfo, stopsWithPlayer = false): AudioTrack {
   const [track] = useState(() => trackFor(src, info));
   useEffect(() => {
     track.hold();
-    return () => track.release();
-  }, [track]);
+    return () => track.release({ stopsWithPlayer });
+  }, [track, stopsWithPlayer]);
   const { title, artist } = info;
   useEffect(() => track.setInfo({ title, artist }), [track, title, artist]);
   return useNotifier(track);

@@ -39,7 +39,8 @@ export interface AudioTitle {
 export function audioTitle(attachment: Attachment): AudioTitle {
   if (isVoiceMessage(attachment)) return { title: VOICE_MESSAGE, fullTitle: VOICE_MESSAGE };
   const name = displayName(attachment) || "Audio";
-  return { title: shortenMiddle(name), fullTitle: name };
+  // Short enough for the line beside the length and the speed on a phone.
+  return { title: shortenMiddle(name, 26), fullTitle: name };
 }
 
 /** Case-sensitive, as the server names its call recordings. */

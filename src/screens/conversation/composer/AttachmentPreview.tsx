@@ -125,6 +125,8 @@ function AudioAttachmentLine({
           title={label}
           fullTitle={label === VOICE_READY ? VOICE_MESSAGE : attachmentName(attachment)}
           artist={chat.username}
+          // Sent or removed, the preview's sound has nothing left to belong to.
+          stopsWithPlayer
         />
       )}
       <RemoveButton onRemove={onRemove} />
