@@ -6,6 +6,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
 import { dmChip, dmField, sendDm } from "./fixtures/dm";
+import { toneWav } from "./fixtures/files";
 
 /** Faults axe rates serious or critical, as readable lines. */
 async function seriousFaults(page: Page): Promise<string[]> {
@@ -138,4 +139,30 @@ test("the moderator's chat, with a selection, and drawer pass the scans", async 
   await mod.getByRole("button", { name: "Members and settings" }).click();
   await expect(mod.getByRole("dialog", { name: "Members and settings" })).toBeVisible();
   await expectClean(mod);
+});
+
+test("audio players in rows, playing, unplayable and in the composer's preview pass the scans", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const composer = alice.getByRole("region", { name: "Composer" });
+  const attach = async (name: string, mimeType: string, buffer: Buffer) => {
+    await composer.locator("input[type=file]").setInputFiles({ name, mimeType, buffer });
+    await expect(composer.getByRole("group", { name: "Attachment" })).toBeVisible();
+  };
+  for (const [name, mimeType, buffer] of [
+    [`${names.alice}-voice-1.wav`, "audio/wav", toneWav(6)],
+    ["broken.mp3", "audio/mpeg", Buffer.from("not sound ".repeat(40))],
+  ] as const) {
+    await attach(name, mimeType, buffer);
+    await composer.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(composer.getByRole("group", { name: "Attachment" })).toHaveCount(0);
+  }
+  await attach("song.wav", "audio/wav", toneWav(3));
+  await expect(alice.getByText("This audio can't be played")).toBeVisible();
+  const voice = messageRow(alice, names.alice).first();
+  await voice.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(voice.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expectClean(alice);
 });
