@@ -2,22 +2,19 @@
 // player to listen before sending), a picture or a file.
 
 import AttachFileIcon from "@mui/icons-material/AttachFile";
-import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
-import { Box, IconButton, Typography } from "@mui/material";
-import { useEffect, useState, type ReactNode } from "react";
-import { useChat } from "../../../app/app-context";
+import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import type { JsonMap } from "../../../models/json";
 import { Attachment } from "../../../models/records";
-import { InlineAudioPlayer } from "../../../widgets/audio/InlineAudioPlayer";
 import {
-  attachmentAddress,
   attachmentKind,
   isVoiceMessage,
   VOICE_MESSAGE,
 } from "../../../widgets/message-bubble/attachment-kind";
 import type { SendTarget } from "../send-target";
-import { localFileOf } from "./local-files";
+import { AudioAttachmentLine } from "./AudioAttachmentLine";
+import { RemoveAttachmentButton } from "./RemoveAttachmentButton";
 import { COMPOSER_STRIP_SX } from "./strip-style";
 
 function nonEmptyText(value: unknown): string | null {
@@ -43,8 +40,9 @@ export function isVoiceAttachment(attachment: JsonMap): boolean {
 
 export const VOICE_READY = "Voice message ready to send";
 
-/** Audio of any kind gets the player: a recording, or a file the browser would play. */
+/** Audio of any kind gets the player, as its row will: a recording, or a file the browser would play. */
 function isAudioAttachment(attachment: JsonMap): boolean {
+  if (isImageAttachment(attachment)) return false;
   return isVoiceAttachment(attachment) || attachmentKind(Attachment.fromJson(attachment)) === "audio";
 }
 
@@ -72,64 +70,7 @@ export function AttachmentLine({ icon, label, onRemove }: AttachmentLineProps) {
       <Typography variant="body2" noWrap title={label} sx={{ flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <RemoveButton onRemove={onRemove} />
-    </Box>
-  );
-}
-
-function RemoveButton({ onRemove }: { onRemove: () => void }) {
-  return (
-    <IconButton aria-label="Remove attachment" onClick={onRemove}>
-      <CloseIcon fontSize="small" />
-    </IconButton>
-  );
-}
-
-/** A URL for the file while the preview shows it; none where the page cannot make one. */
-function useObjectUrl(file: Blob | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file || typeof URL.createObjectURL !== "function") return;
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    return () => {
-      URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [file]);
-  return url;
-}
-
-/** The audio waiting to be sent, with a player: the file in memory when this page made it, else the upload. */
-function AudioAttachmentLine({
-  attachment,
-  label,
-  onRemove,
-}: {
-  attachment: JsonMap;
-  label: string;
-  onRemove: () => void;
-}) {
-  const chat = useChat();
-  const local = localFileOf(attachment);
-  const localUrl = useObjectUrl(local);
-  const uploaded = attachmentAddress(chat.serverBaseUrl(), Attachment.fromJson(attachment), chat.username);
-  const canMakeUrls = typeof URL.createObjectURL === "function";
-  // Held back for the one render before the local URL exists, so the player loads one source only.
-  const src = local && canMakeUrls ? localUrl : uploaded;
-  return (
-    <Box role="group" aria-label="Attachment" sx={{ ...COMPOSER_STRIP_SX, py: 0.5 }}>
-      {src !== null && (
-        <InlineAudioPlayer
-          src={src}
-          title={label}
-          fullTitle={label === VOICE_READY ? VOICE_MESSAGE : attachmentName(attachment)}
-          artist={chat.username}
-          // Sent or removed, the preview's sound has nothing left to belong to.
-          stopsWithPlayer
-        />
-      )}
-      <RemoveButton onRemove={onRemove} />
+      <RemoveAttachmentButton onRemove={onRemove} />
     </Box>
   );
 }
@@ -147,8 +88,12 @@ export interface AttachmentPreviewProps {
 
 export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPreviewProps) {
   const label = attachmentLabel(attachment, target);
-  if (isAudioAttachment(attachment))
-    return <AudioAttachmentLine attachment={attachment} label={label} onRemove={onRemove} />;
+  if (isAudioAttachment(attachment)) {
+    const fullTitle = label === VOICE_READY ? VOICE_MESSAGE : attachmentName(attachment);
+    return (
+      <AudioAttachmentLine attachment={attachment} title={label} fullTitle={fullTitle} onRemove={onRemove} />
+    );
+  }
   return (
     <AttachmentLine
       icon={
