@@ -8,7 +8,7 @@ import { CALL_MEDIA_FLAGS, callFromDm, callSurface, readyToCall, test as callTes
 import { expect, messageRow, openActions, sendText, test } from "./fixtures/chat";
 import { contrast, seenColors } from "./fixtures/contrast";
 import { dmChip, dmField, dmPanel, sendDm } from "./fixtures/dm";
-import { solidPng } from "./fixtures/files";
+import { solidPng, toneWav } from "./fixtures/files";
 
 // The call screen needs fake devices (a browser option, so for the whole file).
 test.use({
@@ -230,4 +230,30 @@ callTest.describe("calls", () => {
       await expect(ringing).toBeHidden();
     },
   );
+});
+
+test("audio players in rows, playing, unplayable and in the composer's preview pass the scans", async ({
+  joinAs,
+  names,
+}) => {
+  const alice = await joinAs(names.alice);
+  const composer = alice.getByRole("region", { name: "Composer" });
+  const attach = async (name: string, mimeType: string, buffer: Buffer) => {
+    await composer.locator("input[type=file]").setInputFiles({ name, mimeType, buffer });
+    await expect(composer.getByRole("group", { name: "Attachment" })).toBeVisible();
+  };
+  for (const [name, mimeType, buffer] of [
+    [`${names.alice}-voice-1.wav`, "audio/wav", toneWav(6)],
+    ["broken.mp3", "audio/mpeg", Buffer.from("not sound ".repeat(40))],
+  ] as const) {
+    await attach(name, mimeType, buffer);
+    await composer.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(composer.getByRole("group", { name: "Attachment" })).toHaveCount(0);
+  }
+  await attach("song.wav", "audio/wav", toneWav(3));
+  await expect(alice.getByText("This audio can't be played")).toBeVisible();
+  const voice = messageRow(alice, names.alice).first();
+  await voice.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(voice.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expectClean(alice);
 });

@@ -30,6 +30,7 @@ import {
   rawDm,
   sendDm,
 } from "./fixtures/dm";
+import { playedSeconds } from "./fixtures/audio";
 import { solidPng } from "./fixtures/files";
 import { stylesOf } from "./fixtures/styles";
 
@@ -309,26 +310,34 @@ test("a private picture, a file and a voice message go both ways and render", as
     await expect(composer.getByRole("timer")).toHaveText("00:01", { timeout: 5000 });
     const voiceUpload = sender.waitForResponse((r) => r.url().endsWith("/upload-private-file"));
     await composer.getByRole("button", { name: "Stop recording" }).click();
-    const recording = (await (await voiceUpload).json()) as { filename: string };
+    const recording = (await (await voiceUpload).json()) as { filename: string; url: string };
     expect(recording).toMatchObject({ isVoice: true, mimeType: expect.stringMatching(/^audio\//) });
-    await expect(dmAttachment(sender, receiverName)).toHaveText("Voice message ready to send");
+    await expect(dmAttachment(sender, receiverName).getByText("Voice message ready to send")).toBeVisible();
+    await expect(
+      dmAttachment(sender, receiverName).getByRole("button", { name: "Play", exact: true }),
+    ).toBeVisible();
+    const receiverFetches = receiver.waitForRequest((r) => r.url().includes(recording.url));
     await pressDmSend(sender, receiverName);
     await expect(dmAttachment(sender, receiverName)).toHaveCount(0);
     for (const [page, peer] of sides) {
-      const voice = rows(page, peer).filter({ has: page.getByRole("img", { name: "Audio" }) });
-      // The audio line names the stored file.
-      await expect(voice.getByText(recording.filename, { exact: true })).toBeVisible();
-      await expect(voice.getByRole("button", { name: "Play" })).toBeVisible();
+      const voice = rows(page, peer).getByRole("group", { name: "Audio player" });
+      // Called a voice message, never by the stored file's name.
+      await expect(voice.getByText("Voice message", { exact: true })).toBeVisible();
+      await expect(voice).not.toContainText(recording.filename);
+      await expect(voice.getByRole("button", { name: "Play", exact: true })).toBeVisible();
     }
-    // "Play" hands the receiver's private address to the browser; it holds real audio.
-    const played = receiver.context().waitForEvent("request", (r) => r.url().includes("/private_uploads/"));
-    await rows(receiver, senderName)
-      .filter({ has: receiver.getByRole("img", { name: "Audio" }) })
-      .getByRole("button", { name: "Play" })
-      .click();
-    const audio = await receiver.request.get((await played).url());
+    // It plays in the page from the receiver's private address, which holds real audio.
+    const voice = rows(receiver, senderName).filter({
+      has: receiver.getByRole("group", { name: "Audio player" }),
+    });
+    const address = (await receiverFetches).url();
+    expect(address).toContain(`${recording.url}?u=`);
+    const audio = await receiver.request.get(address);
     expect(audio.headers()["content-type"]).toMatch(/^audio\//);
     expect((await audio.body()).length).toBeGreaterThan(1000);
+    await voice.getByRole("button", { name: "Play", exact: true }).click();
+    await expect.poll(() => playedSeconds(voice)).toBeGreaterThan(0.2);
+    await voice.getByRole("button", { name: "Pause", exact: true }).click();
   }
   await bob.screenshot({ path: testInfo.outputPath("dm-attachments-390x844.png") });
 });

@@ -2,6 +2,7 @@
 // Emotion's styles, the socket, pictures, previews made in the page and recorded voice.
 
 import type { Browser, Page } from "@playwright/test";
+import { playedSeconds } from "./fixtures/audio";
 import { expect, joinRoom, messageRow, ROOM_PASSWORD, sendText, test } from "./fixtures/chat";
 import { solidPng } from "./fixtures/files";
 
@@ -53,10 +54,14 @@ test("nothing the app does breaks its content security policy", async ({ browser
   await alice.getByRole("button", { name: "Record voice message" }).click();
   await expect(alice.getByRole("timer")).toHaveText("00:01", { timeout: 5000 });
   await alice.getByRole("button", { name: "Stop recording" }).click();
-  await expect(alice.getByRole("group", { name: "Attachment" })).toBeVisible();
+  // Listened to in the preview from memory, then in the row from the server.
+  const preview = alice.getByRole("group", { name: "Attachment" });
+  await preview.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(() => playedSeconds(preview)).toBeGreaterThan(0.2);
   await alice.getByRole("button", { name: "Send", exact: true }).click();
-  const voice = messageRow(bob, names.alice).filter({ has: bob.getByRole("img", { name: "Audio" }) });
-  await voice.getByRole("button", { name: "Play" }).click();
+  const voice = messageRow(bob, names.alice);
+  await voice.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(() => playedSeconds(voice)).toBeGreaterThan(0.2);
 
   for (const page of [alice, bob]) {
     expect(await page.evaluate(() => window.cspViolations)).toEqual([]);

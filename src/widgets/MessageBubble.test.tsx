@@ -457,7 +457,7 @@ describe("attachment", () => {
   const kindsShown = () =>
     [
       screen.queryByRole("button", { name: /^Open image/ }) && "image",
-      screen.queryByRole("img", { name: "Audio" }) && "audio",
+      screen.queryByRole("group", { name: "Audio player" }) && "audio",
       screen.queryByRole("button", { name: "Download" }) && "video",
       screen.queryByRole("button", { name: /^Open file/ }) && "file",
     ].filter(Boolean);
@@ -488,14 +488,19 @@ describe("attachment", () => {
 
   it.each([
     {
-      case: "audio prefers the stored name",
+      case: "audio prefers the original name",
       att: { url: "/uploads/a.m4a", originalName: "mine.m4a", filename: "stored.m4a" },
+      name: "mine.m4a",
+    },
+    {
+      case: "audio falls back to the stored name",
+      att: { url: "/uploads/a.m4a", filename: "stored.m4a" },
       name: "stored.m4a",
     },
     {
-      case: "audio falls back to the original",
-      att: { url: "/uploads/a.m4a", originalName: "mine.m4a" },
-      name: "mine.m4a",
+      case: "a voice message is called so, not by its stored name",
+      att: { url: "/uploads/a.m4a", originalName: "bob-voice-1.m4a", filename: "stored.m4a", isVoice: true },
+      name: "Voice message",
     },
     {
       case: "file prefers the original name",
@@ -555,13 +560,6 @@ describe("attachment", () => {
       opens: `${BASE}/uploads/a.zip`,
     },
     {
-      case: "audio play",
-      url: "/uploads/a.ogg",
-      viewer: "alice",
-      button: "Play",
-      opens: `${BASE}/uploads/a.ogg`,
-    },
-    {
       case: "private file for a name with a space",
       url: "/private_uploads/a.zip",
       viewer: "ann lee",
@@ -581,6 +579,40 @@ describe("attachment", () => {
     await user.click(screen.getByRole("button", { name: button }));
     expect(windowOpen.mock.calls).toEqual([[opens, "_blank", "noopener,noreferrer"]]);
     expect(toolbar()).toBeNull();
+  });
+
+  it("plays audio in the page from the viewer's address, without a new window or the action row", async () => {
+    const user = userEvent.setup();
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+    show({
+      message: message({ attachment: attachment({ url: "/private_uploads/a.ogg", isVoice: true }) }),
+      currentUsername: "ann lee",
+    });
+    const player = screen.getByRole("group", { name: "Audio player" });
+    await user.click(within(player).getByRole("button", { name: "Play" }));
+    expect(play.mock.contexts.map((element) => (element as HTMLMediaElement).src)).toEqual([
+      `${BASE}/private_uploads/a.ogg?u=ann%20lee`,
+    ]);
+    // The speed toggle, and any tap on the player's surface, are the player's, not taps on the row.
+    await user.click(within(player).getByRole("button", { name: "Playback speed 1×" }));
+    expect(within(player).getByRole("button", { name: "Playback speed 1.5×" })).toBeTruthy();
+    await user.click(within(player).getByText("Voice message"));
+    expect(windowOpen).not.toHaveBeenCalled();
+    expect(toolbar()).toBeNull();
+  });
+
+  it("says so when the audio cannot be played", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockRejectedValue(
+      new DOMException("bad", "NotSupportedError"),
+    );
+    show({
+      message: message({ attachment: attachment({ url: "/uploads/a.ogg", originalName: "song.ogg" }) }),
+    });
+    const player = screen.getByRole("group", { name: "Audio player" });
+    await userEvent.setup().click(within(player).getByRole("button", { name: "Play" }));
+    expect(within(player).getByRole("status").textContent).toBe("This audio can't be played");
+    expect(within(player).queryByRole("button", { name: "Play" })).toBeNull();
+    expect(within(player).getByText("song.ogg")).toBeTruthy();
   });
 
   it("loads a private picture with the viewer's name", () => {

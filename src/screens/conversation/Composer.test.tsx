@@ -608,8 +608,11 @@ describe("Composer: voice recording", () => {
     ]);
 
     await s.api.answer(0, { url: "/u/v", originalName: `alice-voice-${NOW}.m4a`, isVoice: true });
-    // A long name is drawn in two pieces, so it can be cut in the middle.
-    expect(screen.getByRole("group", { name: "Attachment" }).textContent).toContain(`alice-voice-${NOW}.m4a`);
+    // Named for what it is, with a player to listen before sending.
+    const preview = screen.getByRole("group", { name: "Attachment" });
+    expect(within(preview).getByText("Voice message ready to send")).toBeTruthy();
+    expect(within(preview).getByRole("button", { name: "Play" })).toBeTruthy();
+    expect(within(preview).queryByText(`alice-voice-${NOW}.m4a`)).toBeNull();
     expect(s.h.wire.sent("chatMessage")).toEqual([]);
     // No ticks are left behind.
     await advance(5000);

@@ -84,7 +84,12 @@ export function PendingRows({ to }: PendingRowsProps) {
               {replyTo && <ReplyQuote replyTo={replyTo} currentUsername={me} />}
               {send.text.trim() !== "" && <RichText text={send.text} currentUsername={me} />}
               {attachment && (
-                <AttachmentView attachment={attachment} currentUsername={me} serverBaseUrl={serverBaseUrl} />
+                <AttachmentView
+                  attachment={attachment}
+                  author={me}
+                  currentUsername={me}
+                  serverBaseUrl={serverBaseUrl}
+                />
               )}
               <SendStatus
                 send={send}

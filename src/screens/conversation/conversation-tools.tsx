@@ -16,9 +16,9 @@ import {
 import { useChat } from "../../app/app-context";
 import { errorText } from "../../lib/error-text";
 import { FileTooLarge, UploadCancelled } from "../../services/chat-provider/chat-provider";
+import { rememberLocalFile } from "./composer/local-files";
 import { dmRecordingFileName, recordingFileName } from "./composer/recording-name";
 import { sendDraft } from "./composer/send-draft";
-import { rememberLocalSize } from "./composer/uploaded-size";
 import { useVoiceRecording } from "./composer/use-voice-recording";
 import { browserRecorderFactory, type RecorderFactory } from "./composer/voice-recorder";
 import { Drafts } from "./drafts";
@@ -104,7 +104,7 @@ export function ConversationToolsProvider({
               ? chat.uploadFile(file, options, transfer)
               : chat.uploadPrivateFile(file, target.peer, options, transfer),
         );
-        rememberLocalSize(attachment, file.size);
+        rememberLocalFile(attachment, file);
         // Overlapping uploads: the last to finish is kept.
         drafts.dispatch(target, { type: "attachmentReady", attachment });
         return true;

@@ -1,7 +1,7 @@
 // The attachment view of the right kind.
 
 import type { Attachment } from "../../models/records";
-import { attachmentAddress, attachmentKind, audioName, displayName, isCallVideo } from "./attachment-kind";
+import { attachmentAddress, attachmentKind, displayName, isCallVideo } from "./attachment-kind";
 import { AudioAttachment } from "./AudioAttachment";
 import { FileLink } from "./FileLink";
 import { ImageAttachment } from "./ImageAttachment";
@@ -11,6 +11,8 @@ export interface AttachmentViewProps {
   attachment: Attachment;
   /** The message carrying it: a picture opens the viewer there. None for a send not yet confirmed. */
   messageId?: string | undefined;
+  /** Who sent it: the lock screen names them while it plays. */
+  author: string;
   currentUsername: string;
   serverBaseUrl: string;
 }
@@ -18,6 +20,7 @@ export interface AttachmentViewProps {
 export function AttachmentView({
   attachment,
   messageId,
+  author,
   currentUsername,
   serverBaseUrl,
 }: AttachmentViewProps) {
@@ -33,7 +36,7 @@ export function AttachmentView({
         />
       );
     case "audio":
-      return <AudioAttachment address={address} name={audioName(attachment)} />;
+      return <AudioAttachment address={address} attachment={attachment} author={author} />;
     case "video":
       return (
         <VideoAttachment address={address} name={displayName(attachment)} isCall={isCallVideo(attachment)} />

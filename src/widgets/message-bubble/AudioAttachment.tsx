@@ -1,30 +1,35 @@
-// An audio line: microphone, name and "Play".
+// An audio line in a message row: the inline player, named "Voice message" or by the file's name.
 
-import MicIcon from "@mui/icons-material/Mic";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { Box, Typography } from "@mui/material";
-import { MediaButton } from "./MediaButton";
+import { Box } from "@mui/material";
+import type { Attachment } from "../../models/records";
+import { InlineAudioPlayer } from "../audio/InlineAudioPlayer";
+import { audioTitle } from "./attachment-kind";
 import { bubbleColors } from "./palette";
 
-export function AudioAttachment({ address, name }: { address: string; name: string }) {
+export interface AudioAttachmentProps {
+  address: string;
+  attachment: Attachment;
+  author: string;
+}
+
+export function AudioAttachment({ address, attachment, author }: AudioAttachmentProps) {
+  const { title, fullTitle } = audioTitle(attachment);
   return (
     <Box
+      // Taps and drags on the player are not the row's taps and long presses.
+      data-inner-control
       sx={{
         mt: 0.5,
-        p: 1,
-        gap: 0.75,
+        py: 0.5,
+        pl: 0.5,
+        pr: 1,
         display: "flex",
-        alignItems: "center",
         borderRadius: 1.5,
         backgroundColor: bubbleColors.panel,
         maxWidth: 320,
       }}
     >
-      <MicIcon titleAccess="Audio" sx={{ fontSize: 20, color: bubbleColors.accent }} />
-      <Typography noWrap sx={{ flex: 1, fontSize: 13, color: bubbleColors.text, minWidth: 0 }}>
-        {name}
-      </Typography>
-      <MediaButton label="Play" icon={<PlayArrowIcon />} color={bubbleColors.accent} address={address} />
+      <InlineAudioPlayer src={address} title={title} fullTitle={fullTitle} artist={author} />
     </Box>
   );
 }

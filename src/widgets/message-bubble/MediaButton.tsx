@@ -1,4 +1,5 @@
-// A coloured media button: hands the address to the browser, or saves it under a name.
+// A coloured media button: hands the address to the browser, or saves it under a name (audio plays in
+// the row).
 
 import type { ReactNode } from "react";
 import { Button } from "@mui/material";

@@ -229,6 +229,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           <AttachmentView
             attachment={message.attachment}
             messageId={message.id}
+            author={message.username}
             currentUsername={currentUsername}
             serverBaseUrl={props.serverBaseUrl}
           />

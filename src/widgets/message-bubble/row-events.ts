@@ -2,7 +2,9 @@
 
 import type { SyntheticEvent } from "react";
 
-const CONTROLS = "button, a, input, label, select, textarea, [role=button], [role=checkbox], [role=dialog]";
+// `data-inner-control` marks a control made of plain elements, such as the audio player's scrubber.
+const CONTROLS =
+  "button, a, input, label, select, textarea, [role=button], [role=checkbox], [role=dialog], [data-inner-control]";
 
 /** True when the event came from an inner control, or from a portal (a dialog) outside the row's DOM. */
 export function fromInnerControl(event: SyntheticEvent<HTMLElement>): boolean {

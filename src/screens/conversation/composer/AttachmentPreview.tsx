@@ -1,19 +1,25 @@
-// The uploaded attachment waiting to be sent with the next message: a voice message, a picture or a file.
+// The uploaded attachment waiting to be sent with the next message: a voice message or other audio (with a
+// player to listen before sending), a picture or a file.
 
 import AttachFileIcon from "@mui/icons-material/AttachFile";
-import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
-import MicIcon from "@mui/icons-material/Mic";
-import { colors } from "../../../app/theme";
-import type { SendTarget } from "../send-target";
-import { Box, IconButton, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { sizeInWords } from "../../../lib/size-words";
 import { visuallyHidden } from "../../../lib/visually-hidden";
 import type { JsonMap } from "../../../models/json";
+import { Attachment } from "../../../models/records";
 import { FileNameText } from "../../../widgets/FileNameText";
+import {
+  attachmentKind,
+  isVoiceMessage,
+  VOICE_MESSAGE,
+} from "../../../widgets/message-bubble/attachment-kind";
+import type { SendTarget } from "../send-target";
+import { AudioAttachmentLine } from "./AudioAttachmentLine";
+import { uploadedSize } from "./local-files";
+import { RemoveAttachmentButton } from "./RemoveAttachmentButton";
 import { COMPOSER_STRIP_SX } from "./strip-style";
-import { uploadedSize } from "./uploaded-size";
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -38,9 +44,20 @@ export function isVoiceAttachment(attachment: JsonMap): boolean {
 
 export const VOICE_READY = "Voice message ready to send";
 
-/** A DM's recording is named for what it is; the room's preview shows the file's name. */
+/** Audio of any kind gets the player, as its row will: a recording, or a file the browser would play. */
+function isAudioAttachment(attachment: JsonMap): boolean {
+  if (isImageAttachment(attachment)) return false;
+  return isVoiceAttachment(attachment) || attachmentKind(Attachment.fromJson(attachment)) === "audio";
+}
+
+/**
+ * A recording is named for what it is, never by its file's name; in a DM any audio counts as one.
+ * Other files show their name.
+ */
 export function attachmentLabel(attachment: JsonMap, target: SendTarget): string {
-  return target.kind === "dm" && isVoiceAttachment(attachment) ? VOICE_READY : attachmentName(attachment);
+  const recording = isVoiceMessage(Attachment.fromJson(attachment));
+  const voice = recording || (target.kind === "dm" && isVoiceAttachment(attachment));
+  return voice ? VOICE_READY : attachmentName(attachment);
 }
 
 export interface AttachmentLineProps {
@@ -77,9 +94,7 @@ export function AttachmentLine({
           {sizeInWords(size)}
         </Typography>
       )}
-      <IconButton aria-label="Remove attachment" onClick={onRemove}>
-        <CloseIcon fontSize="small" />
-      </IconButton>
+      <RemoveAttachmentButton onRemove={onRemove} />
     </Box>
   );
 }
@@ -97,12 +112,16 @@ export interface AttachmentPreviewProps {
 
 export function AttachmentPreview({ attachment, target, onRemove }: AttachmentPreviewProps) {
   const label = attachmentLabel(attachment, target);
+  if (isAudioAttachment(attachment)) {
+    const fullTitle = label === VOICE_READY ? VOICE_MESSAGE : attachmentName(attachment);
+    return (
+      <AudioAttachmentLine attachment={attachment} title={label} fullTitle={fullTitle} onRemove={onRemove} />
+    );
+  }
   return (
     <AttachmentLine
       icon={
-        isVoiceAttachment(attachment) ? (
-          <MicIcon fontSize="small" {...kindLabel("Voice message")} sx={{ color: colors.accent }} />
-        ) : isImageAttachment(attachment) ? (
+        isImageAttachment(attachment) ? (
           <ImageIcon fontSize="small" {...kindLabel("Picture")} />
         ) : (
           <AttachFileIcon fontSize="small" {...kindLabel("File")} />
