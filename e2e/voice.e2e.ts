@@ -170,9 +170,9 @@ test("Send while recording stops, uploads once and posts the voice message", asy
   expect(stored).toMatchObject({ isVoice: true, mimeType: expect.stringMatching(/^audio\//) });
 
   for (const page of [alice, bob]) {
-    const row = messageRow(page, names.alice);
-    await expect(row.getByRole("img", { name: "Audio" })).toBeVisible();
-    await expect(row.getByText(stored.filename, { exact: true })).toBeVisible();
+    const player = messageRow(page, names.alice).getByRole("group", { name: "Audio player" });
+    await expect(player.getByText("Voice message", { exact: true })).toBeVisible();
+    await expect(player).not.toContainText(stored.filename);
   }
   // Sent, not left waiting in the preview; the row is back to the field and the microphone.
   await expect(alice.getByRole("group", { name: "Attachment" })).toHaveCount(0);
@@ -202,10 +202,9 @@ test("in a DM, Send while recording uploads the private recording once and posts
   const stored = (await (await upload).json()) as { filename: string };
   expect(stored).toMatchObject({ isVoice: true });
 
-  const voice = dmRow(alice, names.bob, names.alice).filter({
-    has: alice.getByRole("img", { name: "Audio" }),
-  });
-  await expect(voice.getByText(stored.filename, { exact: true })).toBeVisible();
+  const voice = dmRow(alice, names.bob, names.alice).getByRole("group", { name: "Audio player" });
+  await expect(voice.getByText("Voice message", { exact: true })).toBeVisible();
+  await expect(voice).not.toContainText(stored.filename);
   await expect(dmAttachment(alice, names.bob)).toHaveCount(0);
   await expect(composer.getByRole("button", { name: "Record voice message" })).toBeVisible();
   expect(privateUploads.count).toBe(1);
