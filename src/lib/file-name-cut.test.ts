@@ -28,6 +28,8 @@ describe("shortenMiddle", () => {
     ["an extension too long for the room", "name-of-it.markdown", 8, "name-…wn"],
     ["emoji are not split", "😀".repeat(10) + ".png", 9, "😀😀😀…😀.png"],
     ["white space at the cut goes", "abcd efghijklmnop.txt", 12, "abcd…op.txt"],
+    ["a long recording's name", "a-very-long-recording-of-the-meeting.ogg", 20, "a-very-lon…eting.ogg"],
+    ["a long tail after the dot is not an extension", "notes.verylongsuffix", 10, "notes.…fix"],
   ])("%s", (_, name, max, expected) => {
     const short = shortenMiddle(name, max);
     expect(short).toBe(expected);

@@ -1,7 +1,7 @@
 // Which view an attachment gets, and the names and address it shows.
 
 import type { Attachment } from "../../models/records";
-import { shortenMiddle } from "../audio/short-name";
+import { shortenMiddle } from "../../lib/file-name-cut";
 
 export type AttachmentKind = "image" | "audio" | "video" | "file";
 
