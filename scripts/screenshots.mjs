@@ -1,13 +1,15 @@
 // Takes the app's main views at the phone (390×844) and the desktop (1280×800) size, for a person to look
 // at: login, room, drawer with the e-mail panel, DM, a call (incoming and outgoing), the moderator's view
 // with a question, a guest with the join dialog; and the phone in landscape with its keyboard up (844×200).
-// Usage: node scripts/screenshots.mjs [baseURL] [outDir]
+// Also: pictures, a voice message and a file in the room, the image viewer, a row's actions and the search.
+// Usage: npx tsx scripts/screenshots.mjs [baseURL] [outDir] (tsx: the test files' small media are reused)
 // The server must be running (node scripts/start.mjs) with PARLOTTE_MODERATOR_SECRET=modsecret; the room
 // is "mytest2" with the password "parlotte"; PARLOTTE_SHOT_ROOM / _PASSWORD / _MOD_SECRET change these.
 
 import { mkdirSync } from "node:fs";
 import { join as joinPath } from "node:path";
 import { chromium } from "playwright-core";
+import { solidPng, toneWav } from "../e2e/fixtures/files.ts";
 
 const base = process.argv[2] ?? "http://127.0.0.1:3000";
 const out = process.argv[3] ?? "screenshots";
@@ -83,6 +85,37 @@ for (const vp of viewports) {
   await send(b, `@${alice} sure, ring me when you like.`);
   await a.getByText("ring me when you like").first().waitFor();
   await shot(a, vp, "room");
+
+  // Media: a tall picture, a voice message and a file with a long name, then the viewer.
+  const attach = async (name, mimeType, buffer, extra = {}) => {
+    const composer = b.getByRole("region", { name: "Composer" });
+    await composer.locator("input[type=file]").setInputFiles({ name, mimeType, buffer, ...extra });
+    await composer.getByRole("group", { name: "Attachment" }).waitFor();
+    await composer.getByRole("button", { name: "Send", exact: true }).click();
+    await composer.getByRole("group", { name: "Attachment" }).waitFor({ state: "detached" });
+  };
+  await attach("tall-photo.png", "image/png", solidPng(200, 800, [40, 120, 200]));
+  await attach(`${bob}-voice-1767300000000.wav`, "audio/wav", toneWav(7));
+  await attach("Quarterly report Q3 2026 (signed final version).pdf", "application/pdf", Buffer.alloc(40_000, 1));
+  await a.getByText(/Quarterly report/).first().waitFor();
+  await shot(a, vp, "room-media");
+  await a.getByRole("button", { name: "Open image tall-photo.png" }).click();
+  await a.getByRole("dialog", { name: "Image viewer" }).waitFor();
+  await shot(a, vp, "viewer");
+  await a.keyboard.press("Escape");
+  await a.getByRole("dialog", { name: "Image viewer" }).waitFor({ state: "hidden" });
+
+  // A row's actions (a tap on a phone, the hover bar on a desktop) and the search.
+  const row = a.getByRole("article").filter({ hasText: "ring me when you like" }).first();
+  if (vp.hasTouch) await row.getByTestId("message-text").tap();
+  else await row.hover();
+  await a.waitForTimeout(300);
+  await shot(a, vp, "row-actions");
+  await a.keyboard.press("Escape");
+  await a.getByRole("button", { name: "Search in conversation" }).first().click();
+  await a.keyboard.type("welcome");
+  await shot(a, vp, "search");
+  await a.keyboard.press("Escape");
 
   await a.getByRole("button", { name: "Members and settings" }).click();
   await a.getByRole("dialog", { name: "Members and settings" }).waitFor();

@@ -186,8 +186,8 @@ function Result({
   currentUsername: string;
   onChoose: (messageId: string) => void;
 }) {
-  const { message, match } = found;
-  const snippet = snippetOf(message.text, match);
+  const { message, text, match } = found;
+  const snippet = snippetOf(text, match);
   const own = message.username === currentUsername;
   return (
     <li>

@@ -10,6 +10,7 @@ const messages = (
     ["m3", "alice", "CAFE sounds good"],
     ["m4", "bob", "see you there"],
     ["m5", "carol", "the cafe by the station"],
+    ["m6", "dave", "**bold** plan and `code` here"],
   ] as const
 ).map(([id, username, text]) => new ChatMessage({ id, username, text }));
 
@@ -25,7 +26,16 @@ describe("findMessages", () => {
     { query: "bob", limit: 10, found: [[], 0] },
     { query: "there", limit: 10, found: [["m4"], 1] },
     { query: "  ", limit: 10, found: [[], 0] },
+    // Matched as the row shows the text: the formatting marks are not there to find.
+    { query: "bold plan", limit: 10, found: [["m6"], 1] },
+    { query: "**", limit: 10, found: [[], 0] },
   ])("$query (at most $limit) → $found", ({ query, limit, found }) => {
     expect(ids(query, limit)).toEqual(found);
   });
+});
+
+it("hands back the shown text the match points into", () => {
+  const [found] = findMessages(messages, "code here", 10).shown;
+  expect(found!.text).toBe("bold plan and code here");
+  expect(found!.text.slice(found!.match.start, found!.match.end)).toBe("code here");
 });

@@ -1,11 +1,21 @@
 // The loaded messages of a conversation that match a search, newest first.
 
 import type { ChatMessage } from "../../../models/records";
+import { TextUtils } from "../../../utils/text-utils";
 import { findMatch, foldQuery, type TextMatch } from "./text-match";
 
 export interface Found {
   message: ChatMessage;
+  /** The text as the row shows it (formatting marks gone); `match` is a place in it. */
+  text: string;
   match: TextMatch;
+}
+
+/** What the reader sees of a message's text: its runs without the marks that style them. */
+export function shownText(text: string): string {
+  return TextUtils.parseMarkdown(text, "")
+    .map((run) => run.text)
+    .join("");
 }
 
 export interface Findings {
@@ -24,10 +34,11 @@ export function findMessages(messages: readonly ChatMessage[], query: string, li
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
     if (message.isBot) continue;
-    const match = findMatch(message.text, folded);
+    const text = shownText(message.text);
+    const match = findMatch(text, folded);
     if (!match) continue;
     total++;
-    if (shown.length < limit) shown.push({ message, match });
+    if (shown.length < limit) shown.push({ message, text, match });
   }
   return { shown, total };
 }
