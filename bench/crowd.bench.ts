@@ -184,6 +184,8 @@ async function serverProcess(): Promise<void> {
     PARLOTTE_MESSAGE_RATE: "",
     PARLOTTE_COMMAND_RATE: "",
     PARLOTTE_FAILED_JOINS: "",
+    PARLOTTE_ROOM_DELIVERY_RATE: "",
+    PARLOTTE_HTTP_RATE: "",
   });
 }
 
