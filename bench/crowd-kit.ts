@@ -2,6 +2,7 @@
 // server in a child process that reports its memory and CPU time when asked.
 
 import { fork, type ChildProcess } from "node:child_process";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { io, type Socket } from "socket.io-client";
@@ -50,6 +51,9 @@ export interface ServerFigures {
   /** The highest RSS since the last question. */
   peak: number;
   cpuMs: number;
+  /** The server's event-loop delay since the last question: 99th percentile and worst, in ms. */
+  lagP99Ms: number;
+  lagMaxMs: number;
 }
 
 /** Runs `file` again in a child process with `roleVariable` set to "server"; resolves with its URL. */
@@ -59,7 +63,11 @@ export async function forkServer(
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(file, [], {
     env: { ...process.env, [roleVariable]: "server" },
-    execArgv: ["--import", "tsx"],
+    execArgv: [
+      "--import",
+      "tsx",
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h-limits/prof"] : []),
+    ],
   });
   const { port } = await new Promise<{ port: number }>((r) => child.once("message", (m) => r(m as never)));
   return { child, url: `http://127.0.0.1:${port}` };
@@ -73,19 +81,24 @@ export async function serveInChild(env: Record<string, string>): Promise<void> {
   const { startTestServer } = await import("../server/testing/test-server");
   const server = await startTestServer(env);
   let peak = 0;
-  const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  const sample = () => (peak = Math.max(peak, process.memoryUsage.rss()));
   setInterval(sample, 20).unref();
   process.on("message", (msg: string) => {
     if (msg === "memory") {
       sample();
       const cpu = process.cpuUsage();
       const figures: ServerFigures = {
-        rss: process.memoryUsage().rss,
+        rss: process.memoryUsage.rss(),
         peak,
         cpuMs: (cpu.user + cpu.system) / 1000,
+        lagP99Ms: lag.percentile(99) / 1e6,
+        lagMaxMs: lag.max / 1e6,
       };
       process.send!(figures);
       peak = 0;
+      lag.reset();
     } else if (msg === "stop") {
       const started = now();
       void server.destroy().then(() => {

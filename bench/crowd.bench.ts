@@ -135,16 +135,16 @@ async function flooderWorker(): Promise<void> {
 // ---- the senders (a worker of their own) --------------------------------------------------------
 
 async function sendersWorker(): Promise<void> {
-  const { url, until, first, count } = workerData as {
+  const { url, first, count } = workerData as {
     url: string;
-    until: number;
     first: number;
     count: number;
   };
   const names = Array.from({ length: Math.min(count, SENDERS - first) }, (_, i) => `sender${first + i}`);
   const sockets = await Promise.all(names.map((name) => join(url, name)));
   parentPort!.postMessage({ joined: true });
-  await new Promise((r) => parentPort!.once("message", r));
+  // told when to stop, and so to start
+  const until = await new Promise<number>((r) => parentPort!.once("message", r));
   let sent = 0;
   let accepted = 0;
   let refused = 0;
@@ -184,7 +184,7 @@ async function serverProcess(): Promise<void> {
     PARLOTTE_MESSAGE_RATE: "",
     PARLOTTE_COMMAND_RATE: "",
     PARLOTTE_FAILED_JOINS: "",
-    PARLOTTE_ROOM_DELIVERY_RATE: "",
+    PARLOTTE_ROOM_DELIVERY_RATE: process.env.PARLOTTE_ROOM_DELIVERY_RATE ?? "",
     PARLOTTE_HTTP_RATE: "",
   });
 }
@@ -229,7 +229,7 @@ async function probe(prober: Socket, everyMs: number, end: number) {
   let sent = 0;
   let refused = 0;
   while (now() < end) {
-    prober.emit("chatMessage", line(`probe ${now()}`), (reply: { success?: boolean }) => {
+    prober.emit("chatMessage", line(`probe ${now()}`), (reply: { success?: boolean; error?: string }) => {
       if (!reply?.success) refused++;
     });
     sent++;
@@ -304,14 +304,13 @@ async function sendersCase(): Promise<void> {
   // the senders are members too, so the room holds MEMBERS in all
   const room = await crowdRoom(SENDERS);
   const { url, child, before } = room;
-  const sendingEnd = now() + 2000 + SENDERS_SECONDS * 1000;
+  let sendingEnd = Infinity;
   // each sender gets the whole room's traffic too: a few workers share that decoding
   const senders = Array.from({ length: SENDER_WORKERS }, (_, w) =>
     startWorker(
       self,
       {
         url,
-        until: sendingEnd,
         first: w * Math.ceil(SENDERS / SENDER_WORKERS),
         count: Math.ceil(SENDERS / SENDER_WORKERS),
       },
@@ -319,9 +318,12 @@ async function sendersCase(): Promise<void> {
     ),
   );
   await Promise.all(senders.map((w) => new Promise((r) => w.once("message", r))));
+  await sleep(2500); // the member lists their joins set off land
+  const start = await ask<ServerFigures>(child, "memory");
   type Sent = { sent: number; accepted: number; refused: number; dropped: number };
   const sendersDone = Promise.all(senders.map((w) => new Promise<Sent>((r) => w.once("message", r))));
-  senders.forEach((w) => w.postMessage("go"));
+  sendingEnd = now() + SENDERS_SECONDS * 1000;
+  senders.forEach((w) => w.postMessage(sendingEnd));
   const probes = await probe(room.prober, SENDER_PROBE_EVERY_MS, sendingEnd);
   const sent = (await sendersDone).reduce((a, b) => ({
     sent: a.sent + b.sent,
@@ -338,7 +340,7 @@ async function sendersCase(): Promise<void> {
   const probeLatencies = reports.flatMap((r) => r.probes.filter((_, i) => i % 2 === 1)).sort((a, b) => a - b);
   const senderLatencies = reports.flatMap((r) => r.senderLatencies).sort((a, b) => a - b);
   const senderDelivered = reports.reduce((n, r) => n + r.senderDelivered, 0);
-  const seconds = SENDERS_SECONDS + 2;
+  const seconds = SENDERS_SECONDS;
   console.log(
     `  senders: ${sent.sent} lines sent, ${sent.accepted} accepted, ${sent.refused} refused (${(sent.accepted / seconds).toFixed(0)} a second in the room); ${(senderDelivered / (MEMBERS - 1) / seconds).toFixed(1)} a second reached each member; ${sent.dropped} connections dropped`,
   );
@@ -347,7 +349,10 @@ async function sendersCase(): Promise<void> {
   );
   console.log(`  senders' lines as the members got them: ${spread(senderLatencies)}`);
   console.log(
-    `  server memory: ${mb(before.rss)} MB after the joins, peak ${mb(during.peak)} MB while sending; CPU while sending ${((during.cpuMs - before.cpuMs) / 1000).toFixed(2)} s in ${seconds} s`,
+    `  server event-loop delay while sending: p99 ${during.lagP99Ms.toFixed(0)} ms, worst ${during.lagMaxMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  server memory: ${mb(before.rss)} MB after the joins, peak ${mb(during.peak)} MB while sending; CPU while sending ${((during.cpuMs - start.cpuMs) / 1000).toFixed(2)} s in ${seconds} s`,
   );
   const p95 = Math.max(percentile(probeLatencies, 95), percentile(senderLatencies, 95));
   const met = p95 <= 100 && during.peak <= 300 * 2 ** 20 && probes.refused === 0;

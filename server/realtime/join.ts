@@ -52,13 +52,8 @@ export function listWindowMs(ctx: ServerContext, room: string): number {
 function roomUsersOf(ctx: ServerContext, room: string) {
   const users = ctx.presence.roomMembers(room).map((m) => {
     if (m.isNoname) return { username: m.username, avatarUrl: null, gender: null, isNoname: true };
-    const profile = ctx.profiles.get(m.username);
-    return {
-      username: m.username,
-      avatarUrl: profile.avatarUrl,
-      gender: profile.gender || null,
-      isNoname: false,
-    };
+    const shown = ctx.profiles.shown(m.username);
+    return { username: m.username, avatarUrl: shown.avatarUrl, gender: shown.gender || null, isNoname: false };
   });
   return { users };
 }
