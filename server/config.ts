@@ -198,7 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       burst: wholeNumber(env.PARLOTTE_COMMAND_BURST, 200, "PARLOTTE_COMMAND_BURST", { min: 1 }),
     },
     addressRateFactor: wholeNumber(env.PARLOTTE_ADDRESS_RATE_FACTOR, 3, "PARLOTTE_ADDRESS_RATE_FACTOR"),
-    roomDeliveryRate: wholeNumber(env.PARLOTTE_ROOM_DELIVERY_RATE, 40_000, "PARLOTTE_ROOM_DELIVERY_RATE"),
+    roomDeliveryRate: wholeNumber(env.PARLOTTE_ROOM_DELIVERY_RATE, 20_000, "PARLOTTE_ROOM_DELIVERY_RATE"),
     httpRate: {
       perSecond: wholeNumber(env.PARLOTTE_HTTP_RATE, 20, "PARLOTTE_HTTP_RATE"),
       burst: wholeNumber(env.PARLOTTE_HTTP_BURST, 200, "PARLOTTE_HTTP_BURST", { min: 1 }),

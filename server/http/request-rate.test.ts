@@ -70,7 +70,7 @@ describe("HTTP requests beyond the rate", () => {
 
 describe("avatar changes", () => {
   it("count against their owner's room, whose budget one change to everyone here spends", async () => {
-    // one delivery a second, two at once: the three connections here make one change too dear for a second
+    // one delivery a second: a change to the three connections here, then none for a few seconds
     const s = await start({ PARLOTTE_ROOM_DELIVERY_RATE: "1" });
     await members(s, "alice", "bob", "carol");
     const reset = () => postJson(s.url, "/reset-avatar", { username: "alice" }, memberHeaders(s, "alice"));

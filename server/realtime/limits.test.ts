@@ -243,7 +243,7 @@ describe("connections from one address", () => {
 });
 
 describe("a room's broadcasts", () => {
-  // one delivery a second, two at once: one broadcast to the three connections here, then none for a while
+  // one delivery a second: one broadcast to the three connections here, then none for a few seconds
   const h = useServer({
     PARLOTTE_ROOM_DELIVERY_RATE: "1",
     PARLOTTE_ROOMS: "mytest2:parlotte,other:parlotte",

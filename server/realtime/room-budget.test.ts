@@ -24,7 +24,7 @@ function simulate(
 describe("a room's delivery budget", () => {
   it("holds the room's broadcasts to its rate however many send, and other rooms have their own", () => {
     const clock = { now: 0 };
-    // 1,000 deliveries a second: ten broadcasts to 100 connections, after a burst of two seconds' worth
+    // 1,000 deliveries a second: ten broadcasts to 100 connections, after a burst of half a second's worth
     const budget = new RoomBudget(1000, () => clock.now);
     const senders = Array.from({ length: 20 }, (_, i): [string, number] => [`s${i}`, 10]);
     const admitted = simulate(budget, clock, senders, 10);
@@ -47,7 +47,7 @@ describe("a room's delivery budget", () => {
     const budget = new RoomBudget(100, () => clock.now);
     expect(budget.admit("room", "a", 1000)).toBe(true);
     expect(budget.admit("room", "a", 1000)).toBe(false);
-    clock.now = 9000; // the debt of 800 and a full bucket of 200 take ten seconds
+    clock.now = 9000; // the debt of 950 and a full bucket of 50 take ten seconds
     expect(budget.admit("room", "a", 1000)).toBe(false);
     clock.now = 10_000;
     expect(budget.admit("room", "a", 1000)).toBe(true);

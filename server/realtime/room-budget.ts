@@ -6,8 +6,11 @@
 // bucket is kept for the others, so a member talking at a person's pace still gets through a crowd of busy
 // senders (half, so that a crowd asking alike is held back whole, not the half of it just below average).
 
-/** The bucket holds this many seconds of the rate. */
-const BURST_SECONDS = 2;
+/**
+ * The bucket holds this many seconds of the rate: a burst is spent at once, and a long one would stall
+ * the server for everyone while it goes out.
+ */
+const BURST_SECONDS = 0.5;
 /** What each sender asks for is counted over a sliding window of about this long: longer than a stall of
  * the server, so a busy sender whose lines came late is not taken for a quiet one. */
 const WINDOW_MS = 5000;
@@ -76,6 +79,7 @@ class RoomSpending {
 }
 
 export class RoomBudget {
+  /** Only the configured rooms can be joined, so this stays small. */
   private readonly rooms = new Map<string, RoomSpending>();
 
   /** `deliveriesPerSecond` 0 means no limit. */
