@@ -80,15 +80,6 @@ export async function forkServer(
 export async function serveInChild(env: Record<string, string>): Promise<void> {
   const { startTestServer } = await import("../server/testing/test-server");
   const server = await startTestServer(env);
-  if (process.env.BENCH_NO_CHECKPOINT) server.ctx.db.pragma("wal_autocheckpoint = 0");
-  if (process.env.BENCH_STALLS) {
-    let last = performance.now();
-    setInterval(() => {
-      const t = performance.now();
-      if (t - last > 300) console.error(`stall ${(t - last).toFixed(0)} ms`);
-      last = t;
-    }, 10).unref();
-  }
   let peak = 0;
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
