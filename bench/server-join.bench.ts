@@ -1,4 +1,5 @@
-// The dev server's cost of a join into a crowded room: 2,000 members in one room, then newcomers join one
+// The dev server's cost of a join into a crowded room: 2,000 members in one room (with saved settings, as
+// the app's users have), then newcomers join one
 // after another (each waits for its history and member list). Measured as the server's CPU time, less what
 // the idle crowd costs over the same time: per join, and apart from it the member lists to everyone that
 // the joins set off (at most one per coalescing window, whatever the number of joins).
@@ -30,6 +31,10 @@ async function membersWorker(): Promise<void> {
   const sockets: Socket[] = [];
   for (let i = 0; i < names.length; i += 50)
     sockets.push(...(await Promise.all(names.slice(i, i + 50).map((name) => join(url, name)))));
+  // members who have used the app have saved their sound settings, which their profiles hold
+  for (const socket of sockets)
+    socket.emit("saveUserPrefs", { sounds: { join: true, leave: false, message: true, mention: true } });
+  await Promise.all(sockets.map((s) => s.timeout(10_000).emitWithAck("getMessagesByUser", {})));
   parentPort!.postMessage({ joined: true });
   parentPort!.on("message", () => sockets.forEach((s) => s.close()));
 }
