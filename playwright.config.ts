@@ -53,6 +53,8 @@ export default defineConfig({
       // Scripted peers seed hundreds of messages at full speed.
       PARLOTTE_MESSAGE_RATE: "0",
       PARLOTTE_COMMAND_RATE: "0",
+      PARLOTTE_ROOM_DELIVERY_RATE: "0",
+      PARLOTTE_HTTP_RATE: "0",
       PARLOTTE_ROOMS: `mytest2:parlotte,${e2eRooms}`,
     },
   },

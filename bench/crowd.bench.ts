@@ -1,37 +1,42 @@
-// A crowd on loopback: 1,000 members join one room, one of them floods it at full speed for 10 s while
-// another member sends a timed line every 100 ms, then the server stops with everyone still connected.
+// A crowd on loopback, two cases in a room of 1,000 members. "flood": one member floods the room at full
+// speed for 10 s while another sends a timed line every 100 ms, then the server stops with everyone
+// still connected. "senders": 60 members each send as much as their own limits allow (messages at the
+// message rate, typing notices besides) while another sends a timed line every 500 ms, a person's pace.
 // The dev server runs in a child process with its default limits; members run in worker threads, the
-// flooder in a worker of its own (it rejoins whenever the server drops it, as a determined one would).
+// flooder and the senders in a worker of their own (the flooder rejoins whenever the server drops it, as
+// a determined one would).
 
-import { fork, type ChildProcess } from "node:child_process";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
+import { fileURLToPath } from "node:url";
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { io, type Socket } from "socket.io-client";
+import {
+  ask,
+  forkServer,
+  join,
+  now,
+  PASSWORD,
+  percentile,
+  ROOM,
+  serveInChild,
+  sleep,
+  startWorker,
+  type ServerFigures,
+} from "./crowd-kit";
 
 const MEMBERS = Number(process.env.CROWD_MEMBERS ?? 1000);
 const WORKERS = Number(process.env.CROWD_WORKERS ?? 8);
 const FLOOD_SECONDS = Number(process.env.CROWD_FLOOD_SECONDS ?? 10);
 const AFTER_SECONDS = Number(process.env.CROWD_AFTER_SECONDS ?? 5);
 const PROBE_EVERY_MS = 100;
-const ROOM = "mytest2";
-const PASSWORD = "parlotte";
+const SENDERS = Number(process.env.CROWD_SENDERS ?? 60);
+const SENDERS_SECONDS = Number(process.env.CROWD_SENDERS_SECONDS ?? 10);
+const SENDER_PROBE_EVERY_MS = 500;
+const SENDER_WORKERS = 4;
+/** The server's default rates per connection: what each sender stays within. */
+const SENDER_MESSAGES_PER_SECOND = 10;
+const SENDER_TYPING_PER_SECOND = 15;
+const CASES = (process.env.CROWD_CASES ?? "flood,senders").split(",");
 const self = fileURLToPath(import.meta.url);
-
-const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function join(url: string, username: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
-    socket.once("chatHistory", () => resolve(socket));
-    socket.once("joinError", (e: unknown) => {
-      socket.close();
-      reject(new Error(String(e)));
-    });
-    socket.once("connect_error", reject);
-    socket.emit("joinRoom", { username, room: ROOM, password: PASSWORD, isNoname: false });
-  });
-}
 
 const line = (text: string) => ({ text, replyingTo: null, attachment: null, private: false });
 
@@ -40,6 +45,9 @@ const line = (text: string) => ({ text, replyingTo: null, attachment: null, priv
 interface MemberReport {
   /** Send time and delivery latency of every timed line, in pairs. */
   probes: number[];
+  /** Delivery latencies of every tenth of the senders' lines. */
+  senderLatencies: number[];
+  senderDelivered: number;
   floodDelivered: number;
   listEntries: number;
   lists: number;
@@ -47,7 +55,14 @@ interface MemberReport {
 
 async function membersWorker(): Promise<void> {
   const { url, names } = workerData as { url: string; names: string[] };
-  const report: MemberReport = { probes: [], floodDelivered: 0, listEntries: 0, lists: 0 };
+  const report: MemberReport = {
+    probes: [],
+    senderLatencies: [],
+    senderDelivered: 0,
+    floodDelivered: 0,
+    listEntries: 0,
+    lists: 0,
+  };
   const sockets: Socket[] = [];
   parentPort!.on("message", (msg: string) => {
     if (msg !== "report") return;
@@ -66,6 +81,8 @@ async function membersWorker(): Promise<void> {
         if (text.startsWith("probe ")) {
           const sent = Number(text.slice(6));
           report.probes.push(sent, now() - sent);
+        } else if (text.startsWith("sender ")) {
+          if (report.senderDelivered++ % 10 === 0) report.senderLatencies.push(now() - Number(text.slice(7)));
         } else if (text.startsWith("flood")) report.floodDelivered++;
       });
       await new Promise<void>((resolve, reject) => {
@@ -115,107 +132,134 @@ async function flooderWorker(): Promise<void> {
   parentPort!.postMessage({ emitted, dropped, refusedJoins });
 }
 
+// ---- the senders (a worker of their own) --------------------------------------------------------
+
+async function sendersWorker(): Promise<void> {
+  const { url, first, count } = workerData as {
+    url: string;
+    first: number;
+    count: number;
+  };
+  const names = Array.from({ length: Math.min(count, SENDERS - first) }, (_, i) => `sender${first + i}`);
+  const sockets = await Promise.all(names.map((name) => join(url, name)));
+  parentPort!.postMessage({ joined: true });
+  // told when to stop, and so to start
+  const until = await new Promise<number>((r) => parentPort!.once("message", r));
+  let sent = 0;
+  let accepted = 0;
+  let refused = 0;
+  const timers: ReturnType<typeof setInterval>[] = [];
+  sockets.forEach((socket, i) => {
+    // spread over the interval, as independent people would be
+    setTimeout(
+      () => {
+        timers.push(
+          setInterval(() => {
+            if (now() >= until) return;
+            sent++;
+            socket.emit("chatMessage", line(`sender ${now()}`), (reply: { success?: boolean }) =>
+              reply?.success ? accepted++ : refused++,
+            );
+          }, 1000 / SENDER_MESSAGES_PER_SECOND),
+          setInterval(() => {
+            if (now() < until) socket.emit("typing", { isTyping: true });
+          }, 1000 / SENDER_TYPING_PER_SECOND),
+        );
+      },
+      (i * 100) / sockets.length + first,
+    );
+  });
+  await sleep(until - now() + 1000);
+  timers.forEach(clearInterval);
+  parentPort!.postMessage({ sent, accepted, refused, dropped: sockets.filter((s) => !s.connected).length });
+  sockets.forEach((s) => s.close());
+}
+
 // ---- server (child process) -------------------------------------------------------------------
 
 async function serverProcess(): Promise<void> {
-  const { startTestServer } = await import("../server/testing/test-server");
   // An empty value takes the server's default: this bench runs with the limits a real server has.
-  const server = await startTestServer({
+  await serveInChild({
     PARLOTTE_HISTORY_LENGTH: "50",
     PARLOTTE_MESSAGE_RATE: "",
     PARLOTTE_COMMAND_RATE: "",
     PARLOTTE_FAILED_JOINS: "",
+    PARLOTTE_ROOM_DELIVERY_RATE: process.env.PARLOTTE_ROOM_DELIVERY_RATE ?? "",
+    PARLOTTE_HTTP_RATE: "",
   });
-  let peak = 0;
-  const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
-  setInterval(sample, 20).unref();
-  process.on("message", (msg: string) => {
-    if (msg === "memory") {
-      sample();
-      const cpu = process.cpuUsage();
-      process.send!({ rss: process.memoryUsage().rss, peak, cpuMs: (cpu.user + cpu.system) / 1000 });
-      peak = 0;
-    } else if (msg === "stop") {
-      const started = now();
-      void server.destroy().then(() => {
-        process.send!({ stopMs: now() - started });
-        process.exit(0);
-      });
-    }
-  });
-  process.send!({ port: server.port });
 }
 
 // ---- driver ---------------------------------------------------------------------------------------
 
-function ask<T>(child: ChildProcess, msg: string): Promise<T> {
-  return new Promise((resolve) => {
-    child.once("message", (m) => resolve(m as T));
-    child.send(msg);
-  });
-}
-
-function startWorker(data: unknown, role: string): Worker {
-  const boot = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(pathToFileURL(self).href)}); })`;
-  return new Worker(boot, { eval: true, workerData: { ...(data as object), role } });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
-}
-
-async function main(): Promise<void> {
-  console.log(
-    `${MEMBERS} members in one room; one floods for ${FLOOD_SECONDS} s, one sends a timed line every ${PROBE_EVERY_MS} ms`,
-  );
-  const child = fork(self, [], {
-    env: { ...process.env, CROWD_ROLE: "server" },
-    execArgv: ["--import", "tsx"],
-  });
-  const { port } = await new Promise<{ port: number }>((r) => child.once("message", (m) => r(m as never)));
-  const url = `http://127.0.0.1:${port}`;
-
-  const names = Array.from({ length: MEMBERS - 1 }, (_, i) => `member${i}`);
+/** A server child with the room filled: every member but the prober in worker threads, then the prober. */
+async function crowdRoom(others = 0) {
+  const { child, url } = await forkServer(self, "CROWD_ROLE");
+  const names = Array.from({ length: MEMBERS - 1 - others }, (_, i) => `member${i}`);
   const joinStarted = now();
   const workers = Array.from({ length: WORKERS }, (_, w) =>
-    startWorker({ url, names: names.filter((_, i) => i % WORKERS === w) }, "members"),
+    startWorker(self, { url, names: names.filter((_, i) => i % WORKERS === w) }, "members"),
   );
   await Promise.all(workers.map((w) => new Promise((r) => w.once("message", r))));
   const prober = await join(url, "prober");
   const joinMs = now() - joinStarted;
   await sleep(1000); // the last coalesced member lists land
-  const before = await ask<{ rss: number; cpuMs: number }>(child, "memory");
+  const before = await ask<ServerFigures>(child, "memory");
+  const reports = () =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<MemberReport>((resolve) => {
+            w.once("message", (m: { report: MemberReport }) => resolve(m.report));
+            w.postMessage("report");
+          }),
+      ),
+    );
+  const stop = async () => {
+    const { stopMs } = await ask<{ stopMs: number }>(child, "stop");
+    await Promise.all(workers.map((w) => w.terminate()));
+    prober.close();
+    if (child.connected) child.disconnect();
+    return stopMs;
+  };
+  return { child, url, prober, joinMs, before, reports, stop };
+}
 
-  const floodStart = now();
-  const floodEnd = floodStart + FLOOD_SECONDS * 1000;
-  const flooder = startWorker({ url, until: floodEnd }, "flooder");
+/** Sends the prober's timed lines until `end`; resolves with their count and how many were refused. */
+async function probe(prober: Socket, everyMs: number, end: number) {
+  let sent = 0;
+  let refused = 0;
+  while (now() < end) {
+    prober.emit("chatMessage", line(`probe ${now()}`), (reply: { success?: boolean; error?: string }) => {
+      if (!reply?.success) refused++;
+    });
+    sent++;
+    await sleep(everyMs);
+  }
+  return { sent, refused };
+}
+
+const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+const spread = (s: number[]) =>
+  `p50 ${percentile(s, 50).toFixed(1)} ms  p95 ${percentile(s, 95).toFixed(1)} ms  max ${(s.at(-1) ?? NaN).toFixed(0)} ms`;
+
+async function floodCase(): Promise<void> {
+  console.log(
+    `flood: ${MEMBERS} members in one room; one floods for ${FLOOD_SECONDS} s, one sends a timed line every ${PROBE_EVERY_MS} ms`,
+  );
+  const room = await crowdRoom();
+  const { url, child, before, joinMs } = room;
+  const floodEnd = now() + FLOOD_SECONDS * 1000;
+  const flooder = startWorker(self, { url, until: floodEnd }, "flooder");
   const flooderDone = new Promise<{ emitted: number; dropped: number; refusedJoins: number }>((r) =>
     flooder.once("message", r),
   );
-  const probeEnd = floodEnd + AFTER_SECONDS * 1000;
-  let probesSent = 0;
-  while (now() < probeEnd) {
-    prober.emit("chatMessage", line(`probe ${now()}`));
-    probesSent++;
-    await sleep(PROBE_EVERY_MS);
-  }
+  const probes = await probe(room.prober, PROBE_EVERY_MS, floodEnd + AFTER_SECONDS * 1000);
   const flood = await flooderDone;
   await flooder.terminate();
   await sleep(500);
-  const during = await ask<{ rss: number; peak: number; cpuMs: number }>(child, "memory");
-
-  const reports = await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<MemberReport>((resolve) => {
-          w.once("message", (m: { report: MemberReport }) => resolve(m.report));
-          w.postMessage("report");
-        }),
-    ),
-  );
-  const { stopMs } = await ask<{ stopMs: number }>(child, "stop");
-  await Promise.all(workers.map((w) => w.terminate()));
-  prober.close();
+  const during = await ask<ServerFigures>(child, "memory");
+  const reports = await room.reports();
+  const stopMs = await room.stop();
 
   const duringFlood: number[] = [];
   const afterFlood: number[] = [];
@@ -227,7 +271,6 @@ async function main(): Promise<void> {
   const lists = reports.reduce((n, r) => n + r.lists, 0);
   const entries = reports.reduce((n, r) => n + r.listEntries, 0);
   const floodDelivered = reports.reduce((n, r) => n + r.floodDelivered, 0);
-  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
   const growth = during.peak - before.rss;
 
   console.log(
@@ -236,11 +279,9 @@ async function main(): Promise<void> {
   console.log(
     `  flooder: ${flood.emitted} lines emitted, ${(floodDelivered / (MEMBERS - 1)).toFixed(0)} reached each member; dropped ${flood.dropped}x, refused re-joins ${flood.refusedJoins}`,
   );
-  const p = (s: number[]) =>
-    `p50 ${percentile(s, 50).toFixed(1)} ms  p95 ${percentile(s, 95).toFixed(1)} ms  max ${(s.at(-1) ?? NaN).toFixed(0)} ms`;
-  console.log(`  timed lines during the flood: ${p(duringFlood)}  (${duringFlood.length} deliveries)`);
+  console.log(`  timed lines during the flood: ${spread(duringFlood)}  (${duringFlood.length} deliveries)`);
   console.log(
-    `  timed lines after the flood:  ${p(afterFlood)}  (${afterFlood.length} deliveries; ${duringFlood.length + afterFlood.length} of ${probesSent * (MEMBERS - 1)} in all)`,
+    `  timed lines after the flood:  ${spread(afterFlood)}  (${afterFlood.length} deliveries; ${duringFlood.length + afterFlood.length} of ${probes.sent * (MEMBERS - 1)} in all)`,
   );
   console.log(
     `  server memory: ${mb(before.rss)} MB after the joins, peak ${mb(during.peak)} MB during the flood (growth ${mb(growth)} MB)`,
@@ -254,11 +295,80 @@ async function main(): Promise<void> {
   console.log(
     `  goal: ${MEMBERS} joins <= 5 s, others' p95 <= 100 ms during and after, growth <= 100 MB -> ${met ? "met" : "NOT met"}`,
   );
-  if (child.connected) child.disconnect();
+}
+
+async function sendersCase(): Promise<void> {
+  console.log(
+    `senders: ${MEMBERS} members in one room; ${SENDERS} send at their allowed rate for ${SENDERS_SECONDS} s (${SENDER_MESSAGES_PER_SECOND} messages and ${SENDER_TYPING_PER_SECOND} typing notices a second each), one sends a timed line every ${SENDER_PROBE_EVERY_MS} ms`,
+  );
+  // the senders are members too, so the room holds MEMBERS in all
+  const room = await crowdRoom(SENDERS);
+  const { url, child, before } = room;
+  let sendingEnd = Infinity;
+  // each sender gets the whole room's traffic too: a few workers share that decoding
+  const senders = Array.from({ length: SENDER_WORKERS }, (_, w) =>
+    startWorker(
+      self,
+      {
+        url,
+        first: w * Math.ceil(SENDERS / SENDER_WORKERS),
+        count: Math.ceil(SENDERS / SENDER_WORKERS),
+      },
+      "senders",
+    ),
+  );
+  await Promise.all(senders.map((w) => new Promise((r) => w.once("message", r))));
+  await sleep(2500); // the member lists their joins set off land
+  const start = await ask<ServerFigures>(child, "memory");
+  type Sent = { sent: number; accepted: number; refused: number; dropped: number };
+  const sendersDone = Promise.all(senders.map((w) => new Promise<Sent>((r) => w.once("message", r))));
+  sendingEnd = now() + SENDERS_SECONDS * 1000;
+  senders.forEach((w) => w.postMessage(sendingEnd));
+  const probes = await probe(room.prober, SENDER_PROBE_EVERY_MS, sendingEnd);
+  const sent = (await sendersDone).reduce((a, b) => ({
+    sent: a.sent + b.sent,
+    accepted: a.accepted + b.accepted,
+    refused: a.refused + b.refused,
+    dropped: a.dropped + b.dropped,
+  }));
+  await Promise.all(senders.map((w) => w.terminate()));
+  await sleep(500);
+  const during = await ask<ServerFigures>(child, "memory");
+  const reports = await room.reports();
+  await room.stop();
+
+  const probeLatencies = reports.flatMap((r) => r.probes.filter((_, i) => i % 2 === 1)).sort((a, b) => a - b);
+  const senderLatencies = reports.flatMap((r) => r.senderLatencies).sort((a, b) => a - b);
+  const senderDelivered = reports.reduce((n, r) => n + r.senderDelivered, 0);
+  const seconds = SENDERS_SECONDS;
+  console.log(
+    `  senders: ${sent.sent} lines sent, ${sent.accepted} accepted, ${sent.refused} refused (${(sent.accepted / seconds).toFixed(0)} a second in the room); ${(senderDelivered / (MEMBERS - 1) / seconds).toFixed(1)} a second reached each member; ${sent.dropped} connections dropped`,
+  );
+  console.log(
+    `  timed lines: ${spread(probeLatencies)}  (${probeLatencies.length} of ${probes.sent * (MEMBERS - 1)} deliveries; ${probes.refused} of ${probes.sent} refused)`,
+  );
+  console.log(`  senders' lines as the members got them: ${spread(senderLatencies)}`);
+  console.log(
+    `  server event-loop delay while sending: p99 ${during.lagP99Ms.toFixed(0)} ms, worst ${during.lagMaxMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  server memory: ${mb(before.rss)} MB after the joins, peak ${mb(during.peak)} MB while sending; CPU while sending ${((during.cpuMs - start.cpuMs) / 1000).toFixed(2)} s in ${seconds} s`,
+  );
+  const p95 = Math.max(percentile(probeLatencies, 95), percentile(senderLatencies, 95));
+  const met = p95 <= 100 && during.peak <= 300 * 2 ** 20 && probes.refused === 0;
+  console.log(
+    `  goal: others' p95 <= 100 ms (here ${p95.toFixed(0)} ms), server <= 300 MB RSS (here ${mb(during.peak)} MB), the timed lines all accepted (${probes.sent - probes.refused} of ${probes.sent}) -> ${met ? "met" : "NOT met"}`,
+  );
+}
+
+async function main(): Promise<void> {
+  if (CASES.includes("flood")) await floodCase();
+  if (CASES.includes("senders")) await sendersCase();
 }
 
 const role = isMainThread ? process.env.CROWD_ROLE : (workerData as { role: string }).role;
 if (role === "members") void membersWorker();
 else if (role === "flooder") void flooderWorker();
+else if (role === "senders") void sendersWorker();
 else if (role === "server") void serverProcess();
 else void main().then(() => process.exit(0));

@@ -30,6 +30,15 @@ export interface ServerConfig {
   messageRate: { perSecond: number; burst: number };
   /** Commands of any kind one connection may send, as for messages. */
   commandRate: { perSecond: number; burst: number };
+  /**
+   * How many connections' worth of messages, joins and commands one address (IPv6: a /64) may send in
+   * all (0: no limit per address); a shared address counts per name there instead.
+   */
+  addressRateFactor: number;
+  /** What a room's broadcasts may deliver each second, one per connection reached (0: no limit). */
+  roomDeliveryRate: number;
+  /** HTTP requests one address may make: a sustained rate per second (0: no limit) and a burst. */
+  httpRate: { perSecond: number; burst: number };
   /** How long a connection dropped for flooding keeps its name and address out (0: not at all). */
   floodCooldownMs: number;
   /** Failed joins (wrong room, password or secret) per address and per name: a burst (0: no limit), then so many a minute. */
@@ -203,6 +212,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     commandRate: {
       perSecond: wholeNumber(env.PARLOTTE_COMMAND_RATE, 30, "PARLOTTE_COMMAND_RATE"),
       burst: wholeNumber(env.PARLOTTE_COMMAND_BURST, 200, "PARLOTTE_COMMAND_BURST", { min: 1 }),
+    },
+    addressRateFactor: wholeNumber(env.PARLOTTE_ADDRESS_RATE_FACTOR, 3, "PARLOTTE_ADDRESS_RATE_FACTOR"),
+    roomDeliveryRate: wholeNumber(env.PARLOTTE_ROOM_DELIVERY_RATE, 20_000, "PARLOTTE_ROOM_DELIVERY_RATE"),
+    httpRate: {
+      perSecond: wholeNumber(env.PARLOTTE_HTTP_RATE, 20, "PARLOTTE_HTTP_RATE"),
+      burst: wholeNumber(env.PARLOTTE_HTTP_BURST, 200, "PARLOTTE_HTTP_BURST", { min: 1 }),
     },
     floodCooldownMs: wholeNumber(env.PARLOTTE_FLOOD_COOLDOWN_MS, 60_000, "PARLOTTE_FLOOD_COOLDOWN_MS"),
     failedJoins: {

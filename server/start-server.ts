@@ -104,6 +104,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     close: async () => {
       ctx.stopping = true;
       ctx.roomUsersOut.cancel();
+      ctx.raisedHandsOut.cancel();
       expiry.stop();
       // Keep-alive connections that just served a file would hold close() for their whole timeout.
       app.server.closeAllConnections();

@@ -3,7 +3,8 @@
 import { rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../realtime/context";
+import { roomAdmits, type ServerContext } from "../realtime/context";
+import { TOO_FAST } from "../realtime/limits";
 import { objectOf } from "../realtime/payload";
 import { connectedMember, requireMember } from "./caller";
 import { isStoredName, newStoredName } from "./file-names";
@@ -36,6 +37,7 @@ export function registerAvatars(
       try {
         if (!form.file) throw badRequest('The form has no "avatar" part.');
         const username = requireMember(ctx, form.fields.get("username"), request);
+        admitAvatarChange(ctx, username);
         const type = imageTypeOf(await readHead(form.file.tempPath, IMAGE_HEAD_BYTES));
         if (!type) throw new HttpError(415, "An avatar must be a PNG, JPEG, GIF or WebP picture.");
         const storedName = newStoredName(`.${type.extension}`);
@@ -52,6 +54,7 @@ export function registerAvatars(
 
   app.post("/reset-avatar", async (request) => {
     const username = requireMember(ctx, objectOf(request.body)?.username, request);
+    admitAvatarChange(ctx, username);
     await replaceAvatar(ctx, folders, username, null);
     return { success: true };
   });
@@ -67,6 +70,16 @@ export function registerAvatars(
       cacheControl: "public, max-age=31536000, immutable",
     });
   });
+}
+
+/**
+ * Refuses (429) an avatar change the member's room cannot afford to hear of now: it goes out to every
+ * connection, and counts against the room of the member who made it.
+ */
+function admitAvatarChange(ctx: ServerContext, username: string): void {
+  const [socket] = ctx.presence.socketsOf(username);
+  const me = socket && ctx.presence.identityOf(socket);
+  if (me && !roomAdmits(ctx, me, ctx.io.engine.clientsCount)) throw new HttpError(429, TOO_FAST);
 }
 
 /** Points the profile at the new picture (or none), removes the old file and tells everyone. */

@@ -10,6 +10,7 @@ import { prepareFolders } from "./folders";
 import { HttpError } from "./http-error";
 import { registerPushTokens } from "./push-tokens";
 import { limitSmallRequests } from "./request-deadline";
+import { limitRequestRate } from "./request-rate";
 import { registerStaticClient } from "./static-client";
 import { registerShareTarget } from "./share-target";
 import { registerUploadLimit } from "./upload-limit";
@@ -19,6 +20,7 @@ import { registerUploads } from "./uploads";
 export async function registerHttp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const folders = prepareFolders(ctx.config.dataDir);
   registerCors(app, ctx.config.corsOrigins);
+  limitRequestRate(app, ctx);
   limitSmallRequests(app, ctx.config.timeouts.smallRequestMs);
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.config.uploadLimitBytes } });
 

@@ -1,9 +1,10 @@
-// Socket connections one address may hold at once, so a single host cannot fill the server's descriptors
-// and memory with connections. Shared addresses (loopback: a proxy on this machine; a trusted proxy that
-// named nobody) stand for many people and are not counted.
+// Socket connections one address (IPv6: one /64, which one home or phone is given) may hold at once, so a
+// single host cannot fill the server's descriptors and memory with connections. Shared addresses
+// (loopback: a proxy on this machine; a trusted proxy that named nobody) stand for many people and are
+// not counted.
 
 import type { IncomingMessage } from "node:http";
-import { clientAddress, isSharedAddress, type AddressList } from "../client-address";
+import { clientAddress, isSharedAddress, limitKeyOf, type AddressList } from "../client-address";
 
 type AllowRequest = (
   req: IncomingMessage,
@@ -44,7 +45,7 @@ export class ConnectionCap {
     });
   };
 
-  /** The address the connection counts against; null when it is not counted. */
+  /** The address key the connection counts against; null when it is not counted. */
   private counted(req: IncomingMessage): string | null {
     if (this.perAddress === 0) return null;
     const address = clientAddress(
@@ -52,6 +53,6 @@ export class ConnectionCap {
       req.headers["x-forwarded-for"],
       this.trustedProxies,
     );
-    return isSharedAddress(address, this.trustedProxies) ? null : address;
+    return isSharedAddress(address, this.trustedProxies) ? null : limitKeyOf(address);
   }
 }

@@ -17,16 +17,32 @@ describe("connections per address", () => {
   // The loopback proxy names the client, as a proxy in front of the server would.
   const h = useServer({ PARLOTTE_CONNECTIONS_PER_ADDRESS: "2", PARLOTTE_TRUSTED_PROXIES: "127.0.0.1" });
 
-  it("refuses connections beyond the cap, from that address only, until one closes", async () => {
-    const first = await h.join("alice", from("203.0.113.5"));
-    await h.join("bob", from("203.0.113.5"));
-    expect(await outcome(h.connect(from("203.0.113.5")))).toBe("refused");
-    expect(await outcome(h.connect(from("203.0.113.6")))).toBe("connected");
+  // an IPv6 client is given a whole /64: its addresses count as one
+  it.each([
+    {
+      name: "one address",
+      addresses: ["203.0.113.5", "203.0.113.5", "203.0.113.5"],
+      elsewhere: "203.0.113.6",
+    },
+    {
+      name: "one IPv6 /64",
+      addresses: ["2001:db8:1:2::a", "2001:db8:1:2::b", "2001:db8:1:2:ffff::c"],
+      elsewhere: "2001:db8:1:3::a",
+    },
+  ])(
+    "refuses connections beyond the cap, from $name only, until one closes",
+    async ({ addresses, elsewhere }) => {
+      const [a, b, c] = addresses as [string, string, string];
+      const first = await h.join("alice", from(a));
+      await h.join("bob", from(b));
+      expect(await outcome(h.connect(from(c)))).toBe("refused");
+      expect(await outcome(h.connect(from(elsewhere)))).toBe("connected");
 
-    first.close();
-    await waitFor(() => !h.server.ctx.presence.isOnline("alice"), "alice's connection to close");
-    expect(await outcome(h.connect(from("203.0.113.5")))).toBe("connected");
-  });
+      first.close();
+      await waitFor(() => !h.server.ctx.presence.isOnline("alice"), "alice's connection to close");
+      expect(await outcome(h.connect(from(c)))).toBe("connected");
+    },
+  );
 
   it("does not count a shared address, which stands for many people", async () => {
     // no forwarded address: every one of these is the loopback proxy itself

@@ -23,6 +23,7 @@ import { PerRoomCoalescer } from "./coalesce";
 import { Limits } from "./limits";
 import { ackOf, type Untrusted } from "./payload";
 import { Presence, type Identity } from "./presence";
+import { RoomBudget } from "./room-budget";
 
 /** A small room's member list goes out at most this often (a big room's less often, see join.ts). */
 export const ROOM_USERS_WINDOW_MS = 100;
@@ -57,8 +58,12 @@ export interface ServerContext {
   guestsTurnedAway: Set<string>;
   /** Member lists to send, coalesced per room. */
   roomUsersOut: PerRoomCoalescer;
+  /** Raised-hand lists to send when the room's budget held one back, coalesced per room. */
+  raisedHandsOut: PerRoomCoalescer;
   /** Command rates and join slow-downs. */
   limits: Limits;
+  /** What each room's broadcasts may cost. */
+  roomBudget: RoomBudget;
   /** Set while the server stops: leaving members are not announced to rooms that are going away. */
   stopping: boolean;
   log: (line: string) => void;
@@ -90,7 +95,9 @@ export function createContext(
     calls: new CallBook(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
+    raisedHandsOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
     limits: new Limits(config, (address) => isSharedAddress(address, trustedProxies)),
+    roomBudget: new RoomBudget(config.roomDeliveryRate),
     stopping: false,
     log,
   };
@@ -119,6 +126,19 @@ export function emitToRoom<E extends keyof ServerEmits>(
   ...args: EventArgs<E>
 ): void {
   ctx.io.to(roomChannel(room)).emit(event, ...args);
+}
+
+/** Connections in a room now: what one broadcast to it costs. */
+export function roomSize(ctx: ServerContext, room: string): number {
+  return ctx.io.sockets.adapter.rooms.get(roomChannel(room))?.size ?? 0;
+}
+
+/**
+ * Whether `me` may broadcast to their room now, at `cost` deliveries (one to each connection in the room
+ * by default); an admitted broadcast is counted against the room's budget.
+ */
+export function roomAdmits(ctx: ServerContext, me: Identity, cost = roomSize(ctx, me.room)): boolean {
+  return ctx.roomBudget.admit(me.room, me.username, cost);
 }
 
 /** The joined identity of a socket, or undefined for a socket that has not joined. */

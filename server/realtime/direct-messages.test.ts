@@ -191,6 +191,16 @@ describe("a conversation", () => {
     expect(bob.all("dmUserTyping")).toHaveLength(1);
   });
 
+  it("announces no typing of a member the moderator blocked, as no message of theirs goes out", async () => {
+    const { alice, bob } = await threeMembers();
+    const mod = await h.join("moderator");
+    mod.socket.emit("blockthisuser", { target: "alice", durationMs: null });
+    await alice.next("blocked");
+    alice.socket.emit("dmTyping", { to: "bob", isTyping: true });
+    await sync(alice, bob);
+    expect(bob.all("dmUserTyping")).toEqual([]);
+  });
+
   it("sends reactions on a DM to both participants only", async () => {
     const { alice, bob, carol } = await threeMembers();
     const a = await dm(alice, "alice", "bob", "react to me");

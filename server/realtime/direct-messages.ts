@@ -116,7 +116,8 @@ export function registerDirectMessages(ctx: ServerContext, socket: ClientSocket)
     const me = member(ctx, socket);
     const to = stringOf(objectOf(raw)?.to, LIMITS.name);
     if (!me || !to || to === me.username) return;
-    if (ctx.moderation.blocksDmsFrom(to, me.username)) return;
+    // typing is heard only where a message would be
+    if (blockRefusal(ctx, me) || ctx.moderation.blocksDmsFrom(to, me.username)) return;
     emitToUser(ctx, to, "dmUserTyping", { from: me.username, isTyping: true });
   });
 

@@ -8,6 +8,7 @@ import {
   emitToRoom,
   on,
   roomChannel,
+  roomSize,
   whoIs,
   type ClientSocket,
   type ServerContext,
@@ -38,29 +39,33 @@ function barred(ctx: ServerContext, ip: string): boolean {
  */
 export function broadcastRoomUsers(ctx: ServerContext, room: string): void {
   if (ctx.stopping) return;
-  const size = ctx.io.sockets.adapter.rooms.get(roomChannel(room))?.size ?? 0;
-  const windowMs = Math.min(MAX_ROOM_USERS_WINDOW_MS, Math.max(ROOM_USERS_WINDOW_MS, size));
+  const windowMs = listWindowMs(ctx, room);
   ctx.roomUsersOut.request(room, () => emitToRoom(ctx, room, "roomUsers", roomUsersOf(ctx, room)), windowMs);
 }
 
 const MAX_ROOM_USERS_WINDOW_MS = 2000;
 
+/** How far apart a room's coalesced lists go out: a list to everyone costs more, the bigger the room. */
+export function listWindowMs(ctx: ServerContext, room: string): number {
+  return Math.min(MAX_ROOM_USERS_WINDOW_MS, Math.max(ROOM_USERS_WINDOW_MS, roomSize(ctx, room)));
+}
+
 function roomUsersOf(ctx: ServerContext, room: string) {
   const users = ctx.presence.roomMembers(room).map((m) => {
     if (m.isNoname) return { username: m.username, avatarUrl: null, gender: null, isNoname: true };
-    const profile = ctx.profiles.get(m.username);
-    return {
-      username: m.username,
-      avatarUrl: profile.avatarUrl,
-      gender: profile.gender || null,
-      isNoname: false,
-    };
+    const shown = ctx.profiles.shown(m.username);
+    return { username: m.username, avatarUrl: shown.avatarUrl, gender: shown.gender || null, isNoname: false };
   });
   return { users };
 }
 
 export function broadcastRaisedHands(ctx: ServerContext, room: string): void {
   emitToRoom(ctx, room, "raisedHandsList", { list: [...(ctx.raisedHands.get(room) ?? [])] });
+}
+
+/** The room's raised hands, to one connection. */
+export function sendRaisedHands(ctx: ServerContext, socket: ClientSocket, room: string): void {
+  socket.emit("raisedHandsList", { list: [...(ctx.raisedHands.get(room) ?? [])] });
 }
 
 function blockMessage(expiresAt: number | null): string {
@@ -215,7 +220,7 @@ function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): vo
   broadcastRoomUsers(ctx, identity.room);
   if (!identity.isNoname) sendOwnState(ctx, socket, identity.username);
   socket.emit("allUsersBlockedState", { allUsersBlocked: ctx.moderation.allUsersBlocked(identity.room) });
-  socket.emit("raisedHandsList", { list: [...(ctx.raisedHands.get(identity.room) ?? [])] });
+  sendRaisedHands(ctx, socket, identity.room);
   if (ctx.config.announceJoins && !identity.isNoname && !alreadyHere)
     announce(ctx, identity.room, `${identity.username} joined the room.`);
 }

@@ -1,6 +1,16 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { ask, credentials, refusalOf, roomMessage, say, sync, useServer, waitFor } from "../testing/harness";
+import {
+  ask,
+  credentials,
+  received,
+  refusalOf,
+  roomMessage,
+  say,
+  sync,
+  useServer,
+  waitFor,
+} from "../testing/harness";
 import { TEST_MODERATOR_SECRET, TEST_PASSWORD } from "../testing/test-server";
 import { COOLING_DOWN, TOO_FAST, TOO_MANY_FAILED_JOINS } from "./limits";
 import { LIMITS } from "./payload";
@@ -192,5 +202,77 @@ describe("a connection joining beyond the message rate", () => {
     expect(mallory.all("chatHistory").length).toBeLessThan(5);
     expect(await say(mallory, "joins apart from messages")).toMatchObject({ success: true });
     expect(await say(await h.join("alice"), "hi")).toMatchObject({ success: true });
+  });
+});
+
+describe("connections from one address", () => {
+  // an address may send one connection's worth in all
+  const h = useServer({
+    PARLOTTE_MESSAGE_RATE: "1",
+    PARLOTTE_MESSAGE_BURST: "2",
+    PARLOTTE_ADDRESS_RATE_FACTOR: "1",
+    PARLOTTE_TRUSTED_PROXIES: "127.0.0.1",
+  });
+  const sayTwice = async (client: Parameters<typeof say>[0]) => [
+    (await say(client, "one")).success,
+    (await say(client, "two")).success,
+  ];
+
+  it.each([
+    { name: "one address", addresses: ["203.0.113.7", "203.0.113.7"], elsewhere: "203.0.113.8" },
+    { name: "one IPv6 /64", addresses: ["2001:db8:5:6::a", "2001:db8:5:6::b"], elsewhere: "2001:db8:5:7::a" },
+  ])("from $name share its rates, and another address keeps its own", async ({ addresses, elsewhere }) => {
+    const [first, second] = await Promise.all(addresses.map((a, i) => h.join(`user${i}`, from(a))));
+    expect(await sayTwice(first!)).toEqual([true, true]);
+    expect(await say(second!, "over the address's share")).toEqual({ success: false, error: TOO_FAST });
+    expect(await sayTwice(await h.join("carol", from(elsewhere)))).toEqual([true, true]);
+  });
+
+  it("behind a shared address count per name: others there go on, a name gains nothing by reconnecting", async () => {
+    await h.reset({
+      PARLOTTE_MESSAGE_RATE: "1",
+      PARLOTTE_MESSAGE_BURST: "2",
+      PARLOTTE_ADDRESS_RATE_FACTOR: "1",
+    });
+    const mallory = await h.join("mallory");
+    expect(await sayTwice(mallory)).toEqual([true, true]);
+    expect(await sayTwice(await h.join("alice"))).toEqual([true, true]);
+    const again = await h.rejoin(mallory, "mallory");
+    expect(await say(again, "a fresh connection")).toEqual({ success: false, error: TOO_FAST });
+  });
+});
+
+describe("a room's broadcasts", () => {
+  // one delivery a second: one broadcast to the three connections here, then none for a few seconds
+  const h = useServer({
+    PARLOTTE_ROOM_DELIVERY_RATE: "1",
+    PARLOTTE_ROOMS: "mytest2:parlotte,other:parlotte",
+  });
+
+  it("share the room's budget, whoever sends; typing is dropped quietly and hands go out later", async () => {
+    const alice = await h.join("alice");
+    const bob = await h.join("bob");
+    const carol = await h.join("carol");
+    const first = await say(alice, "hello");
+    expect(first).toMatchObject({ success: true });
+    expect(await say(bob, "me too")).toEqual({ success: false, error: TOO_FAST });
+    // bob's notice comes from his reaction: refusals without an acknowledgement get one
+    bob.socket.emit("addReaction", { messageId: first.id, reaction: "heart" });
+    expect(await bob.next("joinError")).toBe(TOO_FAST);
+    carol.socket.emit("typing", { isTyping: true });
+    carol.socket.emit("raiseHand");
+    await sync(alice, bob, carol);
+    expect(alice.all("userTyping")).toEqual([]);
+    expect(alice.all("reactionsUpdated")).toEqual([]);
+    expect(carol.all("joinError")).toEqual([]);
+    // the list of hands is whole, so a held-back one is sent a moment later rather than refused
+    expect(
+      await received(alice, "raisedHandsList", (p: { list: string[] }) => p.list.includes("carol")),
+    ).toEqual({
+      list: ["carol"],
+    });
+    expect(await say(await h.join("dave", { room: "other" }), "another room")).toMatchObject({
+      success: true,
+    });
   });
 });

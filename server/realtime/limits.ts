@@ -1,13 +1,14 @@
-// Limits that keep one client from costing everyone else: command rates per connection (refused, and a
-// connection that keeps going is dropped and kept out for a while), and a slow-down of failed joins per
-// address and per name at an address, so passwords and the moderator secret cannot be guessed at speed.
-// Addresses count by `limitKeyOf` (IPv6 by /64); a shared address is never kept out as a whole.
+// Limits that keep one client from costing everyone else: command rates per connection and per address
+// (refused, and a connection that keeps going is dropped and kept out for a while), and a slow-down of
+// failed joins per address and per name at an address, so passwords and the moderator secret cannot be
+// guessed at speed. Addresses count by `limitKeyOf` (IPv6 by /64); a shared address is never kept out as
+// a whole, and its rates count per name there instead.
 
 import type { Socket } from "socket.io";
 import type { AckReply, CommandName } from "../../protocol/events";
 import { limitKeyOf } from "../client-address";
 import type { ServerConfig } from "../config";
-import { TokenBucket } from "./rate-limit";
+import { KeyedBuckets, TokenBucket } from "./rate-limit";
 
 export const TOO_FAST = "You are sending too fast; wait a moment.";
 export const COOLING_DOWN = "You were sending too fast; try again later.";
@@ -23,34 +24,6 @@ const NOTICE_GAP_MS = 1000;
 const JOINS = new Set(["joinRoom", "nonameUpgrade"]);
 /** Keyed buckets are pruned of full ones once there are this many. */
 const PRUNE_AT = 10_000;
-
-/** One bucket per key (an address, a name), made on first use and forgotten once full again. */
-class KeyedBuckets {
-  private readonly buckets = new Map<string, TokenBucket>();
-
-  constructor(
-    private readonly perSecond: number,
-    private readonly burst: number,
-    private readonly now: () => number,
-  ) {}
-
-  isEmpty(key: string): boolean {
-    return (this.buckets.get(key)?.available() ?? this.burst) < 1;
-  }
-
-  take(key: string): void {
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      if (this.buckets.size >= PRUNE_AT) this.prune();
-      this.buckets.set(key, (bucket = new TokenBucket(this.perSecond, this.burst, this.now)));
-    }
-    bucket.take();
-  }
-
-  private prune(): void {
-    for (const [key, bucket] of this.buckets) if (bucket.available() >= this.burst) this.buckets.delete(key);
-  }
-}
 
 /** Keys kept out until a time; expired ones are dropped when looked at or when many have piled up. */
 class Cooldowns {
@@ -102,6 +75,15 @@ interface ConnectionState {
   /** Joins, at the rate of messages: each one sends a whole history and may be announced to the room. */
   joins: Rate;
   noticedAt: number;
+  /** What the connection counts against its address's rates as, for the name it had then (null: nothing). */
+  sender?: { username: string | undefined; key: string | null };
+}
+
+/** The rates an address's connections share, so that opening more connections buys no more. */
+interface AddressRates {
+  commands: KeyedBuckets;
+  messages: KeyedBuckets;
+  joins: KeyedBuckets;
 }
 
 type AckTakers = { [E in CommandName]: [AckReply<E>] extends [never] ? never : (reply: AckReply<E>) => void };
@@ -115,6 +97,7 @@ export class Limits {
   /** Failed joins per name at an address key: tries elsewhere never lock a name out of a new address. */
   private readonly failedByNameHere: KeyedBuckets | null;
   private readonly cooling: Cooldowns;
+  private readonly byAddress: AddressRates | null;
 
   /** `shared`: whether an address stands for many people (loopback, a proxy), none of whom it may lock out. */
   constructor(
@@ -126,6 +109,17 @@ export class Limits {
     this.failedByAddress = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
     this.failedByNameHere = burst > 0 ? new KeyedBuckets(perMinute / 60, burst, now) : null;
     this.cooling = new Cooldowns(now);
+    const factor = config.addressRateFactor;
+    const addressWide = ({ perSecond, burst }: ServerConfig["commandRate"]) =>
+      new KeyedBuckets(perSecond * factor, burst * factor, now);
+    this.byAddress =
+      factor > 0
+        ? {
+            commands: addressWide(config.commandRate),
+            messages: addressWide(config.messageRate),
+            joins: addressWide(config.messageRate),
+          }
+        : null;
   }
 
   private stateOf(socket: Socket): ConnectionState {
@@ -159,8 +153,14 @@ export class Limits {
     address: () => string,
   ): boolean {
     const state = this.stateOf(socket);
-    const own = event === "chatMessage" ? state.messages : JOINS.has(event) ? state.joins : null;
-    const refusedBy = !state.commands.bucket.take() ? state.commands : own && !own.bucket.take() ? own : null;
+    const kind = event === "chatMessage" ? "messages" : JOINS.has(event) ? "joins" : null;
+    const own = kind && state[kind];
+    let refusedBy = !state.commands.bucket.take() ? state.commands : own && !own.bucket.take() ? own : null;
+    const sender = refusedBy || !this.byAddress ? null : this.senderKey(state, username, address);
+    if (sender !== null && this.byAddress) {
+      if (!this.byAddress.commands.take(sender)) refusedBy = state.commands;
+      else if (kind && !this.byAddress[kind].take(sender)) refusedBy = state[kind];
+    }
     if (!refusedBy) return true;
     if (refusedBy.refusals.count()) {
       const cooldownMs = this.config.floodCooldownMs;
@@ -172,13 +172,39 @@ export class Limits {
       socket.disconnect(true);
       return false;
     }
+    this.tellTooFast(socket, ack);
+    return false;
+  }
+
+  /**
+   * Answers a command refused for its pace: through its acknowledgement when the client asked for one,
+   * else by a notice at most once a second.
+   */
+  tellTooFast(socket: Socket, ack: unknown): void {
+    const state = this.stateOf(socket);
     if (typeof ack === "function")
       (ack as (reply: ReplyEveryAckTakes) => void)({ success: false, error: TOO_FAST });
     else if (this.now() - state.noticedAt >= NOTICE_GAP_MS) {
       state.noticedAt = this.now();
       socket.emit("joinError", TOO_FAST);
     }
-    return false;
+  }
+
+  /**
+   * The key a connection's commands count under at its address: the address key, or at a shared address
+   * the name there (a connection that has not joined counts only on its own). Kept while the name stays.
+   */
+  private senderKey(
+    state: ConnectionState,
+    username: string | undefined,
+    address: () => string,
+  ): string | null {
+    if (state.sender && state.sender.username === username) return state.sender.key;
+    const from = address();
+    const key = limitKeyOf(from);
+    const sender = !this.shared(from) ? key : username ? nameHere(username, key) : null;
+    state.sender = { username, key: sender };
+    return sender;
   }
 
   /** The refusal of a join from `address` under `username` (null: a guest) before any password is looked at, or null. */

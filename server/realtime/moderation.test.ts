@@ -382,6 +382,17 @@ describe("raised hands", () => {
     carol.close();
     await hands([]);
   });
+
+  it("raised again, or lowered when down, change nothing and tell only their owner", async () => {
+    const watcher = await h.join("watcher");
+    const bob = await h.join("bob");
+    for (const event of ["raiseHand", "raiseHand", "lowerHand", "lowerHand"]) bob.socket.emit(event);
+    await sync(bob, watcher);
+    // each with the list of the join first
+    const lists = (client: TestClient) => (client.all("raisedHandsList") as { list: string[] }[]).map(namesIn);
+    expect(lists(watcher)).toEqual([[], ["bob"], []]);
+    expect(lists(bob)).toEqual([[], ["bob"], ["bob"], [], []]);
+  });
 });
 
 describe("the block lists asked for with a join", () => {

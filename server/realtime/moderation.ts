@@ -2,7 +2,7 @@
 
 import { isSharedAddress, limitKeyOf } from "../client-address";
 import { blockToWire } from "../store/moderation";
-import { broadcastRaisedHands } from "./join";
+import { broadcastRaisedHands, listWindowMs, sendRaisedHands } from "./join";
 import {
   MODERATOR_NAME,
   emitToRoom,
@@ -10,10 +10,12 @@ import {
   member,
   moderator,
   on,
+  roomAdmits,
   type ClientSocket,
   type ServerContext,
 } from "./context";
 import { objectOf, stringOf } from "./payload";
+import type { Identity } from "./presence";
 import { validUsername } from "./user-names";
 
 /** Longest timed block accepted: one year. */
@@ -180,17 +182,29 @@ export function registerModeration(ctx: ServerContext, socket: ClientSocket, exp
       return socket.emit("handError", { message: "You cannot raise your hand while blocked." });
     }
     const hands = ctx.raisedHands.get(me.room) ?? [];
-    if (!hands.includes(me.username)) ctx.raisedHands.set(me.room, [...hands, me.username]);
-    broadcastRaisedHands(ctx, me.room);
+    if (hands.includes(me.username)) return sendRaisedHands(ctx, socket, me.room);
+    ctx.raisedHands.set(me.room, [...hands, me.username]);
+    handsChanged(ctx, me);
   });
 
   on(ctx, socket, "lowerHand", () => {
     const me = member(ctx, socket);
     if (!me) return;
+    const hands = ctx.raisedHands.get(me.room) ?? [];
+    if (!hands.includes(me.username)) return sendRaisedHands(ctx, socket, me.room);
     ctx.raisedHands.set(
       me.room,
-      (ctx.raisedHands.get(me.room) ?? []).filter((h) => h !== me.username),
+      hands.filter((h) => h !== me.username),
     );
-    broadcastRaisedHands(ctx, me.room);
+    handsChanged(ctx, me);
   });
+}
+
+/**
+ * Tells the room of a change to its raised hands; when the room's budget holds the list back, the latest
+ * one goes out at the end of a short window instead (each list is whole, so nothing is lost).
+ */
+function handsChanged(ctx: ServerContext, me: Identity): void {
+  if (roomAdmits(ctx, me)) return broadcastRaisedHands(ctx, me.room);
+  ctx.raisedHandsOut.request(me.room, () => broadcastRaisedHands(ctx, me.room), listWindowMs(ctx, me.room));
 }

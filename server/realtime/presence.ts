@@ -16,6 +16,11 @@ export class Presence {
   private readonly byUser = new Map<string, Set<Socket>>();
   /** Live names under each of their looks, so a join is checked against look-alikes without a scan. */
   private readonly byLook = new Map<string, Set<string>>();
+  /**
+   * Each room's members in the order they came, with the identity of their first connection there and
+   * how many they have there; derived from `bySocket`, so a member list costs the room's size, not the server's.
+   */
+  private readonly byRoom = new Map<string, Map<string, { identity: Identity; connections: number }>>();
 
   bind(socket: Socket, identity: Identity): void {
     this.unbind(socket);
@@ -30,12 +35,22 @@ export class Presence {
       }
     }
     sockets.add(socket);
+    let members = this.byRoom.get(identity.room);
+    if (!members) this.byRoom.set(identity.room, (members = new Map()));
+    const here = members.get(identity.username);
+    if (here) here.connections++;
+    else members.set(identity.username, { identity, connections: 1 });
   }
 
   unbind(socket: Socket): Identity | undefined {
     const entry = this.bySocket.get(socket.id);
     if (!entry) return undefined;
     this.bySocket.delete(socket.id);
+    const { username, room } = entry.identity;
+    const members = this.byRoom.get(room);
+    const here = members?.get(username);
+    if (here && --here.connections === 0) members!.delete(username);
+    if (members?.size === 0) this.byRoom.delete(room);
     const sockets = this.byUser.get(entry.identity.username);
     sockets?.delete(socket);
     if (sockets?.size === 0) {
@@ -75,15 +90,11 @@ export class Presence {
   }
 
   isInRoom(username: string, room: string): boolean {
-    return this.socketsOf(username).some((s) => this.identityOf(s)?.room === room);
+    return this.byRoom.get(room)?.has(username) ?? false;
   }
 
   /** Members of a room in the order they joined, one entry per user. */
   roomMembers(room: string): Identity[] {
-    const seen = new Map<string, Identity>();
-    for (const { identity } of this.bySocket.values()) {
-      if (identity.room === room && !seen.has(identity.username)) seen.set(identity.username, identity);
-    }
-    return [...seen.values()];
+    return [...(this.byRoom.get(room)?.values() ?? [])].map((m) => m.identity);
   }
 }

@@ -2,7 +2,7 @@
 
 import { defaultSoundSettings } from "../../protocol/defaults";
 import type { WireSoundSettings } from "../../protocol/wire";
-import { emitToRoom, member, on, type ClientSocket, type ServerContext } from "./context";
+import { emitToRoom, member, on, roomAdmits, type ClientSocket, type ServerContext } from "./context";
 import { LIMITS, objectOf, stringOf, type Payload } from "./payload";
 import { sendingRefusal } from "./send-rights";
 
@@ -35,6 +35,7 @@ export function registerProfile(ctx: ServerContext, socket: ClientSocket): void 
     const gender = stringOf(objectOf(raw)?.gender, LIMITS.gender);
     // the pronouns reach the whole room, so they follow the rule of posting in it
     if (!me || gender === null || sendingRefusal(ctx, me)) return;
+    if (!roomAdmits(ctx, me)) return ctx.limits.tellTooFast(socket, undefined);
     ctx.profiles.setGender(me.username, gender.trim());
     emitToRoom(ctx, me.room, "genderUpdated", { username: me.username, gender: gender.trim() });
   });

@@ -1,4 +1,5 @@
-// A token bucket per socket: a client may send in bursts, but not flood the room for everyone else.
+// Token buckets: a client may send in bursts, but not flood the room for everyone else. One bucket, or
+// one per key (an address, a name) made on first use.
 
 export class TokenBucket {
   private tokens: number;
@@ -28,5 +29,39 @@ export class TokenBucket {
     if (this.available() < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+}
+
+/** Keyed buckets are pruned of full ones once there are this many. */
+const PRUNE_AT = 10_000;
+
+/** One bucket per key, made on first use and forgotten once full again. */
+export class KeyedBuckets {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  /** `perSecond` 0 means no limit. */
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  isEmpty(key: string): boolean {
+    return (this.buckets.get(key)?.available() ?? this.burst) < 1;
+  }
+
+  /** Takes one token of the key's bucket; false when it is empty. */
+  take(key: string): boolean {
+    if (this.perSecond === 0) return true;
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      if (this.buckets.size >= PRUNE_AT) this.prune();
+      this.buckets.set(key, (bucket = new TokenBucket(this.perSecond, this.burst, this.now)));
+    }
+    return bucket.take();
+  }
+
+  private prune(): void {
+    for (const [key, bucket] of this.buckets) if (bucket.available() >= this.burst) this.buckets.delete(key);
   }
 }

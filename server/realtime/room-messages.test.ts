@@ -252,6 +252,16 @@ describe("typing", () => {
     await sync(bob);
     expect(bob.all("userTyping")).toEqual([]);
   });
+
+  it("passes a repeated start or stop on once: the room heard it already", async () => {
+    const { alice, bob } = await aliceAndBob();
+    for (const isTyping of [true, true, true, false, false]) bob.socket.emit("typing", { isTyping });
+    await sync(bob, alice);
+    expect(alice.all("userTyping")).toEqual([
+      { username: "bob", isTyping: true },
+      { username: "bob", isTyping: false },
+    ]);
+  });
 });
 
 describe("the moderator's bulk tools", () => {

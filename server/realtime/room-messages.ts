@@ -9,6 +9,7 @@ import { attachmentFor, readEditText, readText, type MessageFields } from "./mes
 import {
   emitToRoom,
   member,
+  roomAdmits,
   moderator,
   on,
   roomChannel,
@@ -18,7 +19,9 @@ import {
 } from "./context";
 import { LIMITS, objectOf, stringListOf, stringOf, type Untrusted } from "./payload";
 import type { Identity } from "./presence";
-import { sendingRefusal } from "./send-rights";
+import { TOO_FAST } from "./limits";
+import { blockRefusal, sendingRefusal } from "./send-rights";
+import { TypingRelay } from "./typing-relay";
 
 /** Why `me` may not change a message others read (edit it, react to it) right now, or null. */
 function changeRefusal(ctx: ServerContext, me: Identity, row: MessageRow): string | null {
@@ -49,6 +52,7 @@ function sendRoomMessage(
 ): void {
   const refusal = sendingRefusal(ctx, me);
   if (refusal) return ack({ success: false, error: refusal });
+  if (!roomAdmits(ctx, me)) return ack({ success: false, error: TOO_FAST });
   const attachment = attachmentFor(ctx, payload.attachment, null);
   if (attachment === "invalid") return ack({ success: false, error: "Unknown attachment." });
   const text = readText(ctx, payload, attachment !== null);
@@ -113,6 +117,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     // The moderator may correct any room message; DMs stay their author's.
     const mayEdit = row.username === me.username || (me.isModerator && row.room !== null);
     if (!mayEdit || changeRefusal(ctx, me, row)) return;
+    if (row.room !== null && !roomAdmits(ctx, me)) return ctx.limits.tellTooFast(socket, undefined);
     const change = { id: row.id, text, editedAt: ctx.messages.edit(row.id, text) };
     ctx.messages.afterCommit((committed) => {
       if (!committed) return;
@@ -164,6 +169,7 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
     const reaction = stringOf(payload?.reaction, LIMITS.reactionKey);
     if (!me || !row || !reaction || !isReactionKey(reaction) || !reachable(me, row)) return;
     if (changeRefusal(ctx, me, row)) return;
+    if (row.room !== null && !roomAdmits(ctx, me)) return ctx.limits.tellTooFast(socket, undefined);
     const update = { messageId: row.id, reactions: ctx.messages.react(row.id, reaction, me.username, add) };
     ctx.messages.afterCommit((committed) => {
       if (!committed) return;
@@ -174,11 +180,14 @@ export function registerRoomMessages(ctx: ServerContext, socket: ClientSocket): 
   on(ctx, socket, "addReaction", react(true));
   on(ctx, socket, "removeReaction", react(false));
 
+  const typing = new TypingRelay();
   on(ctx, socket, "typing", (raw) => {
     const me = member(ctx, socket);
     const isTyping = objectOf(raw)?.isTyping === true;
     // A stop still goes out, so a member blocked mid-word does not stay "typing" for the others.
     if (!me || (isTyping && sendingRefusal(ctx, me))) return;
+    // Typing is only presence: under load it is dropped, never refused with a notice.
+    if (!typing.relays(me.room, isTyping, () => roomAdmits(ctx, me))) return;
     socket.to(roomChannel(me.room)).emit("userTyping", { username: me.username, isTyping });
   });
 

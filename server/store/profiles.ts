@@ -89,6 +89,12 @@ export class ProfileStore {
     };
   }
 
+  /** What the room's member list shows of a member, without the rest of the profile's decoding. */
+  shown(username: string): { avatarUrl: string | null; gender: string } {
+    const row = this.row(username);
+    return { avatarUrl: row?.avatar_url ?? null, gender: row?.gender ?? "" };
+  }
+
   exists(username: string): boolean {
     return this.row(username) !== undefined;
   }

@@ -32,6 +32,8 @@ export async function startTestServer(
       PARLOTTE_MESSAGE_RATE: "0",
       PARLOTTE_COMMAND_RATE: "0",
       PARLOTTE_FAILED_JOINS: "0",
+      PARLOTTE_ROOM_DELIVERY_RATE: "0",
+      PARLOTTE_HTTP_RATE: "0",
       ...env,
       PARLOTTE_DATA_DIR: dataDir,
       PORT: "0",

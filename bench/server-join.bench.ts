@@ -1,0 +1,107 @@
+// The dev server's cost of a join into a crowded room: 2,000 members in one room (with saved settings, as
+// the app's users have), then newcomers join one
+// after another (each waits for its history and member list). Measured as the server's CPU time, less what
+// the idle crowd costs over the same time: per join, and apart from it the member lists to everyone that
+// the joins set off (at most one per coalescing window, whatever the number of joins).
+
+import { fileURLToPath } from "node:url";
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
+import type { Socket } from "socket.io-client";
+import {
+  ask,
+  forkServer,
+  join,
+  now,
+  serveInChild,
+  sleep,
+  startWorker,
+  type ServerFigures,
+} from "./crowd-kit";
+
+const MEMBERS = Number(process.env.JOIN_BENCH_MEMBERS ?? 2000);
+const JOINS = Number(process.env.JOIN_BENCH_JOINS ?? 200);
+const WORKERS = Number(process.env.JOIN_BENCH_WORKERS ?? 8);
+const GOAL_MS = 2;
+/** Long enough for the last coalesced member list (at most 2 s apart) to go out. */
+const SETTLE_MS = 2500;
+const self = fileURLToPath(import.meta.url);
+
+async function membersWorker(): Promise<void> {
+  const { url, names } = workerData as { url: string; names: string[] };
+  const sockets: Socket[] = [];
+  for (let i = 0; i < names.length; i += 50)
+    sockets.push(...(await Promise.all(names.slice(i, i + 50).map((name) => join(url, name)))));
+  // members who have used the app have saved their sound settings, which their profiles hold
+  for (const socket of sockets)
+    socket.emit("saveUserPrefs", { sounds: { join: true, leave: false, message: true, mention: true } });
+  await Promise.all(sockets.map((s) => s.timeout(10_000).emitWithAck("getMessagesByUser", {})));
+  parentPort!.postMessage({ joined: true });
+  parentPort!.on("message", () => sockets.forEach((s) => s.close()));
+}
+
+/** Joins and resolves once the newcomer's own member list has arrived too. */
+function joinWithList(url: string, username: string): Promise<Socket> {
+  return join(url, username).then(
+    (socket) => new Promise<Socket>((resolve) => socket.once("roomUsers", () => resolve(socket))),
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(`${JOINS} joins, one after another, into a room of ${MEMBERS} members`);
+  const { child, url } = await forkServer(self, "JOIN_BENCH_ROLE");
+  const names = Array.from({ length: MEMBERS }, (_, i) => `member${i}`);
+  const workers = Array.from({ length: WORKERS }, (_, w) =>
+    startWorker(self, { url, names: names.filter((_, i) => i % WORKERS === w) }, "members"),
+  );
+  await Promise.all(workers.map((w) => new Promise((r) => w.once("message", r))));
+  await sleep(SETTLE_MS);
+  const idleStart = await ask<ServerFigures>(child, "memory");
+  await sleep(SETTLE_MS);
+  const idleEnd = await ask<ServerFigures>(child, "memory");
+  const idleMsPerMs = (idleEnd.cpuMs - idleStart.cpuMs) / SETTLE_MS;
+
+  // counts the member lists everyone gets while the newcomers come
+  const observer = await join(url, "observer");
+  let lists = 0;
+  observer.on("roomUsers", () => lists++);
+  await sleep(SETTLE_MS);
+  const before = await ask<ServerFigures>(child, "memory");
+  const started = now();
+  lists = 0;
+  const newcomers: Socket[] = [];
+  for (let i = 0; i < JOINS; i++) newcomers.push(await joinWithList(url, `newcomer${i}`));
+  const joinedAt = now();
+  await sleep(SETTLE_MS);
+  const settled = await ask<ServerFigures>(child, "memory");
+  const joinsMs = settled.cpuMs - before.cpuMs - idleMsPerMs * (now() - started);
+  const listsDuringJoins = lists;
+
+  // one leave sets off one member list to everyone, and nothing else of note
+  const leftAt = now();
+  newcomers.pop()!.close();
+  await sleep(SETTLE_MS);
+  const afterList = await ask<ServerFigures>(child, "memory");
+  const listMs = afterList.cpuMs - settled.cpuMs - idleMsPerMs * (now() - leftAt);
+
+  newcomers.forEach((s) => s.close());
+  observer.close();
+  workers.forEach((w) => w.postMessage("close"));
+  await ask(child, "stop");
+  await Promise.all(workers.map((w) => w.terminate()));
+
+  const perJoin = (joinsMs - listsDuringJoins * listMs) / JOINS;
+  console.log(
+    `  joins took ${((joinedAt - started) / JOINS).toFixed(1)} ms each, one after another; the idle crowd costs the server ${(idleMsPerMs * 1000).toFixed(0)} ms CPU a second`,
+  );
+  console.log(
+    `  a member list to everyone costs ${listMs.toFixed(0)} ms; the joins set off ${listsDuringJoins}, ${((listsDuringJoins * listMs) / JOINS).toFixed(2)} ms a join here`,
+  );
+  console.log(
+    `  goal: <= ${GOAL_MS} ms server CPU per join at ${MEMBERS} members, its share of the lists aside (here ${perJoin.toFixed(2)} ms; ${(joinsMs / JOINS).toFixed(2)} ms with it) -> ${perJoin <= GOAL_MS ? "met" : "NOT met"}`,
+  );
+}
+
+const role = isMainThread ? process.env.JOIN_BENCH_ROLE : (workerData as { role: string }).role;
+if (role === "members") void membersWorker();
+else if (role === "server") void serveInChild({ PARLOTTE_HISTORY_LENGTH: "50" });
+else void main().then(() => process.exit(0));
