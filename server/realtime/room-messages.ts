@@ -20,7 +20,7 @@ import {
 import { LIMITS, objectOf, stringListOf, stringOf, type Untrusted } from "./payload";
 import type { Identity } from "./presence";
 import { TOO_FAST } from "./limits";
-import { blockRefusal, sendingRefusal } from "./send-rights";
+import { sendingRefusal } from "./send-rights";
 import { TypingRelay } from "./typing-relay";
 
 /** Why `me` may not change a message others read (edit it, react to it) right now, or null. */
