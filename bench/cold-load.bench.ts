@@ -3,10 +3,12 @@
 // and one under the installed service worker.
 
 import { fork, type ChildProcess } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { buildSync } from "esbuild";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { filesUnder } from "../server/http/http-test-kit";
 import { launchBrowser } from "./browser";
@@ -74,6 +76,34 @@ function startServerChild(dist: string, plainDist: string) {
 function plainCopy(dist: string, outDir: string): void {
   cpSync(dist, outDir, { recursive: true });
   for (const file of filesUnder(outDir)) if (/\.(br|gz)$/.test(file)) rmSync(join(outDir, file));
+}
+
+/**
+ * A page of the same origin holding only React and a one-field form (bench/fixtures/react-floor.tsx), with
+ * the build's compressed copies: what any React-drawn form costs on this link and CPU.
+ */
+function addReactFloor(dist: string): void {
+  const script = buildSync({
+    entryPoints: [join(dirname(self), "fixtures", "react-floor.tsx")],
+    bundle: true,
+    minify: true,
+    format: "esm",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    write: false,
+  }).outputFiles[0]!.contents;
+  const page = readFileSync(join(dist, "index.html"), "utf8").replace(
+    /<script type="module"[^>]*><\/script>/,
+    '<script type="module" crossorigin src="/assets/react-floor.js"></script>',
+  );
+  for (const [file, body] of [
+    ["react-floor.html", Buffer.from(page)],
+    ["assets/react-floor.js", Buffer.from(script)],
+  ] as const) {
+    writeFileSync(join(dist, file), body);
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(body));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(body));
+  }
 }
 
 // ---- browser -------------------------------------------------------------------------------------
@@ -377,6 +407,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const buildMs = buildClient(dist);
+    addReactFloor(dist);
     plainCopy(dist, plainDist);
     const started = await startServerChild(dist, plainDist);
     server = started.child;
@@ -390,6 +421,7 @@ async function main(): Promise<void> {
     const repeat = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
     const withWorker = new Map(variants.map((v) => [v.name, [] as LoadFigures[]]));
     const slowLink: LoadFigures[] = [];
+    const floor: LoadFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       for (const variant of variants) {
         // A fresh context has an empty HTTP cache; its second page is the repeat visit. Workers are
@@ -407,6 +439,12 @@ async function main(): Promise<void> {
         slowLink.push(await measureLoad(context, started.compressed, undefined, SLOW_NETWORK));
       } finally {
         await context.close();
+      }
+      const bare = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+      try {
+        floor.push(await measureLoad(bare, `${started.compressed}/react-floor.html`));
+      } finally {
+        await bare.close();
       }
     }
     for (let run = 0; run < RUNS; run++) {
@@ -433,6 +471,8 @@ async function main(): Promise<void> {
         paint: GOALS.firstPaintMs,
         interactive: GOALS.interactiveMs,
       });
+      if (variant === variants[0])
+        report("floor: a page of only React and one field, first visit, same link and CPU", floor, {});
       report("repeat visit, HTTP cache only (service workers blocked)", repeat.get(variant.name)!, {
         interactive: GOALS.repeatInteractiveMs,
       });
