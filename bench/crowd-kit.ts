@@ -66,7 +66,8 @@ export async function forkServer(
     execArgv: [
       "--import",
       "tsx",
-      ...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h-limits/prof"] : []),
+      // BENCH_PROF_DIR=<dir> writes the server's CPU profile there.
+      ...(process.env.BENCH_PROF_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF_DIR}`] : []),
     ],
   });
   const { port } = await new Promise<{ port: number }>((r) => child.once("message", (m) => r(m as never)));
