@@ -40,7 +40,14 @@ describe("connections per address", () => {
 
       first.close();
       await waitFor(() => !h.server.ctx.presence.isOnline("alice"), "alice's connection to close");
-      expect(await outcome(h.connect(from(c)))).toBe("connected");
+      // The cap counts the transport, which the server lets go a moment after the user is gone: a place
+      // frees within a few tries.
+      let admitted: "connected" | "refused" = "refused";
+      for (let tries = 0; tries < 50 && admitted === "refused"; tries++) {
+        admitted = await outcome(h.connect(from(c)));
+        if (admitted === "refused") await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(admitted).toBe("connected");
     },
   );
 
