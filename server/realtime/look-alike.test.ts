@@ -59,6 +59,8 @@ describe("names that look alike", () => {
     { name: "the bot with an ideographic space", tried: "Parlotte\u3000Bot", refusal: RESERVED },
     { name: "the moderator in capitals", tried: "MODERATOR", refusal: RESERVED },
     { name: "a name only like in part", online: "alice", tried: "alicia", refusal: null },
+    // A space that is there is seen: only its doubling or its stand-ins read the same.
+    { name: "the same letters without the space", online: "Ann Lee", tried: "AnnLee", refusal: null },
     { name: "a small i beside a small l", online: "lvan", tried: "ivan", refusal: null },
     {
       name: "a Cyrillic name of its own",

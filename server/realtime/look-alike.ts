@@ -3,7 +3,7 @@
 // someone else.
 
 import unhomoglyph from "unhomoglyph";
-import { seenPart as bare } from "../text/visible-text";
+import { seenShape as bare } from "../text/visible-text";
 
 // Upper then lower case folds what lower case alone keeps apart ("ß" and "ss", "ς" and "σ").
 const fold = (text: string) => text.toUpperCase().toLowerCase();
