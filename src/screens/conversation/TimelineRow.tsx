@@ -1,10 +1,10 @@
 // One timeline row: the message bubble inside the highlight box (jump blue, or amber when addressed to the user).
 
-import { Box } from "@mui/material";
 import { useCallback } from "react";
 import { colors } from "../../app/theme";
 import type { ChatMessage } from "../../models/records";
 import { MessageBubble } from "../../widgets/MessageBubble";
+import "../../widgets/message-bubble/message-row.css";
 
 export interface TimelineRowProps {
   message: ChatMessage;
@@ -58,19 +58,18 @@ export function TimelineRow(props: TimelineRowProps) {
   const tapName = useCallback(() => onUsernameTap?.(message.username), [onUsernameTap, message]);
   const toggle = useCallback(() => onToggleSelect?.(message), [onToggleSelect, message]);
   return (
-    <Box
+    <div
+      className="pl-timeline-row"
       data-message-id={message.id}
       data-highlight={highlighted ? "jump" : addressed ? "addressed" : "none"}
-      sx={{
-        transition: "background-color 300ms, border-color 300ms",
-        borderRadius: props.rounded ? "4px" : 0,
-        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+      style={{
+        borderRadius: props.rounded ? "4px" : undefined,
         backgroundColor: highlighted
           ? "rgba(79,142,247,0.15)"
           : addressed
             ? "rgba(245,158,11,0.10)"
             : "transparent",
-        borderLeft: `3px solid ${!highlighted && addressed ? colors.amber : "transparent"}`,
+        borderLeftColor: !highlighted && addressed ? colors.amber : undefined,
       }}
     >
       <MessageBubble
@@ -88,6 +87,6 @@ export function TimelineRow(props: TimelineRowProps) {
         onUsernameTap={onUsernameTap ? tapName : undefined}
         onQuoteTap={props.onQuoteTap}
       />
-    </Box>
+    </div>
   );
 }

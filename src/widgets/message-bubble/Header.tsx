@@ -4,6 +4,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { format, isValid } from "date-fns";
 import { usernameColor } from "./name-color";
 import { bubbleColors } from "./palette";
+import "./message-row.css";
 
 /** Local time, day first, 24-hour clock. */
 export function formatMessageTime(time: Date): string {
@@ -19,8 +20,6 @@ export interface HeaderProps {
   onUsernameTap?: (() => void) | undefined;
 }
 
-const small = { fontSize: 11, color: bubbleColors.dim, whiteSpace: "nowrap" } as const;
-
 export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: HeaderProps) {
   const nameSx = {
     fontSize: 14,
@@ -34,7 +33,7 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
   // The own name opens nothing: the user menu is about other members.
   const tappable = onUsernameTap !== undefined && !isOwn;
   return (
-    <Box sx={{ display: "flex", alignItems: "baseline", flexWrap: "wrap", columnGap: 0.75, minWidth: 0 }}>
+    <div className="pl-message-header">
       {tappable ? (
         <ButtonBase
           aria-haspopup="menu"
@@ -66,14 +65,10 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
           {pronoun}
         </Box>
       )}
-      <Box component="time" dateTime={isValid(time) ? time.toISOString() : undefined} sx={small}>
+      <time dateTime={isValid(time) ? time.toISOString() : undefined} className="pl-message-small">
         {formatMessageTime(time)}
-      </Box>
-      {edited && (
-        <Box component="span" sx={small}>
-          (edited)
-        </Box>
-      )}
-    </Box>
+      </time>
+      {edited && <span className="pl-message-small">(edited)</span>}
+    </div>
   );
 }

@@ -26,6 +26,7 @@ import { ReplyQuote } from "./ReplyQuote";
 import { RichText } from "./RichText";
 import { fromInnerControl, hasSelectionIn } from "./row-events";
 import { useLongPress } from "./use-long-press";
+import "./message-row.css";
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -135,8 +136,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const author = message.username;
   const selectable = props.isModerator && onToggleSelect !== undefined;
   return (
-    <Box
-      component="article"
+    <article
+      className="pl-message-row"
       ref={rowRef}
       aria-label={`Message from ${author}`}
       // Reached with the list's arrow keys, not one Tab stop per row.
@@ -149,18 +150,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         longPress.handlers.onPointerLeave();
         if (event.pointerType === "mouse") setHovered(false);
       }}
-      sx={{
-        position: "relative",
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 1,
-        px: 1.5,
-        py: 0.75,
-        backgroundColor: props.isSelected ? bubbleColors.accent12 : undefined,
-        outline: "none",
-        "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${bubbleColors.accent}` },
-        "@media (prefers-reduced-motion: reduce)": { "& .MuiTouchRipple-root": { display: "none" } },
-      }}
+      style={props.isSelected ? { backgroundColor: bubbleColors.accent12 } : undefined}
     >
       {selectable && (
         <Checkbox
@@ -173,7 +163,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         />
       )}
       <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />
-      <Box ref={body} sx={{ flex: 1, minWidth: 0 }}>
+      <div ref={body} className="pl-message-body">
         <Header
           author={author}
           isOwn={author === currentUsername}
@@ -248,7 +238,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
             onClose={closePicker}
           />
         )}
-      </Box>
-    </Box>
+      </div>
+    </article>
   );
 });
