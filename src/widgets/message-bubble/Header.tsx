@@ -1,6 +1,6 @@
 // Author name, pronoun tag, time and the edited mark.
 
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box } from "@mui/material";
 import { format, isValid } from "date-fns";
 import { usernameColor } from "./name-color";
 import { bubbleColors } from "./palette";
@@ -21,33 +21,27 @@ export interface HeaderProps {
 }
 
 export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: HeaderProps) {
-  const nameSx = {
-    fontSize: 14,
-    fontWeight: 700,
-    color: isOwn ? bubbleColors.accent : usernameColor(author),
-    // A server may send names of any length: a long one wraps inside the row instead of widening it.
-    maxWidth: "100%",
-    overflowWrap: "anywhere",
-    textAlign: "left",
-  } as const;
+  const color = isOwn ? bubbleColors.accent : usernameColor(author);
   // The own name opens nothing: the user menu is about other members.
   const tappable = onUsernameTap !== undefined && !isOwn;
   return (
     <div className="pl-message-header">
       {tappable ? (
-        <ButtonBase
+        // A name in the line of text keeps the line's height: a taller hit area would take taps from
+        // the message under it.
+        <button
+          type="button"
           aria-haspopup="menu"
           onClick={() => onUsernameTap?.()}
-          // A button takes the browser's control font otherwise, not the row's. A name in the line of
-          // text keeps the line's height: a taller hit area would take taps from the message under it.
-          sx={{ font: "inherit", ...nameSx, borderRadius: 0.5, "&::after": { display: "none" } }}
+          className="pl-message-name pl-message-name-button"
+          style={{ color }}
         >
           {author}
-        </ButtonBase>
+        </button>
       ) : (
-        <Typography component="span" sx={nameSx}>
+        <span className="pl-message-name" style={{ color }}>
           {author}
-        </Typography>
+        </span>
       )}
       {pronoun !== "" && (
         <Box
