@@ -74,7 +74,6 @@ const GOALS = {
   heapMb: 30,
   burstRatio: 2,
   longTaskMs: 100,
-  largeLongTaskMs: 250,
   largeHeapMb: 40,
   /** The longest task of a large join, against a bare page that only receives the history's frame. */
   largeTaskOverRaw: 1.2,
@@ -897,7 +896,7 @@ async function unpacedSection(
       `${p}app / bare, trial by trial   ${finished.length > 0 ? fmt(ratio, 2) : "-"}   (${ratios.map((r) => (Number.isNaN(r) ? "-" : fmt(r, 2))).join(", ")})${finished.length < runs.length ? `   median of the ${finished.length} finished` : ""}   goal <= ${GOALS.unpacedRatio} -> ${verdict(finished.length === runs.length && ratio <= GOALS.unpacedRatio)}`,
     );
     console.log(
-      `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")})`,
+      `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")}; 0: none over 50 ms)   goal <= ${GOALS.unpacedLongTaskMs} ms -> ${verdict(Math.max(...runs.map((r) => r.longestTaskMs)) <= GOALS.unpacedLongTaskMs)}`,
     );
     const banners = runs.map((r) => r.banner);
     console.log(
@@ -919,6 +918,8 @@ async function largeSection(
   const large = ROOMS[1];
   const bytes = await captureHistory(url, large.name, join(outDir, HISTORY_FILE));
   const runs = new Map(builds.map((b) => [b.name, [] as JoinFigures[]]));
+  /** The bare page's figure of the same run, beside each join of a build. */
+  const rawBeside = new Map(builds.map((b) => [b.name, [] as number[]]));
   const failures: string[] = [];
   const raw: number[] = [];
   for (let run = 0; run < LARGE_RUNS; run++) {
@@ -934,6 +935,7 @@ async function largeSection(
             }),
           ),
         );
+        rawBeside.get(build.name)!.push(raw.at(-1)!);
       } catch (error) {
         failures.push(`${label(build.name)}${(error as Error).message}`);
       } finally {
@@ -961,13 +963,19 @@ async function largeSection(
     const p = `  ${label(build.name)}`;
     console.log(`${p}Join Chat → newest row painted   ${fmt(joinMs)} ms   ${list((f) => f.joinMs)}`);
     console.log(
-      `${p}longest main-thread task while joining   ${fmt(longest)} ms   ${list((f) => f.longestTaskMs)}   goal <= ${GOALS.largeLongTaskMs} ms -> ${verdict(longest <= GOALS.largeLongTaskMs)}`,
+      `${p}longest main-thread task while joining   ${fmt(longest)} ms   ${list((f) => f.longestTaskMs)}`,
+    );
+    // Run by run: the bare page and the builds take turns, so each ratio is of neighbours in time.
+    const overRaw = figures.map((f, i) => f.longestTaskMs / rawBeside.get(build.name)![i]!);
+    const ratio = median(overRaw);
+    console.log(
+      `${p}  that over the bare page's longest task, run by run   ${fmt(ratio, 2)}   (${overRaw.map((r) => fmt(r, 2)).join(", ")})   goal <= ${GOALS.largeTaskOverRaw} -> ${verdict(ratio <= GOALS.largeTaskOverRaw)}`,
     );
     console.log(
       `${p}  beside: a bare JSON.parse of the same history text in the same page   ${fmt(parseMs)} ms   ${list((f) => f.parseMs!)}`,
     );
     console.log(
-      `${p}JS heap growth since login   ${fmt(growth, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(growth <= GOALS.largeHeapMb)}`,
+      `${p}JS heap growth since login   ${fmt(growth, 1)} MB`,
     );
     console.log(
       `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
