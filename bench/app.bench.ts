@@ -50,7 +50,7 @@ const SCROLL_RUNS = Number(process.env.APP_BENCH_SCROLL_RUNS ?? 3);
 /** A git revision whose client is measured beside this one. */
 const BASELINE = process.env.APP_BENCH_BASELINE;
 const BASELINE_PATH = "baseline";
-/** A folder for CPU profiles of this tree's unpaced bursts and large joins, built unminified. */
+/** A folder for CPU profiles of this tree's unpaced bursts, large joins and flings, built unminified. */
 const PROFILE_DIR = process.env.APP_BENCH_PROFILE;
 /** Sections to run (small, unpaced, large, scroll), comma-separated; all when unset. */
 const ONLY = (process.env.APP_BENCH_ONLY ?? "").split(",").filter(Boolean);
@@ -974,9 +974,7 @@ async function largeSection(
     console.log(
       `${p}  beside: a bare JSON.parse of the same history text in the same page   ${fmt(parseMs)} ms   ${list((f) => f.parseMs!)}`,
     );
-    console.log(
-      `${p}JS heap growth since login   ${fmt(growth, 1)} MB`,
-    );
+    console.log(`${p}JS heap growth since login   ${fmt(growth, 1)} MB`);
     console.log(
       `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
     );
@@ -997,7 +995,14 @@ async function scrollSection(
       const page = await newPage(browser, true);
       try {
         await measureJoin(page, build.url, room.name, pageUser(run), seeded[room.name]!);
-        runs.get(build.name)!.push(await measureFlings(page, '[aria-label="Messages"][data-virtuoso-scroller]'));
+        const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
+        runs
+          .get(build.name)!
+          .push(
+            await profiled(page, dir, `scroll-${run + 1}`, () =>
+              measureFlings(page, '[aria-label="Messages"][data-virtuoso-scroller]'),
+            ),
+          );
       } finally {
         await page.context().close();
       }

@@ -15,7 +15,7 @@ export interface FlingFigures {
 }
 
 type FlingWindow = Window & {
-  __flings?: { frames: number[]; tasks: number[]; running: boolean; moved: number; last: number };
+  __flings?: { frames: number[]; tasks: number[]; running: boolean };
 };
 
 /** Between the finger's moves: about one a frame. */
@@ -42,17 +42,10 @@ export async function measureFlings(
       const w = window as FlingWindow;
       const list = document.querySelector(selector)!;
       if (!(list instanceof HTMLElement)) throw new Error(`no ${selector} to fling`);
-      const state = { frames: [] as number[], tasks: [] as number[], running: true, moved: 0, last: 0 };
+      // No scroll listener of the bench's own: reading the scroll position there would force a layout
+      // that the page itself does not ask for.
+      const state = { frames: [] as number[], tasks: [] as number[], running: true };
       w.__flings = state;
-      state.last = list.scrollTop;
-      list.addEventListener(
-        "scroll",
-        () => {
-          state.moved += Math.abs(list.scrollTop - state.last);
-          state.last = list.scrollTop;
-        },
-        { passive: true },
-      );
       new PerformanceObserver((entries) => {
         for (const e of entries.getEntries()) state.tasks.push(e.duration);
       }).observe({ type: "longtask" });
@@ -69,7 +62,10 @@ export async function measureFlings(
       });
     }, scroller);
     const x = Math.round(box.x + box.width / 2);
+    const position = () => page.evaluate((selector) => document.querySelector(selector)!.scrollTop, scroller);
+    let scrolled = 0;
     for (let i = 0; i < flings; i++) {
+      const before = await position();
       // The first half goes up the history, the rest comes back down.
       const direction = i < Math.ceil(flings / 2) ? 1 : -1;
       // A quick swipe released while still moving: the browser carries it on as a fling.
@@ -83,11 +79,12 @@ export async function measureFlings(
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       await page.waitForTimeout(1200); // the fling's momentum runs out
+      scrolled += Math.abs((await position()) - before);
     }
     const state = await page.evaluate(() => {
       const s = (window as FlingWindow).__flings!;
       s.running = false;
-      return { frames: s.frames, tasks: s.tasks, moved: s.moved };
+      return { frames: s.frames, tasks: s.tasks };
     });
     const sorted = [...state.frames].sort((a, b) => a - b);
     return {
@@ -96,7 +93,7 @@ export async function measureFlings(
       p99: percentile(sorted, 99),
       worstFrame: sorted.at(-1) ?? NaN,
       longTasks: [...state.tasks].sort((a, b) => b - a),
-      scrolled: state.moved,
+      scrolled,
     };
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});

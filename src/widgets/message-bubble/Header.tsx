@@ -1,6 +1,5 @@
 // Author name, pronoun tag, time and the edited mark.
 
-import { Box } from "@mui/material";
 import { format, isValid } from "date-fns";
 import { usernameColor } from "./name-color";
 import { bubbleColors } from "./palette";
@@ -44,20 +43,9 @@ export function Header({ author, isOwn, pronoun, time, edited, onUsernameTap }: 
         </span>
       )}
       {pronoun !== "" && (
-        <Box
-          component="span"
-          role="note"
-          aria-label={`Pronouns: ${pronoun}`}
-          sx={{
-            fontSize: 10,
-            px: 0.5,
-            borderRadius: 0.75,
-            color: bubbleColors.dim,
-            backgroundColor: bubbleColors.tag,
-          }}
-        >
+        <span role="note" aria-label={`Pronouns: ${pronoun}`} className="pl-message-pronoun">
           {pronoun}
-        </Box>
+        </span>
       )}
       <time dateTime={isValid(time) ? time.toISOString() : undefined} className="pl-message-small">
         {formatMessageTime(time)}
