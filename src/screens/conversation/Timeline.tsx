@@ -383,6 +383,7 @@ export const Timeline = memo(
                   isModerator={chat.isModerator}
                   userGenders={members.userGenders}
                   userAvatars={members.userAvatars}
+                  membersVersion={members.version}
                   highlighted={message.id === highlightedId}
                   addressed={chat.isAddressedToMe(message)}
                   rounded={props.roundedRows}

@@ -1,6 +1,6 @@
 // One timeline row: the message bubble inside the highlight box (jump blue, or amber when addressed to the user).
 
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import { colors } from "../../app/theme";
 import type { ChatMessage } from "../../models/records";
 import { MessageBubble } from "../../widgets/MessageBubble";
@@ -12,6 +12,8 @@ export interface TimelineRowProps {
   isModerator: boolean;
   userGenders: ReadonlyMap<string, string>;
   userAvatars: ReadonlyMap<string, string | null>;
+  /** The members' version: the two maps above change in place, and a new version re-renders the row. */
+  membersVersion: number;
   highlighted: boolean;
   addressed: boolean;
   /** Rounded corners, as rows stand in the DM panel. */
@@ -32,10 +34,10 @@ export interface TimelineRowProps {
 }
 
 /**
- * Not memoised itself: the pronoun and avatar maps change in place, and the bubble reads them on each
- * render. Its callbacks stay stable per message, so the bubble's memoised row skips unchanged rows.
+ * Memoised: the list renders every row it holds on each scroll. The pronoun and avatar maps change in
+ * place, so `membersVersion` stands for them. Its callbacks stay stable per message.
  */
-export function TimelineRow(props: TimelineRowProps) {
+export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
   const {
     message,
     currentUsername,
@@ -89,4 +91,4 @@ export function TimelineRow(props: TimelineRowProps) {
       />
     </div>
   );
-}
+});
