@@ -379,6 +379,7 @@ export const Timeline = memo(
                 {index === dividerIndex && <NewMessagesDivider />}
                 <TimelineRow
                   message={message}
+                  reactions={message.reactions}
                   currentUsername={chat.username}
                   isModerator={chat.isModerator}
                   userGenders={members.userGenders}

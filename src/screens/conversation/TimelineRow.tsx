@@ -8,6 +8,8 @@ import "../../widgets/message-bubble/message-row.css";
 
 export interface TimelineRowProps {
   message: ChatMessage;
+  /** Passed apart from `message`, whose reactions map the chat state replaces on the same record. */
+  reactions: ChatMessage["reactions"];
   currentUsername: string;
   isModerator: boolean;
   userGenders: ReadonlyMap<string, string>;
