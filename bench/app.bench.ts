@@ -1025,6 +1025,9 @@ async function scrollSection(
       `${p}frame time p99   ${fmt(p99, 1)} ms   ${list((f) => f.p99)}   goal <= ${GOALS.scrollP99Ms} ms -> ${verdict(p99 <= GOALS.scrollP99Ms)}`,
     );
     console.log(
+      `${p}frames that missed one display frame   ${list((f) => f.overOne)}, two or more   ${list((f) => f.overTwo)}; the worst   ${list((f) => f.worstFrame)} ms`,
+    );
+    console.log(
       `${p}long tasks while flinging   ${over.join(", ")} over ${GOALS.scrollLongTaskMs} ms, longest ${fmt(worstTask)} ms   goal none over ${GOALS.scrollLongTaskMs} ms -> ${verdict(worstTask <= GOALS.scrollLongTaskMs)}`,
     );
   }

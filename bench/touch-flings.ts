@@ -8,6 +8,9 @@ export interface FlingFigures {
   p50: number;
   p99: number;
   worstFrame: number;
+  /** Frames that took longer than one and than two display frames (16.7 ms each), a little slack given. */
+  overOne: number;
+  overTwo: number;
   /** Durations of the long tasks (over 50 ms) while flinging, longest first. */
   longTasks: number[];
   /** How far the list moved in all, in pixels: a fling that scrolls nothing measures nothing. */
@@ -20,6 +23,7 @@ type FlingWindow = Window & {
 
 /** Between the finger's moves: about one a frame. */
 const STEP_MS = 16;
+const FRAME_MS = 1000 / 60;
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
@@ -92,6 +96,8 @@ export async function measureFlings(
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
       worstFrame: sorted.at(-1) ?? NaN,
+      overOne: sorted.filter((d) => d > FRAME_MS * 1.5).length,
+      overTwo: sorted.filter((d) => d > FRAME_MS * 2.5).length,
       longTasks: [...state.tasks].sort((a, b) => b - a),
       scrolled,
     };
