@@ -994,7 +994,11 @@ async function scrollSection(
     for (const build of builds) {
       const page = await newPage(browser, true);
       try {
-        await measureJoin(page, build.url, room.name, pageUser(run), seeded[room.name]!);
+        await measureJoin(page, build.url, room.name, pageUser(run), seeded[room.name]!).catch(
+          (error: Error) => {
+            throw new Error(`${label(build.name)}run ${run + 1}: ${error.message}`);
+          },
+        );
         const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
         runs
           .get(build.name)!
