@@ -369,9 +369,6 @@ export const Timeline = memo(
           totalListHeightChanged={stickToEnd}
           isScrolling={onScrolling}
           increaseViewportBy={400}
-          // Rows are measured in the observer's own callback, where layout is fresh, not in the next frame,
-          // where the rows a scroll mounted would make reading their sizes force a layout first.
-          skipAnimationFrameInResizeObserver
           role="region"
           aria-label={props.label}
           itemContent={(index, message) => {
