@@ -4,7 +4,8 @@
 // The dev server (seeded straight through its stores) runs in a child process; this process drives
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
 // client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large
-// (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_BURST_TIMEOUT_MS.
+// (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_SCROLL_RUNS,
+// APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts).
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -28,6 +29,8 @@ import { SNIPPETS, URLS, WORDS } from "./chat-corpus";
 import type { WireMessage } from "../protocol/wire";
 import { launchBrowser } from "./browser";
 import { stopServerChild } from "./server-child";
+import { profiled } from "./cpu-profile";
+import { measureFlings, type FlingFigures } from "./touch-flings";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -43,10 +46,13 @@ const ROOMS = [
 const JOIN_RUNS = Number(process.env.APP_BENCH_JOIN_RUNS ?? 3);
 const LARGE_RUNS = Number(process.env.APP_BENCH_LARGE_RUNS ?? 3);
 const UNPACED_TRIALS = Number(process.env.APP_BENCH_UNPACED_TRIALS ?? 3);
+const SCROLL_RUNS = Number(process.env.APP_BENCH_SCROLL_RUNS ?? 3);
 /** A git revision whose client is measured beside this one. */
 const BASELINE = process.env.APP_BENCH_BASELINE;
 const BASELINE_PATH = "baseline";
-/** Sections to run (small, unpaced, large), comma-separated; all when unset. */
+/** A folder for CPU profiles of this tree's unpaced bursts, large joins and flings, built unminified. */
+const PROFILE_DIR = process.env.APP_BENCH_PROFILE;
+/** Sections to run (small, unpaced, large, scroll), comma-separated; all when unset. */
 const ONLY = (process.env.APP_BENCH_ONLY ?? "").split(",").filter(Boolean);
 const HISTORY_FILE = "bench-history.json";
 const BURST = 5_000;
@@ -68,9 +74,13 @@ const GOALS = {
   heapMb: 30,
   burstRatio: 2,
   longTaskMs: 100,
-  largeLongTaskMs: 250,
-  largeHeapMb: 50,
-  unpacedRatio: 1.5,
+  largeHeapMb: 40,
+  /** The longest task of a large join, against a bare page that only receives the history's frame. */
+  largeTaskOverRaw: 1.2,
+  unpacedRatio: 1.3,
+  unpacedLongTaskMs: 50,
+  scrollP99Ms: 33,
+  scrollLongTaskMs: 50,
 };
 
 const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
@@ -313,6 +323,7 @@ function bundleFigures(outDir: string) {
       outDir,
       "--emptyOutDir",
       "--manifest",
+      ...(PROFILE_DIR ? ["--minify", "false"] : []),
     ],
     { cwd: root, encoding: "utf8" },
   );
@@ -411,9 +422,13 @@ interface BareSocket {
   emit(event: string, payload: object): void;
 }
 
-async function newPage(browser: Browser): Promise<Page> {
+async function newPage(browser: Browser, touch = false): Promise<Page> {
   // The bench injects its own counters as inline scripts, which the page's security policy forbids.
-  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    bypassCSP: true,
+    ...(touch ? { hasTouch: true, isMobile: true, deviceScaleFactor: 3 } : {}),
+  });
   // tsx keeps function names through a __name helper, which functions sent to the page call.
   await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
   // Views with a render probe count their renders here; the first render makes a view's name appear.
@@ -841,7 +856,14 @@ async function unpacedSection(
       try {
         await measureJoin(page, build.url, room.name, pageUser(trial), seeded[room.name]!);
         await sleep(500);
-        app.get(build.name)!.push(await measureUnpacedApp(page, server, room.name, trial));
+        const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
+        app
+          .get(build.name)!
+          .push(
+            await profiled(page, dir, `unpaced-${trial + 1}`, () =>
+              measureUnpacedApp(page, server, room.name, trial),
+            ),
+          );
       } finally {
         await page.context().close();
       }
@@ -874,7 +896,7 @@ async function unpacedSection(
       `${p}app / bare, trial by trial   ${finished.length > 0 ? fmt(ratio, 2) : "-"}   (${ratios.map((r) => (Number.isNaN(r) ? "-" : fmt(r, 2))).join(", ")})${finished.length < runs.length ? `   median of the ${finished.length} finished` : ""}   goal <= ${GOALS.unpacedRatio} -> ${verdict(finished.length === runs.length && ratio <= GOALS.unpacedRatio)}`,
     );
     console.log(
-      `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")})`,
+      `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")}; 0: none over 50 ms)   goal <= ${GOALS.unpacedLongTaskMs} ms -> ${verdict(Math.max(...runs.map((r) => r.longestTaskMs)) <= GOALS.unpacedLongTaskMs)}`,
     );
     const banners = runs.map((r) => r.banner);
     console.log(
@@ -896,6 +918,8 @@ async function largeSection(
   const large = ROOMS[1];
   const bytes = await captureHistory(url, large.name, join(outDir, HISTORY_FILE));
   const runs = new Map(builds.map((b) => [b.name, [] as JoinFigures[]]));
+  /** The bare page's figure of the same run, beside each join of a build. */
+  const rawBeside = new Map(builds.map((b) => [b.name, [] as number[]]));
   const failures: string[] = [];
   const raw: number[] = [];
   for (let run = 0; run < LARGE_RUNS; run++) {
@@ -903,11 +927,15 @@ async function largeSection(
     for (const build of builds) {
       const page = await newPage(browser);
       try {
+        const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
         runs.get(build.name)!.push(
-          await measureJoin(page, build.url, large.name, pageUser(0), seeded[large.name]!, {
-            parseProbe: `/${HISTORY_FILE}`,
-          }),
+          await profiled(page, dir, `large-${run + 1}`, () =>
+            measureJoin(page, build.url, large.name, pageUser(0), seeded[large.name]!, {
+              parseProbe: `/${HISTORY_FILE}`,
+            }),
+          ),
         );
+        rawBeside.get(build.name)!.push(raw.at(-1)!);
       } catch (error) {
         failures.push(`${label(build.name)}${(error as Error).message}`);
       } finally {
@@ -935,18 +963,77 @@ async function largeSection(
     const p = `  ${label(build.name)}`;
     console.log(`${p}Join Chat → newest row painted   ${fmt(joinMs)} ms   ${list((f) => f.joinMs)}`);
     console.log(
-      `${p}longest main-thread task while joining   ${fmt(longest)} ms   ${list((f) => f.longestTaskMs)}   goal <= ${GOALS.largeLongTaskMs} ms -> ${verdict(longest <= GOALS.largeLongTaskMs)}`,
+      `${p}longest main-thread task while joining   ${fmt(longest)} ms   ${list((f) => f.longestTaskMs)}`,
+    );
+    // Run by run: the bare page and the builds take turns, so each ratio is of neighbours in time.
+    const overRaw = figures.map((f, i) => f.longestTaskMs / rawBeside.get(build.name)![i]!);
+    const ratio = median(overRaw);
+    console.log(
+      `${p}  that over the bare page's longest task, run by run   ${fmt(ratio, 2)}   (${overRaw.map((r) => fmt(r, 2)).join(", ")})   goal <= ${GOALS.largeTaskOverRaw} -> ${verdict(ratio <= GOALS.largeTaskOverRaw)}`,
     );
     console.log(
       `${p}  beside: a bare JSON.parse of the same history text in the same page   ${fmt(parseMs)} ms   ${list((f) => f.parseMs!)}`,
     );
-    console.log(
-      `${p}JS heap growth since login   ${fmt(growth, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(growth <= GOALS.largeHeapMb)}`,
-    );
+    console.log(`${p}JS heap growth since login   ${fmt(growth, 1)} MB`);
     console.log(
       `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
     );
     console.log(`${p}DOM nodes in the timeline   ${fmt(median(figures.map((f) => f.domNodes)))}`);
+  }
+}
+
+async function scrollSection(
+  browser: Browser,
+  seeded: Seeded,
+  builds: Build[],
+  label: (name: string) => string,
+): Promise<void> {
+  const room = ROOMS[0];
+  const runs = new Map(builds.map((b) => [b.name, [] as FlingFigures[]]));
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    for (const build of builds) {
+      const page = await newPage(browser, true);
+      try {
+        await measureJoin(page, build.url, room.name, pageUser(run), seeded[room.name]!).catch(
+          (error: Error) => {
+            throw new Error(`${label(build.name)}run ${run + 1}: ${error.message}`);
+          },
+        );
+        const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
+        runs
+          .get(build.name)!
+          .push(
+            await profiled(page, dir, `scroll-${run + 1}`, () =>
+              measureFlings(page, '[aria-label="Messages"][data-virtuoso-scroller]'),
+            ),
+          );
+      } finally {
+        await page.context().close();
+      }
+    }
+  }
+  console.log(
+    `\ntouch flings in the ${room.name} room (${fmt(room.count)} messages of mixed lengths), ${VIEWPORT.width}×${VIEWPORT.height} touch, CPU throttled 4×, 6 flings of 500 px at 5,000 px/s each run, median of ${SCROLL_RUNS} runs`,
+  );
+  for (const build of builds) {
+    const figures = runs.get(build.name)!;
+    const list = (pick: (f: FlingFigures) => number) => `(${figures.map((f) => fmt(pick(f))).join(", ")})`;
+    const p99 = median(figures.map((f) => f.p99));
+    const worstTask = Math.max(0, ...figures.map((f) => f.longTasks[0] ?? 0));
+    const over = figures.map((f) => f.longTasks.filter((d) => d > GOALS.scrollLongTaskMs).length);
+    const p = `  ${label(build.name)}`;
+    console.log(
+      `${p}frame time p50   ${fmt(median(figures.map((f) => f.p50)), 1)} ms   ${list((f) => f.p50)}   over ${fmt(median(figures.map((f) => f.frames)))} frames, ${fmt(median(figures.map((f) => f.scrolled)))} px scrolled`,
+    );
+    console.log(
+      `${p}frame time p99   ${fmt(p99, 1)} ms   ${list((f) => f.p99)}   goal <= ${GOALS.scrollP99Ms} ms -> ${verdict(p99 <= GOALS.scrollP99Ms)}`,
+    );
+    console.log(
+      `${p}frames that missed one display frame   ${list((f) => f.overOne)}, two or more   ${list((f) => f.overTwo)}; the worst   ${list((f) => f.worstFrame)} ms`,
+    );
+    console.log(
+      `${p}long tasks while flinging   ${over.join(", ")} over ${GOALS.scrollLongTaskMs} ms, longest ${fmt(worstTask)} ms   goal none over ${GOALS.scrollLongTaskMs} ms -> ${verdict(worstTask <= GOALS.scrollLongTaskMs)}`,
+    );
   }
 }
 
@@ -1051,6 +1138,7 @@ async function main(): Promise<void> {
 
     if (wanted("unpaced")) await unpacedSection(browser, server, url, seeded, builds, label);
     if (wanted("large")) await largeSection(browser, url, outDir, seeded, builds, label);
+    if (wanted("scroll")) await scrollSection(browser, seeded, builds, label);
   } finally {
     await browser?.close();
     await stopServerChild(server);

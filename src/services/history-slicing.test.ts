@@ -1,14 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { io as connectIo } from "socket.io-client";
 import type { ServerEventName } from "../../protocol/events";
 import type { ChatMessage } from "../models/records";
 import { settle, startSocketServer, type TestSocketServer } from "../test-support/socket-io-server";
 import { HISTORY_SLICE, HistorySlicing } from "./history-slicing";
+import { HistoryText } from "./history-text";
+import { LONG_HISTORY_CHARS } from "./reaction-order-parser";
 import { DecodedHistory } from "./socket-decoders";
 import { SocketService } from "./socket-service";
 
 const records = (n: number, prefix = "h") => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
 const ids = (n: number, prefix = "h") => records(n, prefix).map((r) => r.id);
+/** A history as its frame's JSON text. */
+const historyText = (list: unknown[]) =>
+  new HistoryText(`2["chatHistory",${JSON.stringify(list)}]`, 16, (s) => JSON.parse(s) as unknown);
 
 /** A slicer whose later tasks run only when the test says so. */
 function harness(sliceSize = 2) {
@@ -57,6 +62,37 @@ describe("a long history decoded in slices", () => {
     ]);
   });
 
+  it("parses a history that came as text a slice at a time, and holds what came meanwhile behind it", () => {
+    const h = harness(2);
+    const parse = vi.spyOn(JSON, "parse");
+    h.slicing.receive("chatHistory", historyText([...records(2), 7, { id: "h2" }, { id: "h3" }]));
+    h.slicing.receive("message", { id: "live" });
+    expect(parse).not.toHaveBeenCalled();
+    h.runTask();
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(h.delivered).toEqual([]);
+    h.runAll();
+    expect(parse).toHaveBeenCalledTimes(3);
+    expect(h.delivered).toEqual([
+      ["chatHistory", ["h0", "h1", "h2", "h3"]],
+      ["message", { id: "live" }],
+    ]);
+  });
+
+  it.each([
+    ["an undecodable record", historyText([...records(3), { id: "bad", reactions: "nope" }])],
+    [
+      "text that is not JSON",
+      new HistoryText('2["chatHistory",[{"id":"a"},{"id":"b"},{id}]]', 16, JSON.parse),
+    ],
+  ])("drops a history with %s as a whole, and still hands on what waited", (_name, history) => {
+    const h = harness(2);
+    h.slicing.receive("chatHistory", history);
+    h.slicing.receive("message", { id: "live" });
+    h.runAll();
+    expect(h.delivered).toEqual([["message", { id: "live" }]]);
+  });
+
   it("passes a short history and every other event on at once", () => {
     const h = harness(2);
     h.slicing.receive("chatHistory", records(2));
@@ -83,7 +119,7 @@ describe("a long history decoded in slices", () => {
     ]);
   });
 
-  it("drops a history with an undecodable record as a whole, and still hands on what waited", () => {
+  it("drops a parsed history with an undecodable record as a whole, and still hands on what waited", () => {
     const h = harness(2);
     h.slicing.receive("chatHistory", [...records(3), { id: "bad", reactions: "nope" }]);
     h.slicing.receive("message", { id: "live" });
@@ -120,6 +156,12 @@ describe("a long history decoded in slices", () => {
     ]);
     lost.runAll();
     expect(lost.delivered).toHaveLength(2);
+
+    const lostText = harness(2);
+    lostText.slicing.receive("chatHistory", historyText(records(5)));
+    lostText.runTask();
+    lostText.drop("transport close");
+    expect(lostText.delivered).toEqual([["chatHistory", ids(5)]]);
   });
 });
 
@@ -158,6 +200,21 @@ describe("through the socket service", () => {
     client!.emit("message", { id: "live" });
     for (let i = 0; i < 100 && got.length < 2; i++) await settle(20);
     expect(got).toEqual([ids(LONG), ["message live"]]);
+  });
+
+  it("delivers a history whose frame is long enough to be parsed in slices, then the message after it", async () => {
+    const got = listen();
+    service.connect();
+    const [client] = await server.waitForConnections(1);
+    const text = "y".repeat(200);
+    const long = Array.from({ length: Math.ceil(LONG_HISTORY_CHARS / 200) + 5 }, (_, i) => ({
+      id: `t${i}`,
+      text,
+    }));
+    client!.emit("chatHistory", long);
+    client!.emit("message", { id: "live" });
+    for (let i = 0; i < 100 && got.length < 2; i++) await settle(20);
+    expect(got).toEqual([long.map((r) => r.id), ["message live"]]);
   });
 
   it("delivers nothing of a history still being decoded after disconnect()", async () => {

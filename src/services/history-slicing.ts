@@ -1,10 +1,11 @@
-// A long room history is decoded a slice at a time, each slice in its own task, so one join does not
-// hold the page in a single task. Events of the same socket that arrive meanwhile wait behind it and
+// A long room history is parsed and decoded a slice at a time, each slice in its own task, so one join
+// does not hold the page in a single task. Events of the same socket that arrive meanwhile wait behind it and
 // go out in their order of arrival once the complete history has gone out.
 
 import type { ServerEventName } from "../../protocol/events";
 import { isJsonObject } from "../models/json";
 import type { ChatMessage } from "../models/records";
+import { HistoryText } from "./history-text";
 import { DecodedHistory, decodeHistoryRecord } from "./socket-decoders";
 
 /** Records decoded per task: a few milliseconds of work. */
@@ -36,9 +37,29 @@ export function nextTask(task: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** Where a history's raw records come from, a few at a time: its JSON text, or a list already parsed. */
+interface RecordSource {
+  readonly done: boolean;
+  next(count: number): readonly unknown[];
+}
+
+class ParsedRecords implements RecordSource {
+  private at = 0;
+  constructor(private readonly list: readonly unknown[]) {}
+
+  get done(): boolean {
+    return this.at >= this.list.length;
+  }
+
+  next(count: number): readonly unknown[] {
+    const taken = this.list.slice(this.at, this.at + count);
+    this.at += taken.length;
+    return taken;
+  }
+}
+
 interface Slicing {
-  list: readonly unknown[];
-  next: number;
+  source: RecordSource;
   decoded: ChatMessage[];
 }
 
@@ -71,8 +92,9 @@ export class HistorySlicing {
   receive(event: ServerEventName, payload: unknown): void {
     if (this.slicing) {
       this.waiting.push([event, payload]);
-    } else if (event === "chatHistory" && Array.isArray(payload) && payload.length > this.sliceSize) {
-      const slicing: Slicing = { list: payload, next: 0, decoded: [] };
+    } else if (event === "chatHistory" && (payload instanceof HistoryText || this.isLong(payload))) {
+      const source = payload instanceof HistoryText ? payload : new ParsedRecords(payload);
+      const slicing: Slicing = { source, decoded: [] };
       this.slicing = slicing;
       this.later(() => this.step(slicing));
     } else {
@@ -80,21 +102,26 @@ export class HistorySlicing {
     }
   }
 
+  private isLong(payload: unknown): payload is readonly unknown[] {
+    return Array.isArray(payload) && payload.length > this.sliceSize;
+  }
+
   private step(slicing: Slicing): void {
     if (this.slicing !== slicing) return; // finished at once on a dropped link, or dropped
     if (!this.isCurrent()) return this.drop();
-    if (!this.decode(slicing, slicing.next + this.sliceSize)) return;
-    if (slicing.next < slicing.list.length) this.later(() => this.step(slicing));
+    if (!this.decode(slicing, this.sliceSize)) return;
+    if (!slicing.source.done) this.later(() => this.step(slicing));
     else this.finish(slicing);
   }
 
-  /** Decodes up to `end`; false when a record cannot be decoded, which drops the history as a whole. */
-  private decode(slicing: Slicing, end: number): boolean {
-    const { list, decoded } = slicing;
-    const stop = Math.min(end, list.length);
+  /**
+   * Parses and decodes the next `count` records; false when they are not JSON or a record cannot be
+   * decoded, which drops the history as a whole.
+   */
+  private decode(slicing: Slicing, count: number): boolean {
+    const { source, decoded } = slicing;
     try {
-      for (let i = slicing.next; i < stop; i++) {
-        const item = list[i];
+      for (const item of source.next(count)) {
         if (isJsonObject(item)) decoded.push(decodeHistoryRecord(item));
       }
     } catch {
@@ -102,14 +129,13 @@ export class HistorySlicing {
       this.releaseWaiting();
       return false;
     }
-    slicing.next = stop;
     return true;
   }
 
   /** The link went down: everything that came before goes out now, as if decoded on arrival. */
   private finishNow(): void {
     const slicing = this.slicing;
-    if (slicing && this.decode(slicing, slicing.list.length)) this.finish(slicing);
+    if (slicing && this.decode(slicing, Infinity)) this.finish(slicing);
   }
 
   private finish(slicing: Slicing): void {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Decoder, Encoder, type Packet } from "socket.io-parser";
 import { readReactions } from "../models/records";
 import { settle, startSocketServer } from "../test-support/socket-io-server";
-import { markReactionKeys, reactionOrderParser } from "./reaction-order-parser";
+import { HistoryText } from "./history-text";
+import { LONG_HISTORY_CHARS, markReactionKeys, reactionOrderParser } from "./reaction-order-parser";
 import { SocketService } from "./socket-service";
 
 function decodeWith(decoder: Decoder, ...parts: (string | Uint8Array)[]): Packet[] {
@@ -132,6 +133,40 @@ describe("everything else is what JSON.parse gives", () => {
 
   it("encodes with the stock encoder", () => {
     expect(reactionOrderParser.Encoder).toBe(Encoder);
+  });
+});
+
+describe("a long history", () => {
+  const padding = "x".repeat(400);
+  const longList = (n: number) =>
+    "[" +
+    Array.from(
+      { length: n },
+      (_, i) => `{"id":"h${i}","text":"${padding} \\"}, ","reactions":{"heart":["a"],"100":["b"]}}`,
+    ).join(",") +
+    "]";
+  const LIST = longList(Math.ceil(LONG_HISTORY_CHARS / 400) + 10);
+
+  it("comes as its JSON text, whose records are what the whole text decodes to, reaction order kept", () => {
+    const [packet] = decode(`2["chatHistory",${LIST}]`);
+    expect(packet).toMatchObject({ type: 2, nsp: "/" });
+    const history = packet?.data[1];
+    expect(history).toBeInstanceOf(HistoryText);
+    const records = (history as HistoryText).next(Infinity) as Record<string, unknown>[];
+    expect(records).toStrictEqual(JSON.parse(markReactionKeys(LIST)));
+    expect([...readReactions(records[0]!).keys()]).toEqual(["heart", "100"]);
+  });
+
+  it.each([
+    ["a shorter history", `2["chatHistory",${longList(3)}]`],
+    ["another event", `2["message",${LIST}]`],
+    ["a history with an acknowledgement id", `27["chatHistory",${LIST}]`],
+    ["a history in a namespace", `2/chat,["chatHistory",${LIST}]`],
+    ["a history that is not a list", `2["chatHistory",{"list":${LIST}}]`],
+  ])("leaves %s to the stock parsing", (_name, text) => {
+    const [packet] = decode(text);
+    expect(packet?.data[1]).not.toBeInstanceOf(HistoryText);
+    expect(Object.keys(packet?.data[1] as object).length).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,8 @@
 // keys get REACTION_KEY_MARK before parsing and readReactions takes it off again. Encoding, packet
 // framing and every other value are untouched.
 
-import { Decoder, Encoder } from "socket.io-parser";
+import { Decoder, Encoder, PacketType } from "socket.io-parser";
+import { HistoryText } from "./history-text";
 
 // Cheap tests for "maybe a digit-only key, or a key that already carries the mark"; a false hit
 // only costs the careful pass below.
@@ -64,7 +65,24 @@ function reactionsAround(json: string, at: number, floor: number): [number, numb
   return undefined;
 }
 
+/** A room history in the default namespace, without an acknowledgement id, as the server frames it. */
+const HISTORY_PACKET = `${PacketType.EVENT}["chatHistory",`;
+/** A history frame this long is parsed a slice at a time (history-slicing.ts); a shorter one at once. */
+export const LONG_HISTORY_CHARS = 256 * 1024;
+
 class ReactionOrderDecoder extends Decoder {
+  override add(obj: unknown): void {
+    if (typeof obj === "string" && obj.length >= LONG_HISTORY_CHARS && obj.startsWith(HISTORY_PACKET)) {
+      const listStart = HISTORY_PACKET.length;
+      if (obj.charCodeAt(listStart) === 0x5b) {
+        const history = new HistoryText(obj, listStart, (json) => this.tryParse(json));
+        this.emitReserved("decoded", { type: PacketType.EVENT, nsp: "/", data: ["chatHistory", history] });
+        return;
+      }
+    }
+    super.add(obj);
+  }
+
   // Only a packet's JSON text comes here; binary attachments never do.
   protected override tryParse(str: string): unknown {
     const mayNeedMarks = DIGIT_KEY.test(str) || str.includes(ESCAPED_MARK_START);

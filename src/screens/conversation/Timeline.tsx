@@ -36,8 +36,11 @@ const UNREAD_AT_PX = 40;
 const PIN_AFTER_SEND_MS = 3000;
 /** After following a new row to the end, the view stays there while that row is measured. */
 const PIN_AFTER_FOLLOW_MS = 1000;
-/** During a flood of messages the list is drawn this often instead of every frame. */
-const FLOOD_RENDER_MS = 100;
+/**
+ * During a flood of messages the list is drawn this often instead of every frame: each drawing mounts a
+ * screenful of new rows that the next one replaces. The flood's end is drawn at once.
+ */
+const FLOOD_RENDER_MS = 250;
 /** A scroll with no further scroll event for this long is over. */
 const GESTURE_QUIET_MS = 250;
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
@@ -262,12 +265,17 @@ export const Timeline = memo(
 
     const followsRef = useRef(followsIncoming);
     followsRef.current = followsIncoming;
+    /** A frame is already asked for to catch up with the end: heights that change again wait for it. */
+    const stickFrame = useRef(false);
     const stickToEnd = useCallback(() => {
       if (scroller.current) measureRef.current(scroller.current);
       const stay = () => ((followsRef.current && atEnd.current) || pinned()) && !userGesture.current;
-      if (!stay()) return;
+      if (!stay() || stickFrame.current) return;
+      stickFrame.current = true;
       requestAnimationFrame(() => {
-        if (stay()) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+        stickFrame.current = false;
+        if (stay() && mounted.current)
+          virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
       });
     }, []);
 
@@ -375,10 +383,12 @@ export const Timeline = memo(
                 {index === dividerIndex && <NewMessagesDivider />}
                 <TimelineRow
                   message={message}
+                  reactions={message.reactions}
                   currentUsername={chat.username}
                   isModerator={chat.isModerator}
                   userGenders={members.userGenders}
                   userAvatars={members.userAvatars}
+                  membersVersion={members.version}
                   highlighted={message.id === highlightedId}
                   addressed={chat.isAddressedToMe(message)}
                   rounded={props.roundedRows}

@@ -1,17 +1,21 @@
 // One timeline row: the message bubble inside the highlight box (jump blue, or amber when addressed to the user).
 
-import { Box } from "@mui/material";
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import { colors } from "../../app/theme";
 import type { ChatMessage } from "../../models/records";
 import { MessageBubble } from "../../widgets/MessageBubble";
+import "../../widgets/message-bubble/message-row.css";
 
 export interface TimelineRowProps {
   message: ChatMessage;
+  /** Passed apart from `message`, whose reactions map the chat state replaces on the same record. */
+  reactions: ChatMessage["reactions"];
   currentUsername: string;
   isModerator: boolean;
   userGenders: ReadonlyMap<string, string>;
   userAvatars: ReadonlyMap<string, string | null>;
+  /** The members' version: the two maps above change in place, and a new version re-renders the row. */
+  membersVersion: number;
   highlighted: boolean;
   addressed: boolean;
   /** Rounded corners, as rows stand in the DM panel. */
@@ -35,10 +39,10 @@ export interface TimelineRowProps {
 }
 
 /**
- * Not memoised itself: the pronoun and avatar maps change in place, and the bubble reads them on each
- * render. Its callbacks stay stable per message, so the bubble's memoised row skips unchanged rows.
+ * Memoised: the list renders every row it holds on each scroll. The pronoun and avatar maps change in
+ * place, so `membersVersion` stands for them. Its callbacks stay stable per message.
  */
-export function TimelineRow(props: TimelineRowProps) {
+export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
   const {
     message,
     currentUsername,
@@ -63,22 +67,18 @@ export function TimelineRow(props: TimelineRowProps) {
   const tapName = useCallback(() => onUsernameTap?.(message.username), [onUsernameTap, message]);
   const toggle = useCallback(() => onToggleSelect?.(message), [onToggleSelect, message]);
   return (
-    <Box
+    <div
+      className="pl-timeline-row"
       data-message-id={message.id}
       data-highlight={highlighted ? "jump" : addressed ? "addressed" : "none"}
-      sx={{
-        // A row swiped to reply slides sideways: it must not widen the list (nor show its reply mark
-        // at rest). Only sideways, so the action row floating above or below a row still shows.
-        overflowX: "clip",
-        transition: "background-color 300ms, border-color 300ms",
-        borderRadius: props.rounded ? "4px" : 0,
-        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+      style={{
+        borderRadius: props.rounded ? "4px" : undefined,
         backgroundColor: highlighted
           ? "rgba(79,142,247,0.15)"
           : addressed
             ? "rgba(245,158,11,0.10)"
             : "transparent",
-        borderLeft: `3px solid ${!highlighted && addressed ? colors.amber : "transparent"}`,
+        borderLeftColor: !highlighted && addressed ? colors.amber : undefined,
       }}
     >
       <MessageBubble
@@ -98,6 +98,6 @@ export function TimelineRow(props: TimelineRowProps) {
         onUsernameTap={onUsernameTap ? tapName : undefined}
         onQuoteTap={props.onQuoteTap}
       />
-    </Box>
+    </div>
   );
-}
+});

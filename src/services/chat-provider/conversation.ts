@@ -16,7 +16,10 @@ export class Conversation extends ChangeNotifier {
   private index = new Map<string, ChatMessage>();
   /** Ids of listed messages the index does not lead to the first of (repeated ids, unindexed messages). */
   private unindexed = new Set<string>();
-  /** Row identity for views: the id, or for a repeated id a key of its own; copies keep the original's. */
+  /**
+   * Row keys other than the id: a repeated id's own key (a message absent here is keyed by its id, so a
+   * long history costs no entry per message); copies keep the original's.
+   */
   private keys = new WeakMap<ChatMessage, string>();
   /** Listed ids that hold a row key already, with how many listed messages carry them. */
   private keyed = new Map<string, number>();
@@ -63,7 +66,7 @@ export class Conversation extends ChangeNotifier {
 
   private giveKey(message: ChatMessage): void {
     const listed = this.keyed.get(message.id) ?? 0;
-    this.keys.set(message, listed === 0 ? message.id : `${message.id}~${++this.keySerial}`);
+    if (listed > 0) this.keys.set(message, `${message.id}~${++this.keySerial}`);
     this.keyed.set(message.id, listed + 1);
   }
 

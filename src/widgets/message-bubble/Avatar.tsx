@@ -3,6 +3,7 @@
 import { Box } from "@mui/material";
 import { useState } from "react";
 import { avatarLetter, letterAvatarColor } from "./name-color";
+import "./message-row.css";
 
 const SIZE = 36;
 
@@ -18,27 +19,15 @@ export function LetterAvatar({
   letterSize?: number;
 }) {
   return (
-    <Box
+    <div
       role="img"
       aria-label={avatarLabel(name)}
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: "50%",
-        backgroundColor: letterAvatarColor(name),
-        color: "#fff",
-        fontWeight: 700,
-        fontSize: letterSize,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        userSelect: "none",
-      }}
+      className="pl-letter-avatar"
+      style={{ width: size, height: size, backgroundColor: letterAvatarColor(name), fontSize: letterSize }}
     >
       {/* Named by the label: the letter alone would join the name of a control around it. */}
       <span aria-hidden="true">{avatarLetter(name)}</span>
-    </Box>
+    </div>
   );
 }
 

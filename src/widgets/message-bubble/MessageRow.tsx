@@ -26,6 +26,7 @@ import { ReplyQuote } from "./ReplyQuote";
 import { RichText } from "./RichText";
 import { fromInnerControl, hasSelectionIn } from "./row-events";
 import { useLongPress } from "./use-long-press";
+import "./message-row.css";
 import { SwipeReplyMark } from "./SwipeReplyMark";
 import { useSwipeToReply } from "./use-swipe-to-reply";
 
@@ -152,8 +153,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const hasText = message.text.trim() !== "";
   const onCopyText = hasText ? props.onCopyText : undefined;
   return (
-    <Box
-      component="article"
+    <article
+      className="pl-message-row"
       ref={rowRef}
       aria-label={`Message from ${author}`}
       // Reached with the list's arrow keys, not one Tab stop per row.
@@ -181,19 +182,10 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         longPress.handlers.onPointerLeave();
         if (event.pointerType === "mouse") setHovered(false);
       }}
-      sx={{
-        position: "relative",
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 1,
-        px: 1.5,
-        py: 0.75,
+      style={{
         backgroundColor: props.isSelected ? bubbleColors.accent12 : undefined,
-        outline: "none",
         // Sideways movement is the row's (a swipe to reply); up and down still scroll the list.
         touchAction: props.swipeToReply && onReply ? "pan-y pinch-zoom" : undefined,
-        "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${bubbleColors.accent}` },
-        "@media (prefers-reduced-motion: reduce)": { "& .MuiTouchRipple-root": { display: "none" } },
       }}
     >
       {swipe.swiping && <SwipeReplyMark ref={swipeMark} armed={swipe.armed} />}
@@ -208,7 +200,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         />
       )}
       <Avatar name={author} url={props.avatarUrl} generation={props.avatarGeneration} />
-      <Box ref={body} sx={{ flex: 1, minWidth: 0 }}>
+      <div ref={body} className="pl-message-body">
         <Header
           author={author}
           isOwn={author === currentUsername}
@@ -288,7 +280,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
             onClose={closePicker}
           />
         )}
-      </Box>
-    </Box>
+      </div>
+    </article>
   );
 });

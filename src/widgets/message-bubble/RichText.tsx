@@ -1,9 +1,9 @@
 // Message text drawn from the parser's runs. Runs become text nodes only: nothing in a message is markup.
 
-import { Box } from "@mui/material";
 import { memo, useMemo, type CSSProperties, type MouseEvent } from "react";
 import { runStyleOf, TextUtils, type TextRun } from "../../utils/text-utils";
 import { httpUrlOrNull, openExternal } from "./open-url";
+import "./message-row.css";
 
 /** The inline style of a run, as a message draws it. */
 export function runCss(run: TextRun): CSSProperties {
@@ -43,21 +43,10 @@ export interface RichTextProps {
 export const RichText = memo(function RichText({ text, currentUsername }: RichTextProps) {
   const runs = useMemo(() => TextUtils.parseMarkdown(text, currentUsername), [text, currentUsername]);
   return (
-    <Box
-      data-testid="message-text"
-      sx={{
-        color: "#fff",
-        fontSize: 14,
-        lineHeight: 1.4,
-        whiteSpace: "pre-wrap",
-        overflowWrap: "anywhere",
-        userSelect: "text",
-        WebkitUserSelect: "text",
-      }}
-    >
+    <div data-testid="message-text" className="pl-message-text">
       {runs.map((run, index) => (
         <Run key={index} run={run} />
       ))}
-    </Box>
+    </div>
   );
 });
