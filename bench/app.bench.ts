@@ -3,7 +3,7 @@
 // with a window of acknowledgements, one the server emits in a single loop.
 // The dev server (seeded straight through its stores) runs in a child process; this process drives
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
-// client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large
+// client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
 // (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_SCROLL_RUNS,
 // APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts).
 
@@ -991,14 +991,15 @@ async function scrollSection(
   const room = ROOMS[0];
   const runs = new Map(builds.map((b) => [b.name, [] as FlingFigures[]]));
   for (let run = 0; run < SCROLL_RUNS; run++) {
-    for (const build of builds) {
+    for (const [index, build] of builds.entries()) {
       const page = await newPage(browser, true);
       try {
-        await measureJoin(page, build.url, room.name, pageUser(run), seeded[room.name]!).catch(
-          (error: Error) => {
-            throw new Error(`${label(build.name)}run ${run + 1}: ${error.message}`);
-          },
-        );
+        // A name of its own: the sections before may leave an author's name held by the server for a
+        // moment after their pages closed, and a join under it would be refused.
+        const flinger = `flinger${run}x${index}`;
+        await measureJoin(page, build.url, room.name, flinger, seeded[room.name]!).catch((error: Error) => {
+          throw new Error(`${label(build.name)}run ${run + 1}: ${error.message}`);
+        });
         const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
         runs
           .get(build.name)!
