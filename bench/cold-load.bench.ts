@@ -310,7 +310,10 @@ async function measureLoad(
     );
     const bytesAtInteractive = traffic.bytes;
     const [fieldsMs, chatCodeMs] = await page.evaluate(() => {
-      const probes = globalThis as unknown as { __fieldsUsable: Promise<number>; __chatCode: Promise<number> };
+      const probes = globalThis as unknown as {
+        __fieldsUsable: Promise<number>;
+        __chatCode: Promise<number>;
+      };
       return Promise.all([probes.__fieldsUsable, probes.__chatCode]);
     });
     // The app fetches the chat screen in the background; the total counts it too.

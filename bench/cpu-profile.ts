@@ -107,7 +107,8 @@ function longTasks(events: TraceEvent[], top = 12): string {
     .map((t) => {
       const parts = new Map<string, number>();
       for (const e of inner)
-        if (e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur!);
+        if (e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
+          parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur!);
       const list = [...parts]
         .sort((a, b) => b[1] - a[1])
         .slice(0, 6)

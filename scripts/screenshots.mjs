@@ -96,8 +96,15 @@ for (const vp of viewports) {
   };
   await attach("tall-photo.png", "image/png", solidPng(200, 800, [40, 120, 200]));
   await attach(`${bob}-voice-1767300000000.wav`, "audio/wav", toneWav(7));
-  await attach("Quarterly report Q3 2026 (signed final version).pdf", "application/pdf", Buffer.alloc(40_000, 1));
-  await a.getByText(/Quarterly report/).first().waitFor();
+  await attach(
+    "Quarterly report Q3 2026 (signed final version).pdf",
+    "application/pdf",
+    Buffer.alloc(40_000, 1),
+  );
+  await a
+    .getByText(/Quarterly report/)
+    .first()
+    .waitFor();
   await shot(a, vp, "room-media");
   await a.getByRole("button", { name: "Open image tall-photo.png" }).click();
   await a.getByRole("dialog", { name: "Image viewer" }).waitFor();

@@ -54,7 +54,12 @@ function roomUsersOf(ctx: ServerContext, room: string) {
   const users = ctx.presence.roomMembers(room).map((m) => {
     if (m.isNoname) return { username: m.username, avatarUrl: null, gender: null, isNoname: true };
     const shown = ctx.profiles.shown(m.username);
-    return { username: m.username, avatarUrl: shown.avatarUrl, gender: shown.gender || null, isNoname: false };
+    return {
+      username: m.username,
+      avatarUrl: shown.avatarUrl,
+      gender: shown.gender || null,
+      isNoname: false,
+    };
   });
   return { users };
 }

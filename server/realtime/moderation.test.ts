@@ -389,7 +389,8 @@ describe("raised hands", () => {
     for (const event of ["raiseHand", "raiseHand", "lowerHand", "lowerHand"]) bob.socket.emit(event);
     await sync(bob, watcher);
     // each with the list of the join first
-    const lists = (client: TestClient) => (client.all("raisedHandsList") as { list: string[] }[]).map(namesIn);
+    const lists = (client: TestClient) =>
+      (client.all("raisedHandsList") as { list: string[] }[]).map(namesIn);
     expect(lists(watcher)).toEqual([[], ["bob"], []]);
     expect(lists(bob)).toEqual([[], ["bob"], ["bob"], [], []]);
   });

@@ -56,7 +56,9 @@ describe("the worker's share inbox", () => {
     const store = new MapStore();
     const next = ids();
     for (let i = 0; i < 6; i++) await receiveShare(store, sharePost(`share ${i}`), next, i);
-    expect([...store.entries.keys()]).toEqual(["id3", "id4", "id5", "id6"].map((id) => `/share-target/${id}`));
+    expect([...store.entries.keys()]).toEqual(
+      ["id3", "id4", "id5", "id6"].map((id) => `/share-target/${id}`),
+    );
   });
 
   it("leads to the page with a word instead of an id when the post is no form", async () => {

@@ -22,8 +22,7 @@ export function isRightAnswer(answer: string, question: UpgradeQuestion): boolea
 }
 
 export type UpgradeCheck =
-  | { ok: true; username: string }
-  | { ok: false; error: string; field: "answer" | "username" };
+  { ok: true; username: string } | { ok: false; error: string; field: "answer" | "username" };
 
 /** The answer first, then the name. */
 export function checkUpgrade(answer: string, username: string, question: UpgradeQuestion): UpgradeCheck {
