@@ -24,6 +24,11 @@ const WORKERS = Number(process.env.JOIN_BENCH_WORKERS ?? 8);
 const GOAL_MS = 2;
 /** Long enough for the last coalesced member list (at most 2 s apart) to go out. */
 const SETTLE_MS = 2500;
+/** How often the server pings each connection. */
+const PING_INTERVAL_MS = 10_000;
+/** A measured stretch: the joins and the last coalesced list after them. */
+const WINDOW_MS = PING_INTERVAL_MS / 2;
+const LEAVES = 3;
 const self = fileURLToPath(import.meta.url);
 
 async function membersWorker(): Promise<void> {
@@ -54,34 +59,47 @@ async function main(): Promise<void> {
     startWorker(self, { url, names: names.filter((_, i) => i % WORKERS === w) }, "members"),
   );
   await Promise.all(workers.map((w) => new Promise((r) => w.once("message", r))));
-  await sleep(SETTLE_MS);
-  const idleStart = await ask<ServerFigures>(child, "memory");
-  await sleep(SETTLE_MS);
-  const idleEnd = await ask<ServerFigures>(child, "memory");
-  const idleMsPerMs = (idleEnd.cpuMs - idleStart.cpuMs) / SETTLE_MS;
-
   // counts the member lists everyone gets while the newcomers come
   const observer = await join(url, "observer");
   let lists = 0;
   observer.on("roomUsers", () => lists++);
   await sleep(SETTLE_MS);
+
+  // The idle crowd's cost, its pings mostly, repeats every ping interval. Each measured stretch is a whole
+  // number of intervals after an idle stretch of the same length, which holds the same pings.
+  const t0 = now();
+  const until = (ms: number) => sleep(t0 + ms - now());
+  const idleA = await ask<ServerFigures>(child, "memory");
+  await until(WINDOW_MS);
+  const idleB = await ask<ServerFigures>(child, "memory");
+  await until(2 * WINDOW_MS);
+  const idleEnd = await ask<ServerFigures>(child, "memory");
+  const idleMs = [idleB.cpuMs - idleA.cpuMs, idleEnd.cpuMs - idleB.cpuMs];
+
+  await until(PING_INTERVAL_MS);
   const before = await ask<ServerFigures>(child, "memory");
   const started = now();
   lists = 0;
   const newcomers: Socket[] = [];
   for (let i = 0; i < JOINS; i++) newcomers.push(await joinWithList(url, `newcomer${i}`));
   const joinedAt = now();
-  await sleep(SETTLE_MS);
+  await until(PING_INTERVAL_MS + WINDOW_MS);
   const settled = await ask<ServerFigures>(child, "memory");
-  const joinsMs = settled.cpuMs - before.cpuMs - idleMsPerMs * (now() - started);
+  const joinsMs = settled.cpuMs - before.cpuMs - idleMs[0]!;
   const listsDuringJoins = lists;
 
-  // one leave sets off one member list to everyone, and nothing else of note
-  const leftAt = now();
-  newcomers.pop()!.close();
-  await sleep(SETTLE_MS);
-  const afterList = await ask<ServerFigures>(child, "memory");
-  const listMs = afterList.cpuMs - settled.cpuMs - idleMsPerMs * (now() - leftAt);
+  // One leave sets off one member list to everyone, and nothing else of note. Measured in the second half
+  // of an interval, away from the newcomers' own pings; the median of a few.
+  const leaves: number[] = [];
+  for (let i = 0; i < LEAVES; i++) {
+    await until((2 + i) * PING_INTERVAL_MS + WINDOW_MS);
+    const beforeLeave = await ask<ServerFigures>(child, "memory");
+    newcomers.pop()!.close();
+    await until((2 + i) * PING_INTERVAL_MS + 2 * WINDOW_MS);
+    const afterList = await ask<ServerFigures>(child, "memory");
+    leaves.push(afterList.cpuMs - beforeLeave.cpuMs - idleMs[1]!);
+  }
+  const listMs = leaves.sort((a, b) => a - b)[Math.floor(LEAVES / 2)]!;
 
   newcomers.forEach((s) => s.close());
   observer.close();
@@ -91,10 +109,10 @@ async function main(): Promise<void> {
 
   const perJoin = (joinsMs - listsDuringJoins * listMs) / JOINS;
   console.log(
-    `  joins took ${((joinedAt - started) / JOINS).toFixed(1)} ms each, one after another; the idle crowd costs the server ${(idleMsPerMs * 1000).toFixed(0)} ms CPU a second`,
+    `  joins took ${((joinedAt - started) / JOINS).toFixed(1)} ms each, one after another; the idle crowd costs the server ${((idleMs[0]! + idleMs[1]!) / ((2 * WINDOW_MS) / 1000)).toFixed(0)} ms CPU a second`,
   );
   console.log(
-    `  a member list to everyone costs ${listMs.toFixed(0)} ms; the joins set off ${listsDuringJoins}, ${((listsDuringJoins * listMs) / JOINS).toFixed(2)} ms a join here`,
+    `  a member list to everyone costs ${listMs.toFixed(0)} ms (${leaves.map((ms) => ms.toFixed(0)).join(", ")}); the joins set off ${listsDuringJoins}, ${((listsDuringJoins * listMs) / JOINS).toFixed(2)} ms a join here`,
   );
   console.log(
     `  goal: <= ${GOAL_MS} ms server CPU per join at ${MEMBERS} members, its share of the lists aside (here ${perJoin.toFixed(2)} ms; ${(joinsMs / JOINS).toFixed(2)} ms with it) -> ${perJoin <= GOAL_MS ? "met" : "NOT met"}`,

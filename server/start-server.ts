@@ -19,6 +19,7 @@ import { capOutput } from "./realtime/output-cap";
 import { BlockExpiry, registerModeration } from "./realtime/moderation";
 import { registerProfile } from "./realtime/profile";
 import { registerRoomMessages } from "./realtime/room-messages";
+import { serverParser } from "./realtime/encoded-json";
 
 export interface RunningServer {
   url: string;
@@ -56,6 +57,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const io: IoServer = new Server(app.server, {
     transports: ["websocket"],
     serveClient: false,
+    parser: serverParser,
     pingInterval: 10_000,
     pingTimeout: 5_000,
     // A larger frame closes its connection before it is read.

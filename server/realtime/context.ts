@@ -21,6 +21,7 @@ import type {
 import { CallBook } from "./call-book";
 import { PerRoomCoalescer } from "./coalesce";
 import { Limits } from "./limits";
+import { MemberLists } from "./member-list";
 import { ackOf, type Untrusted } from "./payload";
 import { Presence, type Identity } from "./presence";
 import { RoomBudget } from "./room-budget";
@@ -58,6 +59,8 @@ export interface ServerContext {
   guestsTurnedAway: Set<string>;
   /** Member lists to send, coalesced per room. */
   roomUsersOut: PerRoomCoalescer;
+  /** Each room's member list, encoded a member at a time. */
+  memberLists: MemberLists;
   /** Raised-hand lists to send when the room's budget held one back, coalesced per room. */
   raisedHandsOut: PerRoomCoalescer;
   /** Command rates and join slow-downs. */
@@ -77,13 +80,14 @@ export function createContext(
 ): ServerContext {
   const trustedProxies = addressList(config.trustedProxies) as AddressList;
   const privateAddresses = new PrivateAddresses();
+  const profiles = new ProfileStore(db);
   return {
     config,
     db,
     io,
     messages: new MessageStore(db, (url) => privateAddresses.signed(url)),
     uploads: new UploadStore(db),
-    profiles: new ProfileStore(db),
+    profiles,
     moderation: new ModerationStore(db),
     notices: new NoticeStore(db),
     privateAddresses,
@@ -95,6 +99,10 @@ export function createContext(
     calls: new CallBook(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
+    memberLists: new MemberLists(
+      (username) => profiles.shown(username),
+      () => profiles.version,
+    ),
     raisedHandsOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
     limits: new Limits(config, (address) => isSharedAddress(address, trustedProxies)),
     roomBudget: new RoomBudget(config.roomDeliveryRate),

@@ -12,12 +12,15 @@ import {
   whoIs,
   type ClientSocket,
   type ServerContext,
+  type ServerEmits,
 } from "./context";
 import { announce } from "./bot";
 import { looksAlike, startsLike } from "./look-alike";
 import { LIMITS, objectOf, stringOf } from "./payload";
 import { checkUsername } from "./user-names";
 import type { Identity } from "./presence";
+
+type RoomUsers = Parameters<ServerEmits["roomUsers"]>[0];
 
 function clientIp(ctx: ServerContext, socket: ClientSocket): string {
   const { address, headers } = socket.handshake;
@@ -50,18 +53,9 @@ export function listWindowMs(ctx: ServerContext, room: string): number {
   return Math.min(MAX_ROOM_USERS_WINDOW_MS, Math.max(ROOM_USERS_WINDOW_MS, roomSize(ctx, room)));
 }
 
-function roomUsersOf(ctx: ServerContext, room: string) {
-  const users = ctx.presence.roomMembers(room).map((m) => {
-    if (m.isNoname) return { username: m.username, avatarUrl: null, gender: null, isNoname: true };
-    const shown = ctx.profiles.shown(m.username);
-    return {
-      username: m.username,
-      avatarUrl: shown.avatarUrl,
-      gender: shown.gender || null,
-      isNoname: false,
-    };
-  });
-  return { users };
+/** The list as the payload of "roomUsers"; sent as it stands, it reaches the wire as that object would. */
+function roomUsersOf(ctx: ServerContext, room: string): RoomUsers {
+  return ctx.memberLists.listOf(room, ctx.presence.roomMembers(room)) as unknown as RoomUsers;
 }
 
 export function broadcastRaisedHands(ctx: ServerContext, room: string): void {

@@ -44,6 +44,8 @@ export class ProfileStore {
    * profile, and a crowd's lists would otherwise cost a lookup per member per join.
    */
   private readonly rows = new Map<string, ProfileRow | undefined>();
+  /** Counts the changes of any profile since the start: what `shown` gives stays the same while it does. */
+  private changes = 0;
 
   private readonly sql: (sql: string) => Statement;
 
@@ -95,6 +97,11 @@ export class ProfileStore {
     return { avatarUrl: row?.avatar_url ?? null, gender: row?.gender ?? "" };
   }
 
+  /** Changes with every change of a profile (a join's visit aside, which changes nothing it shows). */
+  get version(): number {
+    return this.changes;
+  }
+
   exists(username: string): boolean {
     return this.row(username) !== undefined;
   }
@@ -117,6 +124,7 @@ export class ProfileStore {
       `INSERT INTO profiles (username, ${column}) VALUES (?, ?)
          ON CONFLICT(username) DO UPDATE SET ${column} = excluded.${column}`,
     ).run(username, value);
+    this.changes++;
     this.rows.delete(username);
     this.mentionIndex?.add(username);
   }
