@@ -66,6 +66,8 @@ export async function forkServer(
     execArgv: [
       "--import",
       "tsx",
+      // lets a bench start a measured stretch with no garbage left over from the one before
+      "--expose-gc",
       // BENCH_PROF_DIR=<dir> writes the server's CPU profile there.
       ...(process.env.BENCH_PROF_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF_DIR}`] : []),
     ],
@@ -76,7 +78,7 @@ export async function forkServer(
 
 /**
  * In the child: starts the dev server with `env` over the test defaults and answers "memory" with its
- * figures and "stop" with the time the stop took.
+ * figures, "collect" once it has collected its garbage, and "stop" with the time the stop took.
  */
 export async function serveInChild(env: Record<string, string>): Promise<void> {
   const { startTestServer } = await import("../server/testing/test-server");
@@ -100,6 +102,9 @@ export async function serveInChild(env: Record<string, string>): Promise<void> {
       process.send!(figures);
       peak = 0;
       lag.reset();
+    } else if (msg === "collect") {
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send!({ collected: true });
     } else if (msg === "stop") {
       const started = now();
       void server.destroy().then(() => {

@@ -25,10 +25,13 @@ export class EncodedJsonEncoder extends Encoder {
     let head = String(packet.type);
     if (packet.nsp && packet.nsp !== "/") head += `${packet.nsp},`;
     if (packet.id != null) head += packet.id;
-    const parts = args.map((a: unknown) =>
-      a instanceof EncodedJson ? a.json : (JSON.stringify(a) ?? "null"),
-    );
-    return [`${head}[${parts.join(",")}]`];
+    // Strung together rather than joined: a join would copy a big payload once more.
+    let text = head + "[";
+    for (const [i, arg] of (args as unknown[]).entries()) {
+      if (i > 0) text += ",";
+      text += arg instanceof EncodedJson ? arg.json : (JSON.stringify(arg) ?? "null");
+    }
+    return [text + "]"];
   }
 }
 

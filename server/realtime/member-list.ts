@@ -85,14 +85,13 @@ export class MemberLists {
       }
       entries.push(entryOf(member, member.isNoname ? NOTHING_SHOWN : this.shownOf(member.username)));
     }
-    let body: string;
-    if (before && kept === before.entries.length) {
-      // Members only came since (the usual join): the old text, and theirs after it.
-      // Joined into one flat text: a text grown a piece at a time costs its every piece when written.
-      body = [before.body, ...entries.slice(kept).map((entry) => entry.json)].filter(Boolean).join(",");
-    } else body = entries.map((entry) => entry.json).join(",");
+    // The text is kept as pieces strung together, never copied whole: a whole copy of a big room's list
+    // is an allocation too big for the young heap, and a crowd's joins would then cost full collections.
+    // It is copied once, as it is written out.
+    let body = before && kept === before.entries.length ? before.body : "";
+    for (const entry of entries.slice(body ? kept : 0)) body = body ? body + "," + entry.json : entry.json;
     if (entries.length > 0) this.lists.set(room, { entries, body, version });
     else this.lists.delete(room);
-    return new EncodedJson(`{"users":[${body}]}`);
+    return new EncodedJson('{"users":[' + body + "]}");
   }
 }
