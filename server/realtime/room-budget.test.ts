@@ -8,9 +8,10 @@ function simulate(
   senders: [string, number][],
   seconds: number,
   cost = 100,
+  fromMs = 0,
 ) {
   const admitted = new Map(senders.map(([name]) => [name, 0]));
-  for (let ms = 0; ms < seconds * 1000; ms++) {
+  for (let ms = fromMs; ms < fromMs + seconds * 1000; ms++) {
     clock.now = ms;
     senders.forEach(([name, perSecond], i) => {
       // spread over the second, each sender at its own offset
@@ -40,6 +41,16 @@ describe("a room's delivery budget", () => {
     const crowd = Array.from({ length: 20 }, (_, i): [string, number] => [`busy${i}`, 10]);
     const admitted = simulate(budget, clock, [...crowd, ["person", 1]], 10);
     expect(admitted.get("person")).toBe(10);
+  });
+
+  it("keeps the person's share from a crowd whose slower half asks below the average, yet far above a person", () => {
+    const clock = { now: 0 };
+    const budget = new RoomBudget(1000, () => clock.now);
+    const crowd = Array.from({ length: 20 }, (_, i): [string, number] => [`busy${i}`, i % 2 ? 20 : 5]);
+    // the crowd has been at it for a second when the person starts
+    simulate(budget, clock, crowd, 1);
+    const admitted = simulate(budget, clock, [...crowd, ["person", 2]], 10, 100, 1000);
+    expect(admitted.get("person")).toBe(20);
   });
 
   it("lets a broadcast dearer than the whole bucket through now and then, and has no limit at 0", () => {

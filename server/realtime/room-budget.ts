@@ -2,9 +2,10 @@
 // hand or avatar change reaches each connection in the room, so many members each within their own rates
 // could still swamp the server for everyone. A room has a budget of deliveries a second (a bucket that
 // may go into debt, so one broadcast to a room larger than the bucket still gets through now and then).
-// Those who ask for more than half the room's average share are held back first: the last half of the
-// bucket is kept for the others, so a member talking at a person's pace still gets through a crowd of busy
-// senders (half, so that a crowd asking alike is held back whole, not the half of it just below average).
+// Those who ask for more than half the room's average share, or more than a person's pace, are held back
+// first: the last half of the bucket is kept for the others, so a member talking at a person's pace still
+// gets through a crowd of busy senders (half, so that a crowd asking alike is held back whole, not the half
+// of it just below average; a person's pace, so that the slower ones of an uneven crowd do not spend it).
 
 /**
  * The bucket holds this many seconds of the rate: a burst is spent at once, and a long one would stall
@@ -14,6 +15,8 @@ const BURST_SECONDS = 0.5;
 /** What each sender asks for is counted over a sliding window of about this long: longer than a stall of
  * the server, so a busy sender whose lines came late is not taken for a quiet one. */
 const WINDOW_MS = 5000;
+/** Broadcasts a second above which no person types: bots and scripts. */
+const PERSON_PACE_PER_SECOND = 4;
 
 class RoomSpending {
   private tokens: number;
@@ -45,7 +48,7 @@ class RoomSpending {
     if (!this.current.has(sender) && !this.previous.has(sender)) this.newSenders++;
     this.current.set(sender, (this.current.get(sender) ?? 0) + cost);
     this.currentTotal += cost;
-    const floor = this.asksMuch(sender, now) ? capacity / 2 : 0;
+    const floor = this.asksMuch(sender, cost, now) ? capacity / 2 : 0;
     // a broadcast dearer than what is left above the floor waits for that much, then goes into debt
     if (this.tokens < floor + Math.min(cost, capacity - floor)) return false;
     this.tokens -= cost;
@@ -68,12 +71,16 @@ class RoomSpending {
     this.windowStart += windows * WINDOW_MS;
   }
 
-  /** Whether `sender` asks for more than half of what the room's senders ask on average. */
-  private asksMuch(sender: string, now: number): boolean {
+  /** Whether `sender` asks for more than half of what the room's senders ask on average, or faster than a person. */
+  private asksMuch(sender: string, cost: number, now: number): boolean {
+    const intoWindow = now - this.windowStart;
+    const past = 1 - intoWindow / WINDOW_MS;
+    const asked = (this.previous.get(sender) ?? 0) * past + (this.current.get(sender) ?? 0);
+    // what was asked covers the whole window once there is a previous one; a second at the least
+    const seconds = Math.max(1000, this.previousTotal > 0 ? WINDOW_MS : intoWindow) / 1000;
+    if (asked > PERSON_PACE_PER_SECOND * seconds * cost) return true;
     const senders = this.previous.size + this.newSenders;
     if (senders < 2) return false;
-    const past = 1 - (now - this.windowStart) / WINDOW_MS;
-    const asked = (this.previous.get(sender) ?? 0) * past + (this.current.get(sender) ?? 0);
     return 2 * asked * senders > this.previousTotal * past + this.currentTotal;
   }
 }
