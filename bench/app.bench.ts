@@ -5,7 +5,8 @@
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
 // client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
 // (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_SCROLL_RUNS,
-// APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts).
+// APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts);
+// APP_BENCH_HEAP_SNAPSHOT=<folder> writes a heap snapshot of this tree after each large join (heap-snapshot.ts).
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -30,6 +31,7 @@ import type { WireMessage } from "../protocol/wire";
 import { launchBrowser } from "./browser";
 import { stopServerChild } from "./server-child";
 import { profiled } from "./cpu-profile";
+import { writeHeapSnapshot } from "./heap-snapshot";
 import { measureFlings, type FlingFigures } from "./touch-flings";
 
 const self = fileURLToPath(import.meta.url);
@@ -52,6 +54,8 @@ const BASELINE = process.env.APP_BENCH_BASELINE;
 const BASELINE_PATH = "baseline";
 /** A folder for CPU profiles of this tree's unpaced bursts, large joins and flings, built unminified. */
 const PROFILE_DIR = process.env.APP_BENCH_PROFILE;
+/** A folder for heap snapshots of this tree after its large joins. */
+const HEAP_SNAPSHOT_DIR = process.env.APP_BENCH_HEAP_SNAPSHOT;
 /** Sections to run (small, unpaced, large, scroll), comma-separated; all when unset. */
 const ONLY = (process.env.APP_BENCH_ONLY ?? "").split(",").filter(Boolean);
 const HISTORY_FILE = "bench-history.json";
@@ -936,6 +940,8 @@ async function largeSection(
           ),
         );
         rawBeside.get(build.name)!.push(raw.at(-1)!);
+        if (HEAP_SNAPSHOT_DIR && build.name === builds.at(-1)!.name)
+          await writeHeapSnapshot(page, HEAP_SNAPSHOT_DIR, `large-${run + 1}`);
       } catch (error) {
         failures.push(`${label(build.name)}${(error as Error).message}`);
       } finally {
