@@ -980,9 +980,11 @@ async function largeSection(
     console.log(
       `${p}  beside: a bare JSON.parse of the same history text in the same page   ${fmt(parseMs)} ms   ${list((f) => f.parseMs!)}`,
     );
-    console.log(`${p}JS heap growth since login   ${fmt(growth, 1)} MB`);
+    const mbList = (pick: (f: JoinFigures) => number) =>
+      `(${figures.map((f) => fmt(pick(f) / MB, 1)).join(", ")})`;
+    console.log(`${p}JS heap growth since login   ${fmt(growth, 1)} MB   ${mbList((f) => f.heapGrowth)}`);
     console.log(
-      `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
+      `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   ${mbList((f) => f.heapAfter)}   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
     );
     console.log(`${p}DOM nodes in the timeline   ${fmt(median(figures.map((f) => f.domNodes)))}`);
   }
