@@ -1085,7 +1085,9 @@ async function main(): Promise<void> {
     );
     browser = await launchBrowser(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
     const builds = [
-      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/` }] : []),
+      // The page by its file name: the server's static files answer a folder's address only uncompressed,
+      // and a browser asking for a compressed copy of "/baseline/" would be given this tree's page instead.
+      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/index.html` }] : []),
       { name: BASELINE ? "this tree" : "", url },
     ];
     const label = (name: string) => (name ? `${name}: ` : "");
