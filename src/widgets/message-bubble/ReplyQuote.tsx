@@ -46,7 +46,6 @@ const line: CSSProperties = {
   fontSize: 12,
   fontWeight: 400,
   lineHeight: 1.5,
-  letterSpacing: "0.00938em",
 };
 const authorLine: CSSProperties = {
   ...line,
