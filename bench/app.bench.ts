@@ -5,7 +5,8 @@
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
 // client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
 // (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_SCROLL_RUNS,
-// APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts).
+// APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts);
+// APP_BENCH_HEAP_SNAPSHOT=<folder> writes a heap snapshot of this tree after each large join (heap-snapshot.ts).
 
 import { execFileSync, fork, spawnSync, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -30,6 +31,7 @@ import type { WireMessage } from "../protocol/wire";
 import { launchBrowser } from "./browser";
 import { stopServerChild } from "./server-child";
 import { profiled } from "./cpu-profile";
+import { writeHeapSnapshot } from "./heap-snapshot";
 import { measureFlings, type FlingFigures } from "./touch-flings";
 
 const self = fileURLToPath(import.meta.url);
@@ -52,6 +54,8 @@ const BASELINE = process.env.APP_BENCH_BASELINE;
 const BASELINE_PATH = "baseline";
 /** A folder for CPU profiles of this tree's unpaced bursts, large joins and flings, built unminified. */
 const PROFILE_DIR = process.env.APP_BENCH_PROFILE;
+/** A folder for heap snapshots of this tree after its large joins. */
+const HEAP_SNAPSHOT_DIR = process.env.APP_BENCH_HEAP_SNAPSHOT;
 /** Sections to run (small, unpaced, large, scroll), comma-separated; all when unset. */
 const ONLY = (process.env.APP_BENCH_ONLY ?? "").split(",").filter(Boolean);
 const HISTORY_FILE = "bench-history.json";
@@ -936,6 +940,8 @@ async function largeSection(
           ),
         );
         rawBeside.get(build.name)!.push(raw.at(-1)!);
+        if (HEAP_SNAPSHOT_DIR && build.name === builds.at(-1)!.name)
+          await writeHeapSnapshot(page, HEAP_SNAPSHOT_DIR, `large-${run + 1}`);
       } catch (error) {
         failures.push(`${label(build.name)}${(error as Error).message}`);
       } finally {
@@ -974,9 +980,11 @@ async function largeSection(
     console.log(
       `${p}  beside: a bare JSON.parse of the same history text in the same page   ${fmt(parseMs)} ms   ${list((f) => f.parseMs!)}`,
     );
-    console.log(`${p}JS heap growth since login   ${fmt(growth, 1)} MB`);
+    const mbList = (pick: (f: JoinFigures) => number) =>
+      `(${figures.map((f) => fmt(pick(f) / MB, 1)).join(", ")})`;
+    console.log(`${p}JS heap growth since login   ${fmt(growth, 1)} MB   ${mbList((f) => f.heapGrowth)}`);
     console.log(
-      `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
+      `${p}JS heap used after the join (login screen included)   ${fmt(after, 1)} MB   ${mbList((f) => f.heapAfter)}   goal <= ${GOALS.largeHeapMb} MB -> ${verdict(after <= GOALS.largeHeapMb)}`,
     );
     console.log(`${p}DOM nodes in the timeline   ${fmt(median(figures.map((f) => f.domNodes)))}`);
   }
@@ -1077,7 +1085,9 @@ async function main(): Promise<void> {
     );
     browser = await launchBrowser(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
     const builds = [
-      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/` }] : []),
+      // The page by its file name: the server's static files answer a folder's address only uncompressed,
+      // and a browser asking for a compressed copy of "/baseline/" would be given this tree's page instead.
+      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/index.html` }] : []),
       { name: BASELINE ? "this tree" : "", url },
     ];
     const label = (name: string) => (name ? `${name}: ` : "");

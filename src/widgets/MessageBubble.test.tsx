@@ -187,10 +187,14 @@ describe("header", () => {
       show();
       expect(document.querySelector("time")?.textContent).toBe(shown);
     });
-    it("pads single digits and uses the 24-hour clock", () => {
+    it.each([
+      ["pads single digits and uses the 24-hour clock", "2031-01-02T03:04:00Z", "02/01/2031 03:04"],
+      ["shows a year of three digits with four", "0987-11-12T13:14:00Z", "12/11/0987 13:14"],
+      ["shows a year past 9999 whole", "+012345-06-07T08:09:00Z", "07/06/12345 08:09"],
+    ])("%s", (_, time, shown) => {
       process.env.TZ = "UTC";
-      show({ message: message({ time: new Date("2031-01-02T03:04:00Z") }) });
-      expect(document.querySelector("time")?.textContent).toBe("02/01/2031 03:04");
+      show({ message: message({ time: new Date(time) }) });
+      expect(document.querySelector("time")?.textContent).toBe(shown);
     });
   });
 

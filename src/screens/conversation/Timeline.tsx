@@ -412,7 +412,7 @@ export const Timeline = memo(
         />
         {looksEmpty(list.messages) && <TimelineEmpty loading={!list.historyLoaded} />}
         {/* Below the list, not over it: the button must never hide a row's text. */}
-        {jump.far && <JumpToLatestButton unseen={jump.unseen} onJump={jumpToLatest} />}
+        <JumpToLatestButton shown={jump.far} unseen={jump.unseen} onJump={jumpToLatest} />
         {announcer}
       </Box>
     );

@@ -288,7 +288,35 @@ describe("row keys", () => {
     step(s, () => s.c.append(again), true);
     expect(s.c.rowKey(again)).toBe(s.a.id);
   });
+
+  // Whether an id comes back under its own key tells how many listed messages still carry it.
+  it.each<[string, (s: Scene) => void, (s: Scene) => string, boolean]>([
+    [
+      "a hidden author's message, its id listed again",
+      (s) => s.c.hideAuthors((name) => name === "carol"),
+      (s) => s.b.id,
+      true,
+    ],
+    ["an id whose twin is still listed after one is hidden", (s) => hideOne(s, s.twin), (s) => s.a.id, false],
+    ["an id listed by a message kept out of the index", (s) => s.c.append(bot("x"), false), () => "x", false],
+    ["a listed id after a history without it", (s) => s.c.replaceAll([s.b]), (s) => s.a.id, true],
+  ])("%s", (_, before, idOf, ownKey) => {
+    const s = scene();
+    before(s);
+    const again = eg.message({ id: idOf(s) });
+    step(s, () => s.c.append(again), true);
+    expect(s.c.rowKey(again) === again.id).toBe(ownKey);
+  });
 });
+
+/** Hides `message` alone: its author's other messages stay (a fresh author name for it). */
+function hideOne(s: Scene, message: ChatMessage): void {
+  const list = s.c.messages.map((m) => (m === message ? eg.message({ ...m, username: "hidden" }) : m));
+  s.c.replaceAll([...list]);
+  s.c.hideAuthors((name) => name === "hidden");
+}
+
+const bot = (id: string) => eg.message({ id, username: "bot" });
 
 describe("history arrival", () => {
   it("counts only a history, not live messages that came before it, and not an empty start", () => {

@@ -21,8 +21,11 @@ export class Conversation extends ChangeNotifier {
    * long history costs no entry per message); copies keep the original's.
    */
   private keys = new WeakMap<ChatMessage, string>();
-  /** Listed ids that hold a row key already, with how many listed messages carry them. */
-  private keyed = new Map<string, number>();
+  /**
+   * How many listed messages carry an id, where the index does not already say: an id it leads to and
+   * that is not unindexed is listed once. So a long history of distinct ids costs no entry here.
+   */
+  private listedCounts = new Map<string, number>();
   private keySerial = 0;
   private typing = "";
   private typingTimer: unknown = null;
@@ -64,10 +67,21 @@ export class Conversation extends ChangeNotifier {
     return this.keys.get(message) ?? message.id;
   }
 
-  private giveKey(message: ChatMessage): void {
-    const listed = this.keyed.get(message.id) ?? 0;
+  /** How many listed messages carry `id`. */
+  private listed(id: string): number {
+    return this.listedCounts.get(id) ?? (this.index.has(id) && !this.unindexed.has(id) ? 1 : 0);
+  }
+
+  /** Sets how many listed messages carry `id`; called once the index and `unindexed` are up to date. */
+  private setListed(id: string, count: number): void {
+    const implied = this.index.has(id) && !this.unindexed.has(id) ? 1 : 0;
+    if (count === implied) this.listedCounts.delete(id);
+    else this.listedCounts.set(id, count);
+  }
+
+  /** A message about to be listed gets a key of its own when its id is listed already. */
+  private giveKey(message: ChatMessage, listed: number): void {
     if (listed > 0) this.keys.set(message, `${message.id}~${++this.keySerial}`);
-    this.keyed.set(message.id, listed + 1);
   }
 
   private keepKey = (copy: ChatMessage, original: ChatMessage): void => {
@@ -123,21 +137,25 @@ export class Conversation extends ChangeNotifier {
     this.list = messages;
     this.index = new Map();
     this.unindexed = new Set();
-    this.keyed = new Map();
-    for (const message of messages) {
-      this.enter(message);
-      this.giveKey(message);
-    }
+    this.listedCounts = new Map();
+    for (const message of messages) this.enlist(message, true);
     this.notifyListeners();
   }
 
   /** Appends a live message; `indexed` false keeps it out of the index (live bot messages). */
   append(message: ChatMessage, indexed = true): void {
     this.list.push(message);
-    this.giveKey(message);
+    this.enlist(message, indexed);
+    this.notifyListeners();
+  }
+
+  /** Keys, indexes and counts a message that has just joined the list. */
+  private enlist(message: ChatMessage, indexed: boolean): void {
+    const listed = this.listed(message.id);
+    this.giveKey(message, listed);
     if (indexed) this.enter(message);
     else this.unindexed.add(message.id);
-    this.notifyListeners();
+    this.setListed(message.id, listed + 1);
   }
 
   private enter(message: ChatMessage): void {
@@ -174,7 +192,7 @@ export class Conversation extends ChangeNotifier {
     for (const id of gone) {
       this.index.delete(id);
       this.unindexed.delete(id);
-      this.keyed.delete(id);
+      this.listedCounts.delete(id);
     }
     const copies = markQuotes(this.list, gone, this.keepKey);
     for (const copy of copies) this.index.set(copy.id, copy);
@@ -198,10 +216,9 @@ export class Conversation extends ChangeNotifier {
     if (kept.length === this.list.length) return false;
     for (const message of this.list) {
       if (!hidden(message.username)) continue;
+      const left = Math.max(0, this.listed(message.id) - 1);
       this.unindexed.add(message.id);
-      const left = (this.keyed.get(message.id) ?? 1) - 1;
-      if (left > 0) this.keyed.set(message.id, left);
-      else this.keyed.delete(message.id);
+      this.setListed(message.id, left);
     }
     this.list = kept;
     this.notifyListeners();

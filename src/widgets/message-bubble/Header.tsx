@@ -5,9 +5,14 @@ import { usernameColor } from "./name-color";
 import { bubbleColors } from "./palette";
 import "./message-row.css";
 
-/** Local time, day first, 24-hour clock. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Local time, day first, 24-hour clock. Every row that mounts shows one, so the usual years skip the date library. */
 export function formatMessageTime(time: Date): string {
-  return isValid(time) ? format(time, "dd/MM/yyyy HH:mm") : "";
+  if (!isValid(time)) return "";
+  const year = time.getFullYear();
+  if (year < 1000 || year > 9999) return format(time, "dd/MM/yyyy HH:mm");
+  return `${two(time.getDate())}/${two(time.getMonth() + 1)}/${year} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
 export interface HeaderProps {

@@ -1,13 +1,14 @@
 // Reaction chips: one per key with at least one name, in the map's order; the user's own are accented.
 // Who reacted shows on hover or focus, and on a long press on a touch screen (a tap toggles).
 
-import { Box, ButtonBase, Tooltip } from "@mui/material";
+import { ButtonBase, Tooltip } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { reactionDisplay } from "../../models/reactions";
 import { bubbleColors } from "./palette";
 import { reactionName } from "./reaction-names";
 import { reactorNames } from "./reactor-names";
 import { useLongPress } from "./use-long-press";
+import "./message-row.css";
 
 export interface ReactionsProps {
   reactions: ReadonlyMap<string, readonly string[]>;
@@ -19,13 +20,7 @@ export interface ReactionsProps {
 export function Reactions({ reactions, currentUsername, onReact }: ReactionsProps) {
   const chips = [...reactions].filter(([, users]) => users.length > 0);
   return (
-    // Lines of chips stand apart enough for each chip's 48-pixel hit area.
-    <Box
-      role="group"
-      aria-label="Reactions"
-      // The space below keeps the last line's 48-pixel hit areas inside the row, clear of the next one.
-      sx={{ display: "flex", flexWrap: "wrap", gap: "16px 4px", mt: 0.5, mb: 1 }}
-    >
+    <div role="group" aria-label="Reactions" className="pl-reactions">
       {chips.map(([key, users]) => (
         <ReactionChip
           key={key}
@@ -35,7 +30,7 @@ export function Reactions({ reactions, currentUsername, onReact }: ReactionsProp
           onReact={onReact}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -71,23 +66,10 @@ function ReactionChip({
     };
   }, [pressOpen]);
 
-  const sx = {
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    minWidth: 48,
-    height: 32,
-    px: 1,
-    borderRadius: 3,
-    fontSize: 13,
-    lineHeight: 1.5,
-    color: bubbleColors.text,
+  const colours = {
     backgroundColor: mine ? bubbleColors.accent20 : bubbleColors.panel,
-    border: `1px solid ${mine ? bubbleColors.accent : bubbleColors.tag}`,
-    // A long press shows the names: not the phone's text selection or its link menu.
-    userSelect: "none",
-    WebkitTouchCallout: "none",
-  } as const;
+    borderColor: mine ? bubbleColors.accent : bubbleColors.tag,
+  };
   const pressHandlers = {
     ...longPress.handlers,
     onContextMenu: (event: { pointerType?: string; preventDefault: () => void }) => event.preventDefault(),
@@ -100,14 +82,15 @@ function ReactionChip({
         // The lift that ends a long press is no tap: it does not toggle the reaction.
         if (!longPress.consumeLongPress()) onReact(reactionKey);
       }}
-      sx={sx}
+      className="pl-reaction-chip"
+      style={colours}
     >
       {label}
     </ButtonBase>
   ) : (
-    <Box component="span" {...pressHandlers} sx={sx}>
+    <span {...pressHandlers} className="pl-reaction-chip" style={colours}>
       {label}
-    </Box>
+    </span>
   );
   return (
     <Tooltip

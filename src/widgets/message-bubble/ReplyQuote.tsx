@@ -1,13 +1,14 @@
 // The quoted message a reply points to: drawn with the message's own formatting, compact, and a way
 // to the quoted message when the list offers one.
 
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { ButtonBase } from "@mui/material";
 import { useMemo, type CSSProperties, type ReactNode } from "react";
 import type { ReplyTo } from "../../models/records";
 import { TextUtils, type TextRun } from "../../utils/text-utils";
 import { visuallyHidden } from "../../lib/visually-hidden";
 import { bubbleColors } from "./palette";
 import { runCss } from "./RichText";
+import "./reply-quote.css";
 
 /** Shown by the list when the quoted message is not among the loaded ones. */
 export const QUOTE_NOT_LOADED = "The quoted message is not loaded.";
@@ -37,6 +38,33 @@ function cutRuns(runs: readonly TextRun[]): readonly TextRun[] {
   return kept;
 }
 
+/** A line of the quote: the body text's type at 12 px, on a line of its own. */
+const line: CSSProperties = {
+  display: "block",
+  margin: 0,
+  fontFamily: "Roboto, sans-serif",
+  fontSize: 12,
+  fontWeight: 400,
+  lineHeight: 1.5,
+};
+const authorLine: CSSProperties = {
+  ...line,
+  fontWeight: 700,
+  color: bubbleColors.accent,
+  overflowWrap: "anywhere",
+};
+const deletedLine: CSSProperties = { ...line, fontStyle: "italic", color: bubbleColors.dim };
+/** At most two lines of the quoted text. */
+const textLines: CSSProperties = {
+  ...line,
+  color: bubbleColors.dim,
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  wordBreak: "break-word",
+};
+
 /** Plain text keeps the quote's dimmed colour; a link is only drawn as one: the quote is one tap target. */
 function quoteRunCss(run: TextRun): CSSProperties {
   const style = runCss(run);
@@ -51,25 +79,13 @@ function QuotedText({ text, currentUsername }: { text: string; currentUsername: 
     [text, currentUsername],
   );
   return (
-    <Typography
-      data-testid="quote-text"
-      component="span"
-      sx={{
-        fontSize: 12,
-        color: bubbleColors.dim,
-        display: "-webkit-box",
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: "vertical",
-        overflow: "hidden",
-        wordBreak: "break-word",
-      }}
-    >
+    <span data-testid="quote-text" style={textLines}>
       {runs.map((run, index) => (
         <span key={index} style={quoteRunCss(run)}>
           {run.text}
         </span>
       ))}
-    </Typography>
+    </span>
   );
 }
 
@@ -80,34 +96,14 @@ export interface ReplyQuoteProps {
   onQuoteTap?: ((messageId: string) => void) | undefined;
 }
 
-const quoteBody = { display: "block", width: "100%", px: 1, py: 0.5, textAlign: "start" } as const;
-
 export function ReplyQuote({ replyTo, currentUsername, onQuoteTap }: ReplyQuoteProps) {
   let content: ReactNode;
   if (replyTo.deleted) {
-    content = (
-      <Typography
-        component="span"
-        sx={{ display: "block", fontSize: 12, fontStyle: "italic", color: bubbleColors.dim }}
-      >
-        {DELETED_QUOTE}
-      </Typography>
-    );
+    content = <span style={deletedLine}>{DELETED_QUOTE}</span>;
   } else {
     content = (
       <>
-        <Typography
-          component="span"
-          sx={{
-            display: "block",
-            fontSize: 12,
-            fontWeight: 700,
-            color: bubbleColors.accent,
-            overflowWrap: "anywhere",
-          }}
-        >
-          @{replyTo.username}
-        </Typography>
+        <span style={authorLine}>@{replyTo.username}</span>
         <QuotedText text={replyTo.text} currentUsername={currentUsername} />
       </>
     );
@@ -115,39 +111,22 @@ export function ReplyQuote({ replyTo, currentUsername, onQuoteTap }: ReplyQuoteP
   // A deleted message, or a quote without the quoted id, has nowhere to go.
   const tappable = onQuoteTap !== undefined && !replyTo.deleted && replyTo.id !== "";
   return (
-    <Box
-      component="blockquote"
-      sx={{
-        m: 0,
-        mt: 0.5,
-        mb: 0.5,
-        backgroundColor: bubbleColors.panel,
-        borderInlineStart: `3px solid ${bubbleColors.accent}`,
-        borderRadius: "0 6px 6px 0",
-        minWidth: 0,
-      }}
-    >
+    <blockquote className="pl-reply-quote">
       {tappable ? (
         // Named by what it does and then by what it shows, so the spoken name holds the visible text.
+        // The theme grows the hit area of a one-line quote to 48 px; the quote's own height stays.
         <ButtonBase
           onClick={() => onQuoteTap(replyTo.id)}
-          // The theme grows the hit area of a one-line quote to 48 px; the quote's own height stays.
-          sx={{
-            ...quoteBody,
-            font: "inherit",
-            borderRadius: "inherit",
-            "@media (hover: hover)": { "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.04)" } },
-            "&.Mui-focusVisible": { outline: `2px solid ${bubbleColors.accent}`, outlineOffset: -2 },
-          }}
+          className="pl-reply-quote-body pl-reply-quote-button"
         >
-          <Box component="span" style={visuallyHidden}>
+          <span style={visuallyHidden}>
             {`Show the message from ${replyTo.username || "unknown user"} that this replies to: `}
-          </Box>
+          </span>
           {content}
         </ButtonBase>
       ) : (
-        <Box sx={quoteBody}>{content}</Box>
+        <div className="pl-reply-quote-body">{content}</div>
       )}
-    </Box>
+    </blockquote>
   );
 }

@@ -1,8 +1,11 @@
 // The button that takes a reader scrolled far up back to the newest message. It stands in a strip of its
 // own under the list, which the list gives up while the button shows, so no row's text is ever under it.
+// Built with the list and only shown or hidden: mounting it (and its styles) the moment a fling leaves
+// the end would cost that frame a long task.
 
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import { Badge, Box, Fab } from "@mui/material";
+import { memo } from "react";
 import { colors } from "../../../app/theme";
 
 /** The strip's height: the 48 high button with room for its count above it. */
@@ -13,9 +16,21 @@ export function jumpLabel(unseen: number): string {
   return `Jump to latest, ${unseen} new ${unseen === 1 ? "message" : "messages"}`;
 }
 
-export function JumpToLatestButton({ unseen, onJump }: { unseen: number; onJump: () => void }) {
+export interface JumpToLatestButtonProps {
+  /** Hidden, the strip takes no room and the button is out of the page's reach. */
+  shown: boolean;
+  unseen: number;
+  onJump: () => void;
+}
+
+export const JumpToLatestButton = memo(function JumpToLatestButton({
+  shown,
+  unseen,
+  onJump,
+}: JumpToLatestButtonProps) {
   return (
     <Box
+      style={shown ? undefined : { display: "none" }}
       sx={{
         flexShrink: 0,
         height: JUMP_STRIP_PX,
@@ -62,4 +77,4 @@ export function JumpToLatestButton({ unseen, onJump }: { unseen: number; onJump:
       </Badge>
     </Box>
   );
-}
+});

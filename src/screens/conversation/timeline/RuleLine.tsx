@@ -1,6 +1,7 @@
 // A label between two hair lines across a message list: a new day, or where the unread messages start.
 
-import { Box } from "@mui/material";
+import type { CSSProperties } from "react";
+import "./rule-line.css";
 
 export interface RuleLineProps {
   label: string;
@@ -12,24 +13,14 @@ export interface RuleLineProps {
 
 export function RuleLine({ label, color, lineColor, marker }: RuleLineProps) {
   return (
-    <Box
+    <div
       role="separator"
       aria-label={label}
       {...(marker ? { [marker]: "" } : {})}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        px: 2,
-        pt: 1.5,
-        pb: 0.5,
-        fontSize: 12,
-        fontWeight: 600,
-        color,
-        "&::before, &::after": { content: '""', flex: 1, borderTop: `1px solid ${lineColor}` },
-      }}
+      className="pl-rule-line"
+      style={{ color, "--pl-rule-line-color": lineColor } as CSSProperties}
     >
       {label}
-    </Box>
+    </div>
   );
 }
