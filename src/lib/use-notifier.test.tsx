@@ -102,14 +102,13 @@ describe("useNotifier", () => {
       const model = new Counter();
       render(<View model={model} perFrame flood={100} />);
       const rendersAt: number[] = [];
-      // Several changes a frame, as in a burst of messages.
+      // Several changes a frame, as in a burst of messages: they keep coming until the frame.
       for (let frame = 0; frame < 20; frame++) {
         const before = renders;
-        act(() => {
-          model.bump();
-          model.bump();
-        });
-        now += 16;
+        act(() => model.bump());
+        now += 15;
+        act(() => model.bump());
+        now += 1;
         runFrame();
         if (renders > before) rendersAt.push(frame);
       }

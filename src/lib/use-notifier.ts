@@ -19,6 +19,10 @@ export interface NotifierOptions {
 
 /** Frames in a row with changes before a flood is assumed. */
 const FLOOD_AFTER_FRAMES = 3;
+/** So many changes within one frame are a flood at once: no conversation of people goes this fast. */
+const FLOOD_CHANGES_PER_FRAME = 20;
+/** A flood whose last change is this old by the frame is over: what is pending shows in that frame. */
+const FLOOD_QUIET_MS = 4;
 
 export function useNotifier<T extends ChangeNotifier>(model: T, options: NotifierOptions = {}): T {
   const perFrame = options.perFrame ?? false;
@@ -45,7 +49,9 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
   let frame: unknown = null;
   let changed = false;
   let busyFrames = 0;
-  let freshChanges = false;
+  /** Changes since the last frame. */
+  let freshChanges = 0;
+  let changedAt = 0;
   let renderedAt = 0;
   const render = () => {
     changed = false;
@@ -58,17 +64,24 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
       busyFrames = 0;
       return;
     }
-    // A frame in which nothing new came ends the flood: show what is pending without waiting.
-    busyFrames = freshChanges ? busyFrames + 1 : 0;
-    freshChanges = false;
-    const flooded = floodMs > 0 && busyFrames >= FLOOD_AFTER_FRAMES;
-    if (!flooded || performance.now() - renderedAt >= floodMs) render();
+    // A frame in which nothing new came, or nothing for a moment, ends the flood: show what is pending
+    // without waiting.
+    const now = performance.now();
+    const quiet = freshChanges === 0 || now - changedAt >= FLOOD_QUIET_MS;
+    busyFrames = quiet ? 0 : busyFrames + 1;
+    const flooded =
+      floodMs > 0 &&
+      !quiet &&
+      (busyFrames >= FLOOD_AFTER_FRAMES || freshChanges >= FLOOD_CHANGES_PER_FRAME);
+    freshChanges = 0;
+    if (!flooded || now - renderedAt >= floodMs) render();
     frame = requestFrame(tick);
   };
   const stop = model.addListener(() => {
     if (frame !== null) {
       changed = true;
-      freshChanges = true;
+      freshChanges++;
+      if (floodMs > 0) changedAt = performance.now();
       return;
     }
     render();
