@@ -99,6 +99,7 @@ describe("useNotifier", () => {
     it("from the third busy frame renders at most once per interval, and the frame after the flood shows the rest", () => {
       let now = 0;
       vi.spyOn(performance, "now").mockImplementation(() => now);
+      vi.spyOn(Date, "now").mockImplementation(() => now);
       const model = new Counter();
       render(<View model={model} perFrame flood={100} />);
       const rendersAt: number[] = [];

@@ -67,7 +67,7 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
     // A frame in which nothing new came, or nothing for a moment, ends the flood: show what is pending
     // without waiting.
     const now = performance.now();
-    const quiet = freshChanges === 0 || now - changedAt >= FLOOD_QUIET_MS;
+    const quiet = freshChanges === 0 || Date.now() - changedAt >= FLOOD_QUIET_MS;
     busyFrames = quiet ? 0 : busyFrames + 1;
     const flooded =
       floodMs > 0 &&
@@ -81,7 +81,8 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
     if (frame !== null) {
       changed = true;
       freshChanges++;
-      if (floodMs > 0) changedAt = performance.now();
+      // The coarse clock: performance.now() costs a call into the browser, which a burst pays per change.
+      if (floodMs > 0) changedAt = Date.now();
       return;
     }
     render();
