@@ -112,6 +112,16 @@ describe("useNotifier", () => {
       runFrame();
     };
 
+    /** A view well into a flood, with one change since its last frame. */
+    const flooded = () => {
+      const model = new Counter();
+      render(<View model={model} perFrame flood={100} />);
+      for (let frame = 0; frame < 4; frame++) busyFrame(model, 40);
+      act(() => model.bump());
+      expect(shown()).not.toBe(String(model.n));
+      return model;
+    };
+
     it.each([
       { case: "a few changes a frame, from the third busy frame", perFrame: 8, rendered: [0, 1, 8, 15] },
       { case: "many changes a frame, from the first", perFrame: 40, rendered: [0, 6, 13] },
@@ -129,11 +139,7 @@ describe("useNotifier", () => {
     });
 
     it("ends once quiet for a moment: what is pending shows without waiting for a frame", () => {
-      const model = new Counter();
-      render(<View model={model} perFrame flood={100} />);
-      for (let frame = 0; frame < 4; frame++) busyFrame(model, 40);
-      act(() => model.bump());
-      expect(shown()).not.toBe(String(model.n));
+      const model = flooded();
       act(() => vi.advanceTimersByTime(3));
       expect(shown()).not.toBe(String(model.n));
       act(() => vi.advanceTimersByTime(2));
@@ -141,10 +147,7 @@ describe("useNotifier", () => {
     });
 
     it("a frame without anything new ends it too", () => {
-      const model = new Counter();
-      render(<View model={model} perFrame flood={100} />);
-      for (let frame = 0; frame < 4; frame++) busyFrame(model, 40);
-      act(() => model.bump());
+      const model = flooded();
       runFrame();
       expect(shown()).not.toBe(String(model.n));
       runFrame();
@@ -152,10 +155,7 @@ describe("useNotifier", () => {
     });
 
     it("a moment the page was busy elsewhere is no quiet: the changes behind it may still be queued", () => {
-      const model = new Counter();
-      render(<View model={model} perFrame flood={100} />);
-      for (let frame = 0; frame < 4; frame++) busyFrame(model, 40);
-      act(() => model.bump());
+      const model = flooded();
       // The clock moves on without the timers: they come late, as after a long task.
       vi.setSystemTime(Date.now() + 20);
       act(() => vi.advanceTimersByTime(4));
