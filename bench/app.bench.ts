@@ -1080,7 +1080,9 @@ async function main(): Promise<void> {
     );
     browser = await launchBrowser(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
     const builds = [
-      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/` }] : []),
+      // The page itself: the server answers the folder's address with this tree's page, as it does any
+      // address that is not a file (the app routes itself).
+      ...(BASELINE ? [{ name: `baseline ${BASELINE}`, url: `${url}/${BASELINE_PATH}/index.html` }] : []),
       { name: BASELINE ? "this tree" : "", url },
     ];
     const label = (name: string) => (name ? `${name}: ` : "");
