@@ -792,9 +792,12 @@ async function measureUnpacedBare(browser: Browser, url: string, server: ChildPr
     await startBareCounter(page, url, room, `counter-unpaced-${trial}`, UNPACED_PREFIX);
     await ask(server, { type: "prepare", room, trial }, "prepared");
     await sleep(300);
-    await page.evaluate(() => ((window as BenchWindow).__bench!.burstStart = performance.now()));
-    const { ms: emitMs } = await ask<{ ms: number }>(server, { type: "fire" }, "fired");
-    return { bareMs: await page.evaluate(() => (window as BenchWindow).__bench!.bareDone!), emitMs };
+    // Profiled beside the app's bursts: the floor's own share of native and script time.
+    return await profiled(page, PROFILE_DIR, `unpaced-bare-${trial + 1}`, async () => {
+      await page.evaluate(() => ((window as BenchWindow).__bench!.burstStart = performance.now()));
+      const { ms: emitMs } = await ask<{ ms: number }>(server, { type: "fire" }, "fired");
+      return { bareMs: await page.evaluate(() => (window as BenchWindow).__bench!.bareDone!), emitMs };
+    });
   } finally {
     await page.context().close();
   }

@@ -7,6 +7,8 @@ export interface Subscription {
   cancel(): void;
 }
 
+const settled = Promise.resolve();
+
 export class EventStream<T> {
   private listeners: Listener<T>[] = [];
   private closed = false;
@@ -36,7 +38,9 @@ export class EventStream<T> {
   add(value: T): void {
     if (this.listeners.length === 0) return;
     const targets = this.listeners;
-    queueMicrotask(() => {
+    // A job on a settled promise: the same queue as queueMicrotask, without the browser's binding call
+    // for each value, which a burst of live messages pays thousands of times.
+    void settled.then(() => {
       for (const listener of targets) {
         // A listener cancelled before delivery no longer hears the value.
         if (!this.listeners.includes(listener)) continue;

@@ -96,32 +96,72 @@ describe("useNotifier", () => {
   });
 
   describe("in a flood", () => {
-    it("from the third busy frame renders at most once per interval, and the frame after the flood shows the rest", () => {
-      let now = 0;
-      vi.spyOn(performance, "now").mockImplementation(() => now);
+    // The page's clock and timers move only when the test says so; frames are run by hand as above.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      vi.spyOn(performance, "now").mockImplementation(() => Date.now());
+    });
+    afterEach(() => vi.useRealTimers());
+
+    /** `count` changes spread over one 16 ms frame, as in a burst of messages, then the frame. */
+    const busyFrame = (model: Counter, count: number) => {
+      for (let i = 0; i < count; i++) {
+        act(() => model.bump());
+        act(() => vi.advanceTimersByTime(16 / count));
+      }
+      runFrame();
+    };
+
+    /** A view well into a flood, with one change since its last frame. */
+    const flooded = () => {
+      const model = new Counter();
+      render(<View model={model} perFrame flood={100} />);
+      for (let frame = 0; frame < 4; frame++) busyFrame(model, 40);
+      act(() => model.bump());
+      expect(shown()).not.toBe(String(model.n));
+      return model;
+    };
+
+    it.each([
+      { case: "a few changes a frame, from the third busy frame", perFrame: 8, rendered: [0, 1, 8, 15] },
+      { case: "many changes a frame, from the first", perFrame: 40, rendered: [0, 6, 13] },
+    ])("$case: renders at most once per interval", ({ perFrame, rendered }) => {
       const model = new Counter();
       render(<View model={model} perFrame flood={100} />);
       const rendersAt: number[] = [];
-      // Several changes a frame, as in a burst of messages.
       for (let frame = 0; frame < 20; frame++) {
         const before = renders;
-        act(() => {
-          model.bump();
-          model.bump();
-        });
-        now += 16;
-        runFrame();
+        busyFrame(model, perFrame);
         if (renders > before) rendersAt.push(frame);
       }
-      // Every frame at first; from the third busy frame on, only once 100 ms (7 frames of 16 ms) passed.
-      expect(rendersAt.slice(0, 2)).toEqual([0, 1]);
-      const gaps = rendersAt.slice(1).map((f, i) => f - rendersAt[i]!);
-      expect(gaps.slice(1).every((gap) => gap === 7)).toBe(true);
-      expect(rendersAt.length).toBeGreaterThanOrEqual(4);
-      // The first frame without anything new ends the flood: what is pending shows at once.
-      now += 16;
+      // Every frame until the flood is seen, then each time 100 ms (7 frames of 16 ms) have passed.
+      expect(rendersAt).toEqual(rendered);
+    });
+
+    it("ends once quiet for a moment: what is pending shows without waiting for a frame", () => {
+      const model = flooded();
+      act(() => vi.advanceTimersByTime(3));
+      expect(shown()).not.toBe(String(model.n));
+      act(() => vi.advanceTimersByTime(2));
+      expect(shown()).toBe(String(model.n));
+    });
+
+    it("a frame without anything new ends it too", () => {
+      const model = flooded();
       runFrame();
-      expect(shown()).toBe("40");
+      expect(shown()).not.toBe(String(model.n));
+      runFrame();
+      expect(shown()).toBe(String(model.n));
+    });
+
+    it("a moment the page was busy elsewhere is no quiet: the changes behind it may still be queued", () => {
+      const model = flooded();
+      // The clock moves on without the timers: they come late, as after a long task.
+      vi.setSystemTime(Date.now() + 20);
+      act(() => vi.advanceTimersByTime(4));
+      expect(shown()).not.toBe(String(model.n));
+      act(() => vi.advanceTimersByTime(4));
+      expect(shown()).toBe(String(model.n));
     });
   });
 });

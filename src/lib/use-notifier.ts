@@ -19,6 +19,10 @@ export interface NotifierOptions {
 
 /** Frames in a row with changes before a flood is assumed. */
 const FLOOD_AFTER_FRAMES = 3;
+/** So many changes within one frame are a flood at once: no conversation of people goes this fast. */
+const FLOOD_CHANGES_PER_FRAME = 20;
+/** A flood whose last change is this old is over: what is pending shows at once. */
+const FLOOD_QUIET_MS = 4;
 
 export function useNotifier<T extends ChangeNotifier>(model: T, options: NotifierOptions = {}): T {
   const perFrame = options.perFrame ?? false;
@@ -45,12 +49,29 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
   let frame: unknown = null;
   let changed = false;
   let busyFrames = 0;
-  let freshChanges = false;
+  /** Changes since the last frame. */
+  let freshChanges = 0;
+  let changedAt = 0;
   let renderedAt = 0;
+  let quietWatch: ReturnType<typeof setTimeout> | null = null;
   const render = () => {
     changed = false;
     renderedAt = performance.now();
     onChange();
+  };
+  // A flood's end shows as soon as it has been quiet for a moment, without waiting for the next frame. A
+  // watch that comes late had the page busy meanwhile, with changes perhaps still queued behind it.
+  const watchQuiet = (ms: number) => {
+    const due = Date.now() + ms;
+    quietWatch = setTimeout(() => {
+      quietWatch = null;
+      if (!changed) return;
+      const now = Date.now();
+      const late = now - due > FLOOD_QUIET_MS;
+      if (late || now - changedAt < FLOOD_QUIET_MS)
+        watchQuiet(late ? FLOOD_QUIET_MS : FLOOD_QUIET_MS - (now - changedAt));
+      else render();
+    }, ms);
   };
   const tick = () => {
     frame = null;
@@ -58,17 +79,24 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
       busyFrames = 0;
       return;
     }
-    // A frame in which nothing new came ends the flood: show what is pending without waiting.
-    busyFrames = freshChanges ? busyFrames + 1 : 0;
-    freshChanges = false;
-    const flooded = floodMs > 0 && busyFrames >= FLOOD_AFTER_FRAMES;
-    if (!flooded || performance.now() - renderedAt >= floodMs) render();
+    // A frame in which nothing new came, or nothing for a moment, ends the flood: show what is pending
+    // without waiting.
+    const now = performance.now();
+    const quiet = freshChanges === 0 || Date.now() - changedAt >= FLOOD_QUIET_MS;
+    busyFrames = quiet ? 0 : busyFrames + 1;
+    const flooded =
+      floodMs > 0 && !quiet && (busyFrames >= FLOOD_AFTER_FRAMES || freshChanges >= FLOOD_CHANGES_PER_FRAME);
+    freshChanges = 0;
+    if (!flooded || now - renderedAt >= floodMs) render();
+    else if (quietWatch === null) watchQuiet(FLOOD_QUIET_MS);
     frame = requestFrame(tick);
   };
   const stop = model.addListener(() => {
     if (frame !== null) {
       changed = true;
-      freshChanges = true;
+      freshChanges++;
+      // The coarse clock: performance.now() costs a call into the browser, which a burst pays per change.
+      if (floodMs > 0) changedAt = Date.now();
       return;
     }
     render();
@@ -77,6 +105,7 @@ function listenPerFrame(model: ChangeNotifier, onChange: () => void, floodMs: nu
   return () => {
     stop();
     if (frame !== null) cancelFrame(frame);
+    if (quietWatch !== null) clearTimeout(quietWatch);
   };
 }
 

@@ -85,7 +85,11 @@ class ReactionOrderDecoder extends Decoder {
 
   // Only a packet's JSON text comes here; binary attachments never do.
   protected override tryParse(str: string): unknown {
-    const mayNeedMarks = DIGIT_KEY.test(str) || str.includes(ESCAPED_MARK_START);
+    // Marks go only inside reactions objects: the text before the first one is not searched, and a
+    // packet without one not at all.
+    const reactions = str.indexOf(REACTIONS_NAME);
+    const mayNeedMarks =
+      reactions >= 0 && (DIGIT_KEY.test(str.slice(reactions)) || str.includes(ESCAPED_MARK_START, reactions));
     // Otherwise this is the plain native JSON.parse.
     return super.tryParse(mayNeedMarks ? markReactionKeys(str) : str);
   }

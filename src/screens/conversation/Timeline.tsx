@@ -268,9 +268,13 @@ export const Timeline = memo(
     /** A frame is already asked for to catch up with the end: heights that change again wait for it. */
     const stickFrame = useRef(false);
     const stickToEnd = useCallback(() => {
-      if (scroller.current) measureRef.current(scroller.current);
       const stay = () => ((followsRef.current && atEnd.current) || pinned()) && !userGesture.current;
-      if (!stay() || stickFrame.current) return;
+      // A view about to catch up with the end is not far from it: the scroll there measures it again.
+      if (!stay()) {
+        if (scroller.current) measureRef.current(scroller.current);
+        return;
+      }
+      if (stickFrame.current) return;
       stickFrame.current = true;
       requestAnimationFrame(() => {
         stickFrame.current = false;

@@ -1,11 +1,14 @@
 // "{name} is typing…" under a conversation, while someone is.
 
 import { Typography } from "@mui/material";
-import { useNotifier } from "../../lib/use-notifier";
+import { useNotifierValue } from "../../lib/use-notifier";
 import type { Conversation } from "../../services/chat-provider/conversation";
 
+const readTypingText = (conversation: Conversation) => conversation.typingText;
+
 export function TypingLine({ conversation }: { conversation: Conversation }) {
-  const { typingText } = useNotifier(conversation, { perFrame: true });
+  // Only the line itself: a burst of messages in the conversation does not re-render it.
+  const typingText = useNotifierValue(conversation, readTypingText);
   if (!typingText) return null;
   return (
     <Typography
