@@ -1008,9 +1008,17 @@ async function scrollSection(
         // A name of its own: the sections before may leave an author's name held by the server for a
         // moment after their pages closed, and a join under it would be refused.
         const flinger = `flinger${run}x${index}`;
-        await measureJoin(page, build.url, room.name, flinger, seeded[room.name]!).catch((error: Error) => {
-          throw new Error(`${label(build.name)}run ${run + 1}: ${error.message}`);
-        });
+        // An older build that cannot join here is a comparison lost, not this tree's failure.
+        const joined = await measureJoin(page, build.url, room.name, flinger, seeded[room.name]!).then(
+          () => true,
+          (error: Error) => {
+            const what = `${label(build.name)}run ${run + 1}: ${error.message}`;
+            if (build === builds.at(-1)) throw new Error(what);
+            console.log(`  (${what}; that run is left out)`);
+            return false;
+          },
+        );
+        if (!joined) continue;
         const dir = build.name === builds.at(-1)!.name ? PROFILE_DIR : undefined;
         runs
           .get(build.name)!
@@ -1029,6 +1037,10 @@ async function scrollSection(
   );
   for (const build of builds) {
     const figures = runs.get(build.name)!;
+    if (figures.length === 0) {
+      console.log(`  ${label(build.name)}no run joined`);
+      continue;
+    }
     const list = (pick: (f: FlingFigures) => number) => `(${figures.map((f) => fmt(pick(f))).join(", ")})`;
     const p99 = median(figures.map((f) => f.p99));
     const worstTask = Math.max(0, ...figures.map((f) => f.longTasks[0] ?? 0));
