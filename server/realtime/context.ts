@@ -22,6 +22,7 @@ import { CallBook } from "./call-book";
 import { PerRoomCoalescer } from "./coalesce";
 import { Limits } from "./limits";
 import { MemberLists } from "./member-list";
+import { RoomHistories } from "./room-history";
 import { ackOf, type Untrusted } from "./payload";
 import { Presence, type Identity } from "./presence";
 import { RoomBudget } from "./room-budget";
@@ -61,6 +62,8 @@ export interface ServerContext {
   roomUsersOut: PerRoomCoalescer;
   /** Each room's member list, encoded a member at a time. */
   memberLists: MemberLists;
+  /** Each room's history for newcomers, encoded once while it stays the same. */
+  roomHistories: RoomHistories;
   /** Raised-hand lists to send when the room's budget held one back, coalesced per room. */
   raisedHandsOut: PerRoomCoalescer;
   /** Command rates and join slow-downs. */
@@ -81,11 +84,12 @@ export function createContext(
   const trustedProxies = addressList(config.trustedProxies) as AddressList;
   const privateAddresses = new PrivateAddresses();
   const profiles = new ProfileStore(db);
+  const messages = new MessageStore(db, (url) => privateAddresses.signed(url));
   return {
     config,
     db,
     io,
-    messages: new MessageStore(db, (url) => privateAddresses.signed(url)),
+    messages,
     uploads: new UploadStore(db),
     profiles,
     moderation: new ModerationStore(db),
@@ -99,6 +103,7 @@ export function createContext(
     calls: new CallBook(),
     guestsTurnedAway: new Set(),
     roomUsersOut: new PerRoomCoalescer(ROOM_USERS_WINDOW_MS),
+    roomHistories: new RoomHistories(messages, profiles),
     memberLists: new MemberLists(
       (username) => profiles.shown(username),
       () => profiles.version,

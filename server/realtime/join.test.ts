@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { WireUser } from "../../protocol/wire";
+import type { WireMessage, WireUser } from "../../protocol/wire";
 import {
   credentials,
+  historyOf,
   lastOf,
   received,
   refusalOf,
@@ -20,6 +21,42 @@ const usersOf = (client: TestClient) => lastOf<{ users: WireUser[] }>(client, "r
 const namesOf = (client: TestClient) => usersOf(client).map((u) => u.username);
 
 describe("a member's join", () => {
+  it("gives each newcomer a history with every change since the newcomer before", async () => {
+    const alice = await h.join("alice");
+    const { id } = (await say(alice, "first")) as { id: string };
+    const latest = async (name: string) => {
+      await sync(alice);
+      const newcomer = await h.join(name);
+      const history = historyOf(newcomer);
+      newcomer.socket.close();
+      return history;
+    };
+    expect(await latest("n0")).toMatchObject([{ id, text: "first", avatarUrl: null }]);
+    const steps: { change: () => unknown; shows: (history: WireMessage[]) => unknown }[] = [
+      { change: () => say(alice, "second"), shows: (m) => m.map((x) => x.text) },
+      {
+        change: () => alice.socket.emit("message_edit", { message_id: id, message_data: "first, edited" }),
+        shows: (m) => m[0]!.text,
+      },
+      {
+        change: () =>
+          alice.socket.emit("addReaction", { messageId: id, reaction: "heart", isPrivate: false }),
+        shows: (m) => m[0]!.reactions?.heart,
+      },
+      {
+        change: () => h.server.ctx.profiles.setAvatar("alice", "/avatars/alice.png"),
+        shows: (m) => m[0]!.avatarUrl,
+      },
+      { change: () => alice.socket.emit("message_delete", { message_id: id }), shows: (m) => m.length },
+    ];
+    const seen = [];
+    for (const [i, { change, shows }] of steps.entries()) {
+      await change();
+      seen.push(shows(await latest(`n${i + 1}`)));
+    }
+    expect(seen).toEqual([["first", "second"], "first, edited", ["alice"], "/avatars/alice.png", 1]);
+  });
+
   it("sends the history, the members and the stored own state, in this order", async () => {
     const alice = await h.join("alice");
     await say(alice, "before bob");

@@ -19,6 +19,7 @@ import { looksAlike, startsLike } from "./look-alike";
 import { LIMITS, objectOf, stringOf } from "./payload";
 import { checkUsername } from "./user-names";
 import type { Identity } from "./presence";
+import type { WireMessage } from "../../protocol/wire";
 
 type RoomUsers = Parameters<ServerEmits["roomUsers"]>[0];
 
@@ -213,7 +214,9 @@ function enter(ctx: ServerContext, socket: ClientSocket, identity: Identity): vo
   } else {
     ctx.profiles.touch(identity.username, identity.ip);
   }
-  socket.emit("chatHistory", ctx.messages.roomHistory(identity.room, ctx.config.historyLength));
+  // Sent as it stands, it reaches the wire as the list of messages would.
+  const history = ctx.roomHistories.historyOf(identity.room, ctx.config.historyLength);
+  socket.emit("chatHistory", history as unknown as WireMessage[]);
   // The newcomer gets the list at once, right after the history; the others with the next coalesced one.
   socket.emit("roomUsers", roomUsersOf(ctx, identity.room));
   broadcastRoomUsers(ctx, identity.room);

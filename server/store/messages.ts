@@ -88,6 +88,7 @@ export class MessageStore {
   private readonly removeReactionStmt;
 
   private readonly batch: WriteBatcher;
+  private writes = 0;
 
   constructor(
     private readonly db: Db,
@@ -127,7 +128,7 @@ export class MessageStore {
   }
 
   insert(message: NewMessage): WireMessage {
-    this.batch.begin();
+    this.begin();
     const id = randomUUID();
     this.insertStmt.run({
       id,
@@ -144,6 +145,16 @@ export class MessageStore {
     });
     // A new message has no reactions yet: skip that query on the hot path.
     return this.toWire([this.byIdStmt.get(id) as JoinedRow], false)[0]!;
+  }
+
+  /** Changes with every write to the messages or their reactions. */
+  get version(): number {
+    return this.writes;
+  }
+
+  private begin(): void {
+    this.writes++;
+    this.batch.begin();
   }
 
   /** Runs `then` once the message writes made so far are committed (false: they were lost). */
@@ -193,7 +204,7 @@ export class MessageStore {
 
   /** Returns the edit time written. */
   edit(id: string, text: string): string {
-    this.batch.begin();
+    this.begin();
     const editedAt = new Date().toISOString();
     this.editStmt.run(text, editedAt, id);
     return editedAt;
@@ -201,7 +212,7 @@ export class MessageStore {
 
   /** Deletes the messages that exist and returns their ids. */
   delete(ids: readonly string[]): string[] {
-    this.batch.begin();
+    this.begin();
     return this.db.transaction(() => ids.filter((id) => this.deleteStmt.run(id).changes > 0))();
   }
 
@@ -211,7 +222,7 @@ export class MessageStore {
 
   /** Adds or removes one user's reaction and returns the message's full reaction map. */
   react(id: string, reaction: string, username: string, add: boolean): Record<string, string[]> {
-    this.batch.begin();
+    this.begin();
     (add ? this.addReactionStmt : this.removeReactionStmt).run(id, reaction, username);
     return this.reactions(id);
   }
