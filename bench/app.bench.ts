@@ -3,7 +3,9 @@
 // with a window of acknowledgements, one the server emits in a single loop.
 // The dev server (seeded straight through its stores) runs in a child process; this process drives
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
-// client and measures it beside this one, turn about, in the same run. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
+// client and measures it beside this one, turn about, in the same run. The unpaced burst and the flings
+// also measure a floor build (floors/): this tree with its timeline drawing a burst once at its end, and
+// with rows of plain name and text. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
 // (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_SCROLL_RUNS,
 // APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts);
 // APP_BENCH_HEAP_SNAPSHOT=<folder> writes a heap snapshot of this tree after each large join (heap-snapshot.ts).
@@ -33,6 +35,7 @@ import { stopServerChild } from "./server-child";
 import { profiled } from "./cpu-profile";
 import { writeHeapSnapshot } from "./heap-snapshot";
 import { measureFlings, type FlingFigures } from "./touch-flings";
+import { buildFloor } from "./floors/build-floor";
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), "..");
@@ -418,6 +421,8 @@ type BenchWindow = Window & {
   __bench?: BenchState;
   gc?: () => void;
   __parlotteRenders?: Record<string, number>;
+  /** The flood floor's predicate: whether the timeline may draw its model now. */
+  __parlotteFloodDrawn?: (model: unknown) => boolean;
   io?: (url: string, options: object) => BareSocket;
 };
 interface BareSocket {
@@ -765,12 +770,28 @@ async function measureBareAlone(browser: Browser, url: string, room: string) {
   }
 }
 
-/** The unpaced burst into a page where the app has joined `room`: until its last row is painted. */
-async function measureUnpacedApp(page: Page, server: ChildProcess, room: string, trial: number) {
+/**
+ * The unpaced burst into a page where the app has joined `room`: until its last row is painted. In the
+ * floor build, `drawnOnce` has the timeline draw the burst only when its last message is in.
+ */
+async function measureUnpacedApp(
+  page: Page,
+  server: ChildProcess,
+  room: string,
+  trial: number,
+  drawnOnce = false,
+) {
   await ask(server, { type: "prepare", room, trial }, "prepared");
+  const marker = unpacedText(trial, BURST, "");
+  if (drawnOnce)
+    await page.evaluate((marker) => {
+      (window as BenchWindow).__parlotteFloodDrawn = (model) =>
+        (model as { messages?: readonly { text: string }[] }).messages?.at(-1)?.text.startsWith(marker) ??
+        true;
+    }, marker);
   await sleep(300);
   // In the DOM is enough here: the timeline's following of the end is not what this burst measures.
-  const burstStart = await watchLastRow(page, unpacedText(trial, BURST, ""), false);
+  const burstStart = await watchLastRow(page, marker, false);
   const { ms: emitMs } = await ask<{ ms: number }>(server, { type: "fire" }, "fired");
   const [appMs, linkDropped, stuck] = await page.evaluate(async () => {
     const bench = (window as BenchWindow).__bench!;
@@ -853,12 +874,14 @@ async function unpacedSection(
   seeded: Seeded,
   builds: Build[],
   label: (name: string) => string,
+  floor: Build,
 ): Promise<void> {
   const room = ROOMS[3];
-  const app = new Map(builds.map((b) => [b.name, [] as Awaited<ReturnType<typeof measureUnpacedApp>>[]]));
+  const measured = [floor, ...builds];
+  const app = new Map(measured.map((b) => [b.name, [] as Awaited<ReturnType<typeof measureUnpacedApp>>[]]));
   const bare: Awaited<ReturnType<typeof measureUnpacedBare>>[] = [];
   for (let trial = 0; trial < UNPACED_TRIALS; trial++) {
-    for (const build of builds) {
+    for (const build of measured) {
       const page = await newPage(browser);
       try {
         await measureJoin(page, build.url, room.name, pageUser(trial), seeded[room.name]!);
@@ -868,7 +891,7 @@ async function unpacedSection(
           .get(build.name)!
           .push(
             await profiled(page, dir, `unpaced-${trial + 1}`, () =>
-              measureUnpacedApp(page, server, room.name, trial),
+              measureUnpacedApp(page, server, room.name, trial, build === floor),
             ),
           );
       } finally {
@@ -888,19 +911,32 @@ async function unpacedSection(
   console.log(
     `  (server: the emit loop took ${bare.map((b) => fmt(b.emitMs)).join(", ")} ms for the bare trials)`,
   );
-  for (const build of builds) {
-    const runs = app.get(build.name)!;
-    // A trial where either side never finished gives no ratio; the median is over the others.
+  /** Each trial's ratio to the bare client's trial beside it; NaN where either side never finished. */
+  const overBare = (runs: Awaited<ReturnType<typeof measureUnpacedApp>>[]) => {
     const ratios = runs.map((r, i) => (r.appMs >= 0 && bareMs[i]! >= 0 ? r.appMs / bareMs[i]! : NaN));
     const finished = ratios.filter((r) => !Number.isNaN(r));
-    const ratio = finished.length > 0 ? median(finished) : NaN;
+    return {
+      ratio: finished.length > 0 ? median(finished) : NaN,
+      complete: finished.length === runs.length,
+      text: `${finished.length > 0 ? fmt(median(finished), 2) : "-"}   (${ratios.map((r) => (Number.isNaN(r) ? "-" : fmt(r, 2))).join(", ")})${finished.length < runs.length ? `   median of the ${finished.length} finished` : ""}`,
+    };
+  };
+  const floorRuns = app.get(floor.name)!;
+  const floorRatio = overBare(floorRuns);
+  console.log(
+    `  floor: this tree with its timeline drawing the burst once, when the last message is in (everything else as built): last row in the DOM   ${ms(median(floorRuns.map((r) => r.appMs)))}   (${trialMs(floorRuns.map((r) => r.appMs))}); over bare, trial by trial   ${floorRatio.text}`,
+  );
+  for (const build of builds) {
+    const runs = app.get(build.name)!;
+    const { ratio, complete, text } = overBare(runs);
     const appMs = runs.map((r) => r.appMs).filter((v) => v >= 0);
     const p = `  ${label(build.name)}`;
     console.log(
       `${p}app in the ${room.name} room: last burst row in the DOM   ${appMs.length > 0 ? ms(median(appMs)) : "-"}   (${trialMs(runs.map((r) => r.appMs))})${runs.some((r) => r.linkDropped) ? "  (the app lost its link in a trial)" : ""}`,
     );
+    const met = complete && ratio <= GOALS.unpacedRatio;
     console.log(
-      `${p}app / bare, trial by trial   ${finished.length > 0 ? fmt(ratio, 2) : "-"}   (${ratios.map((r) => (Number.isNaN(r) ? "-" : fmt(r, 2))).join(", ")})${finished.length < runs.length ? `   median of the ${finished.length} finished` : ""}   goal <= ${GOALS.unpacedRatio} -> ${verdict(finished.length === runs.length && ratio <= GOALS.unpacedRatio)}`,
+      `${p}app / bare, trial by trial   ${text}   goal <= ${GOALS.unpacedRatio} -> ${verdict(met)}${met ? "" : `   (floor ${fmt(floorRatio.ratio, 2)} in this run; above it: ${fmt(ratio - floorRatio.ratio, 2)})`}`,
     );
     console.log(
       `${p}longest main-thread task   ${fmt(median(runs.map((r) => r.longestTaskMs)))} ms   (${runs.map((r) => fmt(r.longestTaskMs)).join(", ")}; 0: none over 50 ms)   goal <= ${GOALS.unpacedLongTaskMs} ms -> ${verdict(Math.max(...runs.map((r) => r.longestTaskMs)) <= GOALS.unpacedLongTaskMs)}`,
@@ -998,11 +1034,13 @@ async function scrollSection(
   seeded: Seeded,
   builds: Build[],
   label: (name: string) => string,
+  floor: Build,
 ): Promise<void> {
   const room = ROOMS[0];
-  const runs = new Map(builds.map((b) => [b.name, [] as FlingFigures[]]));
+  const measured = [floor, ...builds];
+  const runs = new Map(measured.map((b) => [b.name, [] as FlingFigures[]]));
   for (let run = 0; run < SCROLL_RUNS; run++) {
-    for (const [index, build] of builds.entries()) {
+    for (const [index, build] of measured.entries()) {
       const page = await newPage(browser, true);
       try {
         // A name of its own: the sections before may leave an author's name held by the server for a
@@ -1035,28 +1073,37 @@ async function scrollSection(
   console.log(
     `\ntouch flings in the ${room.name} room (${fmt(room.count)} messages of mixed lengths), ${VIEWPORT.width}×${VIEWPORT.height} touch, CPU throttled 4×, 6 flings of 500 px at 5,000 px/s each run, median of ${SCROLL_RUNS} runs`,
   );
-  for (const build of builds) {
+  const floorRuns = runs.get(floor.name)!;
+  const floorP99 = floorRuns.length > 0 ? median(floorRuns.map((f) => f.p99)) : NaN;
+  for (const build of measured) {
     const figures = runs.get(build.name)!;
     if (figures.length === 0) {
       console.log(`  ${label(build.name)}no run joined`);
       continue;
     }
+    const isFloor = build === floor;
+    if (isFloor)
+      console.log(
+        "  floor: this tree with each row only its author's name and its text, in plain elements (no goal)",
+      );
     const list = (pick: (f: FlingFigures) => number) => `(${figures.map((f) => fmt(pick(f))).join(", ")})`;
     const p99 = median(figures.map((f) => f.p99));
     const worstTask = Math.max(0, ...figures.map((f) => f.longTasks[0] ?? 0));
     const over = figures.map((f) => f.longTasks.filter((d) => d > GOALS.scrollLongTaskMs).length);
-    const p = `  ${label(build.name)}`;
+    const p = isFloor ? "    floor: " : `  ${label(build.name)}`;
+    const goal = (text: string, met: boolean) => (isFloor ? "" : `   goal ${text} -> ${verdict(met)}`);
     console.log(
       `${p}frame time p50   ${fmt(median(figures.map((f) => f.p50)), 1)} ms   ${list((f) => f.p50)}   over ${fmt(median(figures.map((f) => f.frames)))} frames, ${fmt(median(figures.map((f) => f.scrolled)))} px scrolled`,
     );
+    const met = p99 <= GOALS.scrollP99Ms;
     console.log(
-      `${p}frame time p99   ${fmt(p99, 1)} ms   ${list((f) => f.p99)}   goal <= ${GOALS.scrollP99Ms} ms -> ${verdict(p99 <= GOALS.scrollP99Ms)}`,
+      `${p}frame time p99   ${fmt(p99, 1)} ms   ${list((f) => f.p99)}${goal(`<= ${GOALS.scrollP99Ms} ms`, met)}${met || isFloor ? "" : `   (floor ${fmt(floorP99, 1)} ms in this run)`}`,
     );
     console.log(
       `${p}frames that missed one display frame   ${list((f) => f.overOne)}, two or more   ${list((f) => f.overTwo)}; the worst   ${list((f) => f.worstFrame)} ms`,
     );
     console.log(
-      `${p}long tasks while flinging   ${over.join(", ")} over ${GOALS.scrollLongTaskMs} ms, longest ${fmt(worstTask)} ms   goal none over ${GOALS.scrollLongTaskMs} ms -> ${verdict(worstTask <= GOALS.scrollLongTaskMs)}`,
+      `${p}long tasks while flinging   ${over.join(", ")} over ${GOALS.scrollLongTaskMs} ms, longest ${fmt(worstTask)} ms${goal(`none over ${GOALS.scrollLongTaskMs} ms`, worstTask <= GOALS.scrollLongTaskMs)}`,
     );
   }
 }
@@ -1090,6 +1137,14 @@ async function main(): Promise<void> {
       );
     }
     const wanted = (section: string) => ONLY.length === 0 || ONLY.includes(section);
+    // The floors: this tree with one part doing the least any client must, measured beside it.
+    const floorBuilt = performance.now();
+    const floorPaths = {
+      burst: wanted("unpaced") ? buildFloor("flood-drawn-once", outDir) : undefined,
+      rows: wanted("scroll") ? buildFloor("plain-rows", outDir) : undefined,
+    };
+    if (floorPaths.burst ?? floorPaths.rows)
+      console.log(`  (floor builds in ${fmt(performance.now() - floorBuilt)} ms)`);
 
     writeFileSync(join(outDir, BLANK_PAGE), "<!doctype html><title>blank</title>");
     const started = await startServerChild(outDir);
@@ -1106,6 +1161,7 @@ async function main(): Promise<void> {
       { name: BASELINE ? "this tree" : "", url },
     ];
     const label = (name: string) => (name ? `${name}: ` : "");
+    const floor = (path: string | undefined): Build => ({ name: path!, url: `${url}/${path}/index.html` });
 
     if (wanted("small")) {
       // A room with 10,000 messages: each run a fresh page and a different member.
@@ -1162,9 +1218,10 @@ async function main(): Promise<void> {
       );
     }
 
-    if (wanted("unpaced")) await unpacedSection(browser, server, url, seeded, builds, label);
+    if (wanted("unpaced"))
+      await unpacedSection(browser, server, url, seeded, builds, label, floor(floorPaths.burst));
     if (wanted("large")) await largeSection(browser, url, outDir, seeded, builds, label);
-    if (wanted("scroll")) await scrollSection(browser, seeded, builds, label);
+    if (wanted("scroll")) await scrollSection(browser, seeded, builds, label, floor(floorPaths.rows));
   } finally {
     await browser?.close();
     await stopServerChild(server);
