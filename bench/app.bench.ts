@@ -5,7 +5,7 @@
 // the browser and sends the paced burst. APP_BENCH_BASELINE=<git revision> also builds that revision's
 // client and measures it beside this one, turn about, in the same run. The unpaced burst and the flings
 // also measure a floor build (floors/): this tree with its timeline drawing a burst once at its end, and
-// with rows of plain name and text. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
+// with rows of the same words in plain elements. Also: APP_BENCH_ONLY=small,unpaced,large,scroll
 // (sections), APP_BENCH_JOIN_RUNS, APP_BENCH_UNPACED_TRIALS, APP_BENCH_LARGE_RUNS, APP_BENCH_SCROLL_RUNS,
 // APP_BENCH_BURST_TIMEOUT_MS; APP_BENCH_PROFILE=<folder> writes CPU profiles of this tree (cpu-profile.ts);
 // APP_BENCH_HEAP_SNAPSHOT=<folder> writes a heap snapshot of this tree after each large join (heap-snapshot.ts).
@@ -1084,7 +1084,7 @@ async function scrollSection(
     const isFloor = build === floor;
     if (isFloor)
       console.log(
-        "  floor: this tree with each row only its author's name and its text, in plain elements (no goal)",
+        "  floor: this tree with each row the same words (name, quote, text, reactions) in plain elements (no goal)",
       );
     const list = (pick: (f: FlingFigures) => number) => `(${figures.map((f) => fmt(pick(f))).join(", ")})`;
     const p99 = median(figures.map((f) => f.p99));
