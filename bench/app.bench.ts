@@ -505,7 +505,7 @@ async function measureJoin(
   room: string,
   username: string,
   last: { lastId: string; lastText: string },
-  options: { parseProbe?: string } = {},
+  options: { parseProbe?: string; touch?: boolean } = {},
 ): Promise<JoinFigures> {
   await page.goto(url, { waitUntil: "networkidle" });
   // On the login screen, as the history's own parse will run; collected before the baseline.
@@ -554,7 +554,10 @@ async function measureJoin(
     { lastId: last.lastId, marker: last.lastText, timeoutMs: JOIN_TIMEOUT_MS },
   );
   const joinStartedAt = await page.evaluate(() => performance.now());
-  await page.getByRole("button", { name: "Join Chat" }).click();
+  // A touch page joins with a tap: a mouse click would leave a pointer resting over the list, and every row
+  // passing under it in a fling would then get mouse over and out events that no phone sends.
+  const join = page.getByRole("button", { name: "Join Chat" });
+  await (options.touch ? join.tap() : join.click());
   const joinMs = await page.evaluate(() => (window as BenchWindow).__bench!.joined!);
   if (joinMs < 0) throw new Error(`the newest row of ${room} was not on screen within ${JOIN_TIMEOUT_MS} ms`);
 
@@ -1047,7 +1050,9 @@ async function scrollSection(
         // moment after their pages closed, and a join under it would be refused.
         const flinger = `flinger${run}x${index}`;
         // An older build that cannot join here is a comparison lost, not this tree's failure.
-        const joined = await measureJoin(page, build.url, room.name, flinger, seeded[room.name]!).then(
+        const joined = await measureJoin(page, build.url, room.name, flinger, seeded[room.name]!, {
+          touch: true,
+        }).then(
           () => true,
           (error: Error) => {
             const what = `${label(build.name)}run ${run + 1}: ${error.message}`;
@@ -1101,6 +1106,11 @@ async function scrollSection(
     );
     console.log(
       `${p}frames that missed one display frame   ${list((f) => f.overOne)}, two or more   ${list((f) => f.overTwo)}; the worst   ${list((f) => f.worstFrame)} ms`,
+    );
+    // A fling's reach varies from run to run, and a longer one mounts more rows: misses per distance compare.
+    const perKpx = figures.map((f) => (f.scrolled > 0 ? (f.overOne * 1000) / f.scrolled : NaN));
+    console.log(
+      `${p}  per 1,000 px scrolled   ${fmt(median(perKpx), 1)}   (${perKpx.map((v) => fmt(v, 1)).join(", ")})`,
     );
     console.log(
       `${p}long tasks while flinging   ${over.join(", ")} over ${GOALS.scrollLongTaskMs} ms, longest ${fmt(worstTask)} ms${goal(`none over ${GOALS.scrollLongTaskMs} ms`, worstTask <= GOALS.scrollLongTaskMs)}`,
