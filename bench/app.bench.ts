@@ -45,7 +45,7 @@ const ROOMS = [
   { name: "bench100k", count: 100_000 },
   // Empty: the bare client's burst on its own, away from the app's room.
   { name: "benchbare", count: 0 },
-  // The unpaced burst's room: its history stays as seeded, since that burst is not stored.
+  // The unpaced burst's room, and the flings': its history stays as seeded, since that burst is not stored.
   { name: "benchlive", count: 10_000 },
 ] as const;
 const JOIN_RUNS = Number(process.env.APP_BENCH_JOIN_RUNS ?? 3);
@@ -559,7 +559,12 @@ async function measureJoin(
   const join = page.getByRole("button", { name: "Join Chat" });
   await (options.touch ? join.tap() : join.click());
   const joinMs = await page.evaluate(() => (window as BenchWindow).__bench!.joined!);
-  if (joinMs < 0) throw new Error(`the newest row of ${room} was not on screen within ${JOIN_TIMEOUT_MS} ms`);
+  if (joinMs < 0) {
+    const shown = await page.evaluate(() => document.body.innerText.replace(/\s+/g, " ").slice(0, 300));
+    throw new Error(
+      `the newest row of ${room} was not on screen within ${JOIN_TIMEOUT_MS} ms; the page read "${shown}"`,
+    );
+  }
 
   await sleep(1000); // the list measures its rows and may add a few more
   // Read before the forced collections below, which are long tasks of the bench's own.
@@ -1039,7 +1044,8 @@ async function scrollSection(
   label: (name: string) => string,
   floor: Build,
 ): Promise<void> {
-  const room = ROOMS[0];
+  // Not the small room: the paced burst before is stored there, and its newest row is no longer the seeded one.
+  const room = ROOMS[3];
   const measured = [floor, ...builds];
   const runs = new Map(measured.map((b) => [b.name, [] as FlingFigures[]]));
   for (let run = 0; run < SCROLL_RUNS; run++) {

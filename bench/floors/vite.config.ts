@@ -21,6 +21,7 @@ export const FLOORS = {
 export type FloorName = keyof typeof FLOORS;
 
 function swapModule({ module, standIn }: { module: string; standIn: string }): Plugin {
+  let swapped = 0;
   return {
     name: "bench-floor-swap",
     enforce: "pre",
@@ -28,7 +29,13 @@ function swapModule({ module, standIn }: { module: string; standIn: string }): P
       // The stand-in may build on the module it replaces.
       if (importer === standIn) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved?.id === module ? standIn : null;
+      if (resolved?.id !== module) return null;
+      swapped++;
+      return standIn;
+    },
+    // A floor that swapped nothing would be measured as the app itself.
+    buildEnd(error) {
+      if (!error && swapped === 0) this.error(`nothing imports ${module}: the floor would be the app`);
     },
   };
 }
