@@ -23,6 +23,10 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
+  // CI runs on one shared machine: fewer browsers at once, and a test that fails once under that load
+  // (media and timing tests have) gets one more try, reported as flaky in the log.
+  workers: process.env.CI ? 4 : undefined,
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
